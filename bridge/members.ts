@@ -1,0 +1,124 @@
+// The bridge: every operation the back end offers the UI page, in the bridge's
+// own order. Both halves derive their types from this one table; the page's
+// `window.api` is generated from it and holds these members and nothing else.
+import type * as R from './records.ts';
+
+export type Kind = 'request' | 'notice' | 'event';
+
+export interface Member<K extends Kind, A extends unknown[], Out> {
+  readonly kind: K;
+  /** Type carriers only; never set at run time. */
+  readonly _args?: A;
+  readonly _out?: Out;
+}
+
+const request = <A extends unknown[], Out>() => ({ kind: 'request' }) as Member<'request', A, Out>;
+const notice = <A extends unknown[]>() => ({ kind: 'notice' }) as Member<'notice', A, void>;
+const event = <P extends unknown[]>() => ({ kind: 'event' }) as Member<'event', P, void>;
+
+export const MEMBERS = {
+  minimize: notice<[]>(),
+  close: notice<[]>(),
+  enterMain: notice<[]>(),
+  enterLogin: notice<[]>(),
+  getVersion: request<[], string>(),
+  getSettings: request<[], R.LauncherSettings>(),
+  setSettings: request<[patch: R.SettingsPatch], R.LauncherSettings>(),
+  pickBgImage: request<[], R.PickBgImageResult>(),
+  clearBgImage: request<[], { ok: boolean } & R.PickBgImageResult>(),
+  bgUrl: request<[name: string], string | null>(),
+  openLogDir: request<[], string>(),
+  packLogs: request<[options?: R.LogPackOptions], R.LogPackResult>(),
+  pickProductLogDir: request<[product: string], R.ProductDirPickResult>(),
+  setDebug: request<[on: boolean], void>(),
+  feedbackCapture: request<[], R.FeedbackShot>(),
+  feedbackPack: request<[payload: R.FeedbackPayload], R.FeedbackPackResult>(),
+  feedbackDraft: request<[op?: string, draft?: R.FeedbackDraft], R.FeedbackDraft | boolean | null>(),
+  feedbackSaveImage: request<[bytes: Uint8Array, extension: string], R.PastedImageResult>(),
+  feedbackStatus: request<[product?: string | null], R.FeedbackServerState>(),
+  feedbackPickVideo: request<[], R.VideoPickResult>(),
+  feedbackClearVideo: request<[], true>(),
+  feedbackSend: request<[payload: R.FeedbackPayload], R.FeedbackSendResult>(),
+  feedbackCancelSend: request<[], boolean>(),
+  logRenderError: notice<[report: R.RenderErrorReport]>(),
+  baseInfo: request<[], R.BaseInfo>(),
+  platformBase: request<[], string>(),
+  platformLogin: request<[login: string, password: string, persist: boolean], R.PlatformResult>(),
+  platformRegister: request<
+    [username: string, email: string, password: string, persist: boolean, invite: string],
+    R.PlatformResult
+  >(),
+  platformLogout: request<[], R.PlatformResult>(),
+  platformMe: request<[], R.PlatformResult>(),
+  platformChangePassword: request<[newPassword: string, currentPassword?: string], R.PlatformResult>(),
+  platformInviteCode: request<[], R.PlatformResult>(),
+  platformMyRebates: request<[], R.PlatformResult>(),
+  platformInviteSet: request<[invite: string], R.PlatformResult>(),
+  platformRebateCash: request<[id: string, payee: string, withQr: boolean], R.PlatformResult>(),
+  platformPickPayeeQr: request<[], R.PlatformResult>(),
+  platformClearPayeeQr: request<[], void>(),
+  platformCopyText: request<[text: string], { ok: boolean }>(),
+  platformResume: request<[], R.PlatformResult>(),
+  platformStorageMode: request<[], 'dpapi' | 'memory-only'>(),
+  pickDir: request<[], R.PickDirResult>(),
+  checkPath: request<[product?: string], R.PathCheckResult>(),
+  isDownloading: request<[product: string], boolean>(),
+  downloadDir: request<[], string>(),
+  openDir: request<[], R.OpenDirResult>(),
+  getProducts: request<[], R.ProductListEntry[]>(),
+  checkUpdate: request<[product?: string], R.UpdateCheckResult>(),
+  listAnnounce: request<[product: string, lang: string], R.AnnounceList>(),
+  rebateRules: request<[], R.RebateRules>(),
+  installProduct: request<[product: string], R.InstallResult>(),
+  pauseDownload: request<[product?: string], boolean>(),
+  cancelDownload: request<[product?: string], boolean>(),
+  discardPartial: request<[product?: string], boolean>(),
+  partialDownload: request<[product: string], R.PartialDownload>(),
+  verifyIntegrity: request<[product?: string], R.VerifyResult>(),
+  repairProduct: request<[product: string], R.InstallResult>(),
+  cancelVerify: request<[product?: string], { ok: true }>(),
+  openInstallDir: request<[product: string], R.OpenInstallDirResult>(),
+  uninstallProduct: request<[product: string], R.UninstallResult>(),
+  getPackages: request<[product: string], R.PackageListResult>(),
+  getVersions: request<[product: string], R.VersionListResult>(),
+  pinVersion: request<[product: string, version: string | null], boolean>(),
+  uninstallSiblings: request<[lineKey: string], R.UninstallResult>(),
+  openTutorial: request<[key: string], R.OpenTutorialResult>(),
+  onVerifyProgress: event<[progress: R.VerifyProgress]>(),
+  onUpdateProgress: event<[progress: R.InstallProgress]>(),
+  checkSelfUpdate: request<[], R.UpdateCheckResult>(),
+  lastSelfUpdateOutcome: request<[], R.SelfUpdateOutcome>(),
+  installSelfUpdate: request<[], R.SelfUpdateResult>(),
+  onSelfUpdateProgress: event<[progress: R.InstallProgress]>(),
+  launchProduct: request<[product: string], R.LaunchResult>(),
+  onProductEarlyExit: event<[exit: R.EarlyExitEvent]>(),
+  onSessionLost: event<[code: string, msg: string]>(),
+  onProductsChanged: event<[]>(),
+  onActive: event<[active: boolean]>(),
+} as const;
+
+export type Members = typeof MEMBERS;
+export type MemberName = keyof Members;
+type Pick<K extends Kind> = { [N in MemberName]: Members[N]['kind'] extends K ? N : never }[MemberName];
+export type RequestName = Pick<'request'>;
+export type NoticeName = Pick<'notice'>;
+export type EventName = Pick<'event'>;
+
+export type ArgsOf<N extends MemberName> = NonNullable<Members[N]['_args']>;
+export type OutOf<N extends MemberName> = Members[N] extends Member<Kind, unknown[], infer O> ? O : never;
+
+/** What the page sees as `window.api`. */
+export type Api = {
+  [N in MemberName]: Members[N]['kind'] extends 'request'
+    ? (...args: ArgsOf<N>) => Promise<OutOf<N>>
+    : Members[N]['kind'] extends 'notice'
+      ? (...args: ArgsOf<N>) => void
+      : (callback: (...payload: ArgsOf<N>) => void) => () => void;
+};
+
+/** Handlers receive the page's arguments unchecked: each coerces what it reads. */
+export type Unchecked<A extends unknown[]> = { [I in keyof A]?: unknown };
+
+export const MEMBER_LIST: ReadonlyArray<{ name: MemberName; kind: Kind }> = Object.entries(MEMBERS).map(
+  ([name, m]) => ({ name: name as MemberName, kind: m.kind }),
+);

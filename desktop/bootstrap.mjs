@@ -1,0 +1,99 @@
+#!/usr/bin/env node
+// Sets a fresh machine up for the launcher, then runs what was asked:
+//   start  build the UI and run the launcher from the source tree
+//   test   run every test
+//   build  make the packaged build in dist/
+//   bench  run the benchmarks
+// Plain JavaScript on purpose: it runs before any dependency is installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const mode = process.argv[2] ?? 'start';
+const rest = process.argv.slice(3);
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+function has(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+}
+
+function ensureNodeModules() {
+  const lock = join(root, 'package-lock.json');
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('[setup] 安装 npm 依赖');
+  const code = run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  if (code !== 0) process.exit(code);
+}
+
+// Debian packages the launcher's desktop adapter uses, by the command that shows each is there.
+const DEBIAN = [
+  ['chromium', 'chromium'],
+  ['Xvfb', 'xvfb'],
+  ['openbox', 'openbox'],
+  ['xclip', 'xclip'],
+  ['zenity', 'zenity'],
+];
+
+function ensureDebian() {
+  const missing = DEBIAN.filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0 || !has('apt-get')) {
+    console.log(`[setup] 缺少 ${missing.join(' ')}，请用系统的软件包管理器装上`);
+    return;
+  }
+  console.log(`[setup] 安装 ${missing.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-qq'], { env });
+  const code = run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+  if (code !== 0) process.exit(code);
+}
+
+function testFiles(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) testFiles(p, out);
+    else if (name.endsWith('.test.ts') || name.endsWith('.test.tsx')) out.push(relative(root, p));
+  }
+  return out;
+}
+
+function buildUi() {
+  return run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
+}
+
+ensureNodeModules();
+if (mode !== 'build') ensureDebian();
+
+if (mode === 'test') {
+  let code = buildUi();
+  if (code !== 0) process.exit(code);
+  code = run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+  if (code !== 0) process.exit(code);
+  const files = rest.length ? rest : ['main', 'bridge', 'desktop', 'servers', 'test', 'ui'].filter((d) => existsSync(join(root, d))).flatMap((d) => testFiles(join(root, d))).sort();
+  const conc = String(Math.max(2, Math.min(8, cpus().length - 1)));
+  process.exit(run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, ...files]));
+} else if (mode === 'build') {
+  process.exit(run(process.execPath, ['--import', 'tsx', join(root, 'desktop/build.ts')]));
+} else if (mode === 'bench') {
+  const code = buildUi();
+  if (code !== 0) process.exit(code);
+  const benches = rest.length ? rest : readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.ts')).map((f) => join('bench', f));
+  for (const b of benches) {
+    const c = run(process.execPath, ['--import', 'tsx', b]);
+    if (c !== 0) process.exit(c);
+  }
+} else {
+  const code = buildUi();
+  if (code !== 0) process.exit(code);
+  process.exit(run(process.execPath, ['--import', 'tsx', join(root, 'main/start.ts'), ...rest]));
+}

@@ -1,0 +1,309 @@
+// An in-memory platform for tests: windows that record what was done to them,
+// a bridge a test can call as any page, and dialogs that answer what the test says.
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type {
+  AppHost, Bounds, BridgeTransport, Caller, Capture, Clipboard, DataProtection, Desktop, DesktopWindow,
+  Dialogs, KnownFolder, PageGone, PageRef, Paths, Processes, RunResult, SchemeResponse, Schemes, Shell,
+  SpawnedChild, WindowEvents, WindowOptions, Windows,
+} from '../types.ts';
+
+type Listeners = { [E in keyof WindowEvents]?: WindowEvents[E][] };
+
+export class FakeWindow implements DesktopWindow {
+  readonly calls: string[] = [];
+  private destroyed = false;
+  private visible = false;
+  private minimized = false;
+  private resizable: boolean;
+  private bounds: Bounds;
+  private listeners: Listeners = {};
+  private pageSeq = 0;
+  page: PageRef | null = null;
+  /** What the window shows: "ui?query", "inline", or an address. */
+  shows = '';
+  inlineHtml = '';
+  newWindowHandler: ((url: string) => void) | null = null;
+  navigationPolicy: ((url: string) => boolean) | null = null;
+  permissionGate: ((p: string) => boolean) | null = null;
+  skipTaskbar = false;
+  throttling = true;
+  failNextLoad: Error | null = null;
+  scriptAnswer: (js: string) => unknown = () => undefined;
+
+  constructor(
+    readonly id: number,
+    readonly options: Readonly<WindowOptions>,
+    private owner: FakeDesktop,
+  ) {
+    this.resizable = options.resizable;
+    this.bounds = { x: 100, y: 60, width: options.width, height: options.height };
+  }
+
+  private emit<E extends keyof WindowEvents>(e: E, ...a: Parameters<WindowEvents[E]>): void {
+    for (const fn of [...(this.listeners[e] ?? [])]) (fn as (...x: unknown[]) => void)(...a);
+  }
+
+  on<E extends keyof WindowEvents>(event: E, fn: WindowEvents[E]): void {
+    ((this.listeners[event] ??= []) as WindowEvents[E][]).push(fn);
+  }
+
+  isDestroyed(): boolean { return this.destroyed; }
+  isVisible(): boolean { return this.visible && !this.destroyed; }
+  isMinimized(): boolean { return this.minimized; }
+  isResizable(): boolean { return this.resizable; }
+  setResizable(on: boolean): void { this.calls.push(`setResizable:${on}`); this.resizable = on; }
+  show(): void { this.calls.push('show'); this.visible = true; }
+  showInactive(): void { this.calls.push('showInactive'); this.visible = true; }
+  hide(): void { this.calls.push('hide'); this.visible = false; }
+  focus(): void { this.calls.push('focus'); this.fireFocus(); }
+  minimize(): void {
+    this.calls.push('minimize');
+    if (this.minimized) return;
+    this.minimized = true;
+    this.emit('minimize');
+  }
+  restore(): void {
+    this.calls.push('restore');
+    if (!this.minimized) return;
+    this.minimized = false;
+    this.emit('restore');
+  }
+  close(): void {
+    this.calls.push('close');
+    if (this.destroyed) return;
+    let cancelled = false;
+    this.emit('close', { preventDefault: () => { cancelled = true; } });
+    if (!cancelled) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.calls.push('destroy');
+    this.destroyed = true;
+    this.visible = false;
+    this.page = null;
+    this.emit('closed');
+    this.owner.windowGone(this);
+  }
+  getBounds(): Bounds { return { ...this.bounds }; }
+  setBounds(b: Partial<Bounds>): void { this.calls.push(`setBounds:${JSON.stringify(b)}`); this.bounds = { ...this.bounds, ...b }; }
+  setSkipTaskbar(on: boolean): void { this.skipTaskbar = on; }
+  setBackgroundThrottling(on: boolean): void { this.throttling = on; }
+
+  private newPage(): void {
+    this.page = { windowId: this.id, pageId: `${this.id}:${++this.pageSeq}` };
+  }
+  private async load(shows: string): Promise<void> {
+    this.calls.push(`load:${shows}`);
+    if (this.failNextLoad) {
+      const e = this.failNextLoad;
+      this.failNextLoad = null;
+      throw e;
+    }
+    this.shows = shows;
+    this.newPage();
+  }
+  async loadUi(query: string): Promise<void> {
+    await this.load(`ui${query}`);
+  }
+  async loadInline(html: string): Promise<void> {
+    this.inlineHtml = html;
+    await this.load('inline');
+  }
+  async loadUrl(url: string): Promise<void> {
+    await this.load(url);
+  }
+  async reload(): Promise<void> {
+    await this.load(this.shows);
+  }
+  async runScript<T>(js: string): Promise<T> {
+    this.calls.push(`runScript:${js.slice(0, 40)}`);
+    return this.scriptAnswer(js) as T;
+  }
+  async capture(format: 'png' | 'jpeg'): Promise<Capture> {
+    this.calls.push(`capture:${format}`);
+    return { data: Buffer.from(format), width: this.bounds.width, height: this.bounds.height };
+  }
+  currentPage(): PageRef | null { return this.page; }
+  onNewWindow(fn: (url: string) => void): void { this.newWindowHandler = fn; }
+  setNavigationPolicy(fn: (url: string) => boolean): void { this.navigationPolicy = fn; }
+  setPermissionGate(fn: (p: string) => boolean): void { this.permissionGate = fn; }
+
+  // What a test can make the window do.
+  fireReady(): void { this.emit('ready-to-show'); }
+  fireFocus(): void { this.emit('focus'); }
+  fireBlur(): void { this.emit('blur'); }
+  fireCrash(d: PageGone): void { this.emit('page-gone', d); }
+  /** The page asks for a new window. */
+  requestNewWindow(url: string): void { this.newWindowHandler?.(url); }
+  /** A reload by the platform itself: the old page is gone. */
+  replacePage(): void { this.newPage(); }
+}
+
+export interface Emitted {
+  to: PageRef;
+  name: string;
+  payload: unknown[];
+}
+
+export class FakeBridge implements BridgeTransport {
+  private server: Parameters<BridgeTransport['serve']>[0] | null = null;
+  readonly emitted: Emitted[] = [];
+  constructor(private owner: FakeDesktop) {}
+  serve(fn: Parameters<BridgeTransport['serve']>[0]): void { this.server = fn; }
+  emit(to: PageRef, name: string, payload: unknown[]): void {
+    const w = this.owner.windowById(to.windowId);
+    if (!w || w.isDestroyed() || w.page?.pageId !== to.pageId) return;
+    this.emitted.push({ to, name, payload });
+  }
+  /** Calls a member as the given page would. */
+  async call(caller: Caller, name: string, ...args: unknown[]): Promise<unknown> {
+    if (!this.server) throw new Error('bridge not served');
+    return this.server(caller, 'request', name, args);
+  }
+  notice(caller: Caller, name: string, ...args: unknown[]): void {
+    if (!this.server) throw new Error('bridge not served');
+    void this.server(caller, 'notice', name, args);
+  }
+  eventsFor(name: string): Emitted[] { return this.emitted.filter((e) => e.name === name); }
+}
+
+export class FakeDesktop implements Desktop {
+  readonly kind = 'fake' as const;
+  readonly platform: NodeJS.Platform = 'linux';
+  readonly uiOrigin = 'https://velk.invalid';
+  readonly log: string[] = [];
+  private wins: FakeWindow[] = [];
+  private seq = 0;
+  private readyFns: (() => void)[] = [];
+  private secondFns: ((argv: string[]) => void)[] = [];
+  private quitFns: (() => void)[] = [];
+  private allClosedFns: (() => void)[] = [];
+  private activateFns: (() => void)[] = [];
+  private childGoneFns: ((d: { type: string; reason: string }) => void)[] = [];
+  readonly schemeHandlers = new Map<string, (url: string) => Promise<SchemeResponse>>();
+  readonly registeredSchemes: string[] = [];
+  lockAnswer = true;
+  quitCalls = 0;
+  exitCode: number | null = null;
+  dialogAnswers: (string | null)[] = [];
+  dialogCalls: { kind: 'file' | 'folder'; title: string }[] = [];
+  opened: string[] = [];
+  external: string[] = [];
+  shown: string[] = [];
+  openPathError = '';
+  clip: { text: string; file: string | null } = { text: '', file: null };
+  packaged: boolean;
+  root: string;
+
+  constructor(opts: { root?: string; packaged?: boolean } = {}) {
+    this.root = opts.root ?? path.join(os.tmpdir(), 'velk-fake');
+    this.packaged = opts.packaged ?? false;
+  }
+
+  windowById(id: number): FakeWindow | undefined { return this.wins.find((w) => w.id === id); }
+  windowGone(w: FakeWindow): void {
+    this.wins = this.wins.filter((x) => x !== w);
+    if (this.wins.length === 0) for (const fn of this.allClosedFns) fn();
+  }
+  /** Every window made so far, closed ones included. */
+  readonly created: FakeWindow[] = [];
+
+  app: AppHost = {
+    isPackaged: false,
+    whenReady: (fn) => { this.readyFns.push(fn); },
+    requestSingleInstanceLock: async () => this.lockAnswer,
+    onSecondInstance: (fn) => { this.secondFns.push(fn); },
+    onWillQuit: (fn) => { this.quitFns.push(fn); },
+    onWindowAllClosed: (fn) => { this.allClosedFns.push(fn); },
+    onActivate: (fn) => { this.activateFns.push(fn); },
+    onChildProcessGone: (fn) => { this.childGoneFns.push(fn); },
+    quit: () => { this.quitCalls++; for (const fn of this.quitFns) fn(); },
+    exit: (code) => { this.exitCode = code; },
+    relaunch: (args) => { this.log.push(`relaunch:${args.join(' ')}`); },
+    setAppUserModelId: (id) => { this.log.push(`appId:${id}`); },
+    argv: () => [],
+  };
+
+  windows: Windows = {
+    create: (opts) => {
+      const w = new FakeWindow(++this.seq, opts, this);
+      this.wins.push(w);
+      this.created.push(w);
+      return w;
+    },
+    all: () => [...this.wins],
+    displays: () => [{ x: 0, y: 0, width: 1920, height: 1080 }],
+  };
+
+  bridge = new FakeBridge(this);
+
+  schemes: Schemes = {
+    register: (s) => { this.registeredSchemes.push(s); },
+    handle: (s, fn) => { this.schemeHandlers.set(s, fn); },
+  };
+
+  dialogs: Dialogs = {
+    openFile: async (o) => { this.dialogCalls.push({ kind: 'file', title: o.title }); return this.dialogAnswers.shift() ?? null; },
+    openFolder: async (o) => { this.dialogCalls.push({ kind: 'folder', title: o.title }); return this.dialogAnswers.shift() ?? null; },
+  };
+
+  shell: Shell = {
+    openPath: async (p) => { this.opened.push(p); return this.openPathError; },
+    showItemInFolder: (p) => { this.shown.push(p); },
+    openExternal: async (url) => { this.external.push(url); },
+  };
+
+  clipboard: Clipboard = {
+    writeText: async (t) => { this.clip.text = t; return true; },
+    readText: async () => this.clip.text,
+    writeFile: async (p) => { this.clip.file = p; return true; },
+    readFile: async () => this.clip.file,
+  };
+
+  paths: Paths = {
+    appRoot: () => this.root,
+    exePath: () => path.join(this.root, 'velk-launcher'),
+    resourcesDir: () => path.join(this.root, 'resources'),
+    assetsDir: () => path.join(this.root, 'assets'),
+    uiDir: () => path.join(this.root, 'ui'),
+    known: (name: KnownFolder) => path.join(this.root, 'known', name),
+  };
+
+  protection: DataProtection = {
+    available: () => false,
+    encrypt: () => { throw new Error('no data protection'); },
+    decrypt: () => { throw new Error('no data protection'); },
+  };
+
+  spawned: { file: string; args: string[]; cwd: string }[] = [];
+  runAnswers: ((file: string, args: string[]) => RunResult) | null = null;
+  running: string[] | null = [];
+
+  processes: Processes = {
+    spawnDetached: (file, args, opts): SpawnedChild => {
+      this.spawned.push({ file, args, cwd: opts.cwd });
+      return { pid: 4242, onExit: () => {}, onError: () => {} };
+    },
+    run: async (file, args) =>
+      this.runAnswers?.(file, args) ?? { code: 0, stdout: '', stderr: '', timedOut: false },
+    runningExecutables: async () => this.running,
+  };
+
+  // Test drivers.
+  fireReady(): void { const fns = this.readyFns.splice(0); for (const fn of fns) fn(); }
+  fireSecondInstance(argv: string[] = []): void { for (const fn of this.secondFns) fn(argv); }
+  fireActivate(): void { for (const fn of this.activateFns) fn(); }
+  fireChildGone(d: { type: string; reason: string }): void { for (const fn of this.childGoneFns) fn(d); }
+  /** A caller identity for a page of a window. */
+  callerOf(w: FakeWindow, over: Partial<Caller> = {}): Caller {
+    const page = w.page ?? { windowId: w.id, pageId: `${w.id}:0` };
+    return { ...page, topFrame: true, url: 'https://velk.invalid/index.html', ...over };
+  }
+}
+
+export function fakeDesktop(opts?: { root?: string; packaged?: boolean }): FakeDesktop {
+  const d = new FakeDesktop(opts);
+  (d.app as { isPackaged: boolean }).isPackaged = d.packaged;
+  return d;
+}

@@ -1,0 +1,243 @@
+// What the back end may ask of the platform. `main/` codes against these
+// interfaces only; `desktop/chromium` drives a real browser window on Linux,
+// `desktop/fake` keeps everything in memory for tests.
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One document shown in a window. A reload or navigation makes a new page. */
+export interface PageRef {
+  windowId: number;
+  pageId: string;
+}
+
+/** Who sent a bridge message. */
+export interface Caller extends PageRef {
+  /** The message came from the window's top frame, not a sub-frame. */
+  topFrame: boolean;
+  /** Address of the calling document. */
+  url: string;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  resizable: boolean;
+  frameless: boolean;
+  backgroundColor: string;
+  icon?: string | null;
+  title?: string;
+  /** Tutorial windows get no bridge at all. */
+  bridge: boolean;
+}
+
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+export interface PageGone {
+  reason?: string;
+  exitCode?: number;
+}
+
+export interface WindowEvents {
+  close: (e: CloseEvent) => void;
+  closed: () => void;
+  focus: () => void;
+  blur: () => void;
+  minimize: () => void;
+  restore: () => void;
+  'ready-to-show': () => void;
+  'page-gone': (d: PageGone) => void;
+}
+
+export interface Capture {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+export interface DesktopWindow {
+  readonly id: number;
+  readonly options: Readonly<WindowOptions>;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isResizable(): boolean;
+  setResizable(on: boolean): void;
+  show(): void;
+  /** Shows without taking the focus (automation). */
+  showInactive(): void;
+  hide(): void;
+  minimize(): void;
+  restore(): void;
+  focus(): void;
+  /** Asks to close: the close event may cancel it. */
+  close(): void;
+  /** Closes at once, without a close event. */
+  destroy(): void;
+  getBounds(): Bounds;
+  setBounds(b: Partial<Bounds>): void;
+  setSkipTaskbar(on: boolean): void;
+  /** Loads the launcher's UI page with a query string ("" or "?a=b"). */
+  loadUi(query: string): Promise<void>;
+  /** Loads a launcher-owned inline document (the crash page). */
+  loadInline(html: string): Promise<void>;
+  /** Loads an address as it is (tutorial pages). */
+  loadUrl(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs a script in the page and answers its result. */
+  runScript<T = unknown>(js: string): Promise<T>;
+  capture(format: 'png' | 'jpeg', quality?: number): Promise<Capture>;
+  /** The page now shown, or null before the first document. */
+  currentPage(): PageRef | null;
+  setBackgroundThrottling(on: boolean): void;
+  /** Every new-window request is refused; the handler gets its address. */
+  onNewWindow(fn: (url: string) => void): void;
+  /** Decides whether the page may navigate to an address. */
+  setNavigationPolicy(fn: (url: string) => boolean): void;
+  /** Decides each permission the page asks for or checks. */
+  setPermissionGate(fn: (permission: string) => boolean): void;
+  on<E extends keyof WindowEvents>(event: E, fn: WindowEvents[E]): void;
+}
+
+export interface Windows {
+  create(opts: WindowOptions): DesktopWindow;
+  all(): DesktopWindow[];
+  /** Bounds of every display, for off-screen staging. */
+  displays(): Bounds[];
+}
+
+export interface AppHost {
+  readonly isPackaged: boolean;
+  /** Runs fn once the platform is ready. */
+  whenReady(fn: () => void): void;
+  /** Answers whether this process holds the single-instance lock. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(fn: (argv: string[]) => void): void;
+  onWillQuit(fn: () => void): void;
+  onWindowAllClosed(fn: () => void): void;
+  onActivate(fn: () => void): void;
+  onChildProcessGone(fn: (d: { type: string; reason: string }) => void): void;
+  quit(): void;
+  exit(code: number): void;
+  relaunch(args: string[]): void;
+  setAppUserModelId(id: string): void;
+  argv(): string[];
+}
+
+export interface BridgeTransport {
+  /** Receives every request and notice from pages that have the bridge. */
+  serve(fn: (caller: Caller, kind: 'request' | 'notice', name: string, args: unknown[]) => Promise<unknown> | void): void;
+  /** Sends an event to one page; dropped when that page is gone. */
+  emit(to: PageRef, name: string, payload: unknown[]): void;
+}
+
+export interface SchemeResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body?: Buffer;
+}
+
+export interface Schemes {
+  /** Makes a custom scheme privileged; must be called before the platform is ready. */
+  register(scheme: string): void;
+  /** Answers the scheme's requests from the back end. */
+  handle(scheme: string, fn: (url: string) => Promise<SchemeResponse>): void;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface Dialogs {
+  /** Answers the chosen file, or null when cancelled. */
+  openFile(opts: { title: string; filters?: FileFilter[] }): Promise<string | null>;
+  /** Answers the chosen folder, or null when cancelled. */
+  openFolder(opts: { title: string; allowCreate?: boolean }): Promise<string | null>;
+}
+
+export interface Shell {
+  /** Opens a folder in the file manager; answers "" or the system's error text. */
+  openPath(p: string): Promise<string>;
+  showItemInFolder(p: string): void;
+  openExternal(url: string): Promise<void>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<boolean>;
+  readText(): Promise<string>;
+  /** Puts a file reference on the clipboard; answers false where that is not possible. */
+  writeFile(p: string): Promise<boolean>;
+  readFile(): Promise<string | null>;
+}
+
+export type KnownFolder = 'desktop' | 'downloads' | 'temp' | 'appData' | 'localAppData' | 'home';
+
+export interface Paths {
+  /** The folder that holds the launcher's program; data/ and logs/ live beside it. */
+  appRoot(): string;
+  /** The running executable. */
+  exePath(): string;
+  /** Window icon and shipped tutorials. */
+  resourcesDir(): string;
+  /** The project's assets folder, where a development run finds its icon. */
+  assetsDir(): string;
+  /** The built UI bundle. */
+  uiDir(): string;
+  known(name: KnownFolder): string;
+}
+
+export interface DataProtection {
+  available(): boolean;
+  encrypt(plain: Buffer): Buffer;
+  decrypt(sealed: Buffer): Buffer;
+}
+
+export interface SpawnedChild {
+  pid: number | undefined;
+  onExit(fn: (code: number | null, signal: string | null) => void): void;
+  onError(fn: (e: Error) => void): void;
+}
+
+export interface RunResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  timedOut: boolean;
+  error?: string;
+}
+
+export interface Processes {
+  /** Starts a program detached, stdio unconnected. */
+  spawnDetached(file: string, args: string[], opts: { cwd: string; env?: NodeJS.ProcessEnv }): SpawnedChild;
+  /** Runs a tool hidden with an argument list (never a shell), waits with a time-out. */
+  run(file: string, args: string[], opts?: { timeoutMs?: number; cwd?: string }): Promise<RunResult>;
+  /** Names of running programs' executables, or null when the survey failed. */
+  runningExecutables(): Promise<string[] | null>;
+}
+
+export interface Desktop {
+  readonly kind: 'chromium' | 'fake';
+  /** "win32" on Windows, "linux" here: only the adapter knows which. */
+  readonly platform: NodeJS.Platform;
+  /** Origin of the launcher's own documents (the UI page and the crash page). */
+  readonly uiOrigin: string;
+  app: AppHost;
+  windows: Windows;
+  bridge: BridgeTransport;
+  schemes: Schemes;
+  dialogs: Dialogs;
+  shell: Shell;
+  clipboard: Clipboard;
+  paths: Paths;
+  protection: DataProtection;
+  processes: Processes;
+}

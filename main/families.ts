@@ -1,0 +1,26 @@
+// The bridge families in registration order; the label is what the start-up
+// failure line names. Each routine lives in the module that owns the family.
+import { registerInstallFlowIpc } from './installFlow.ts';
+import { registerSelfUpdateIpc } from './selfupdate.ts';
+import { registerSettingsIpc } from './settings.ts';
+
+export type Family = { label: string; register: () => void };
+
+// Families whose modules are not built yet register nothing; their calls fail.
+const none = (): void => {};
+
+export function families(): Family[] {
+  return [
+    { label: 'selfupdate', register: registerSelfUpdateIpc },
+    { label: 'settings', register: registerSettingsIpc },
+    { label: 'auth', register: none },
+    { label: 'update', register: none },
+    { label: 'logpack', register: none },
+    { label: 'feedback', register: none },
+    { label: 'verify', register: none },
+    { label: 'rebateRules', register: none },
+    { label: 'announce', register: none },
+    { label: 'installflow', register: registerInstallFlowIpc },
+    { label: 'platform', register: none },
+  ];
+}

@@ -1,0 +1,132 @@
+// The back end's entry: the load-time steps and the ready-time sequence, in
+// their order. Nothing in the ready-time run is awaited.
+import { desktop } from '../desktop/index.ts';
+import { appVersion } from './appVersion.ts';
+import { muteForAutomation } from './automation.ts';
+import { handleBgProtocol, registerBgScheme } from './bgScheme.ts';
+import { initCatalog, setOnCatalogAdded } from './catalog.ts';
+import { registerCrashHooks } from './crashHooks.ts';
+import { automationMode, launcherEnv } from './devswitch.ts';
+import { families } from './families.ts';
+import { errText } from './fsx.ts';
+import { registerHostOps } from './hostOps.ts';
+import { serveBridge, setTrustedWindow } from './ipc.ts';
+import { sweepStaleLeftovers } from './leftovers.ts';
+import { initLogger, log } from './logger.ts';
+import { checkPendingSelfUpdate, rawFileAccessAvailable } from './selfupdate.ts';
+import { readSettings } from './settings.ts';
+import {
+  createWindow,
+  mainWindow,
+  notifyProductsChanged,
+  registerWindowNotices,
+  resetToLoginWindow,
+  setAppQuitting,
+} from './window.ts';
+import { clock } from './clock.ts';
+
+export const APP_USER_MODEL_ID = 'com.velk.launcher';
+export const LAUNCHER_PRODUCT = 'VELK-Launcher';
+export const SWEEP_DELAY_MS = 3000;
+
+let gotSingleInstanceLock = false;
+
+/** Runs one family's registration; a throw is logged and start-up goes on. */
+export function regIpc(label: string, register: () => void): void {
+  try {
+    register();
+  } catch (e) {
+    log.error(`[boot] ★注册 ${label} 失败，跳过它继续启动★ ${errText(e)}`);
+  }
+}
+
+/** The second-instance handling of a start that did not get the lock. */
+let lockFailureHandler: () => void | Promise<void> = () => {
+  log.info('[boot] 已有一个启动器在运行，这次启动直接退出');
+  desktop().app.exit(0);
+};
+export function setLockFailureHandler(fn: () => void | Promise<void>): void {
+  lockFailureHandler = fn;
+}
+
+let writeAck: () => void = () => {};
+export function setInstanceAckWriter(fn: () => void): void {
+  writeAck = fn;
+}
+
+export function debugWanted(settingsDebug: unknown): boolean {
+  return settingsDebug === true || launcherEnv('VELK_DEBUG') === '1';
+}
+
+function readyTimeSequence(): void {
+  if (!gotSingleInstanceLock) return;
+  const settings = readSettings();
+  initLogger(debugWanted(settings.debug), appVersion());
+  try {
+    checkPendingSelfUpdate();
+  } catch {
+    // a lost update note is not worth a failed start
+  }
+  initCatalog();
+  registerCrashHooks(
+    () => {
+      resetToLoginWindow();
+      log.warn('[崩溃] 重载前已把窗口恢复成登录界面的尺寸');
+    },
+    (w) => w === mainWindow(),
+  );
+  desktop().app.setAppUserModelId(APP_USER_MODEL_ID);
+  handleBgProtocol();
+  serveBridge();
+  for (const f of families()) {
+    regIpc(f.label, f.register);
+    // The catalog-added callback: in this same run as initCatalog, before any live reply.
+    if (f.label === 'auth') setOnCatalogAdded(() => notifyProductsChanged());
+  }
+  registerHostOps();
+  createWindow();
+  log.info('主窗口已创建,进入登录界面');
+  log.info(`[selfupdate] 原始文件访问 ${rawFileAccessAvailable() ? '可用' : '不可用'}`);
+  clock().setTimeout(() => {
+    try {
+      sweepStaleLeftovers([LAUNCHER_PRODUCT]).then(
+        (r) => log.info(`[update] 启动扫尾 残包删=${r.pkgs} 回滚区删=${r.rollbacks} 留=${r.kept}`),
+        (e) => log.warn(`[update] 启动扫尾出错(不影响使用) ${errText(e)}`),
+      );
+    } catch (e) {
+      log.warn(`[update] 启动扫尾没能开始(不影响使用) ${errText(e)}`);
+    }
+  }, SWEEP_DELAY_MS);
+  desktop().app.onActivate(() => {
+    if (desktop().windows.all().length === 0) createWindow();
+  });
+}
+
+/** The load-time steps, before the platform is ready. */
+export async function boot(): Promise<void> {
+  const d = desktop();
+  setTrustedWindow(mainWindow);
+  registerBgScheme();
+  registerWindowNotices();
+  gotSingleInstanceLock = await d.app.requestSingleInstanceLock();
+  if (!gotSingleInstanceLock) {
+    await lockFailureHandler();
+    return;
+  }
+  d.app.onSecondInstance(() => {
+    try {
+      writeAck();
+    } catch {
+      // the knocking start decides on its own without the acknowledgement
+    }
+    const w = mainWindow();
+    if (!w) return;
+    if (w.isMinimized()) w.restore();
+    w.show();
+    w.focus();
+  });
+  if (automationMode()) muteForAutomation();
+  d.app.whenReady(readyTimeSequence);
+  d.app.onWillQuit(setAppQuitting);
+  d.app.onWindowAllClosed(() => d.app.quit());
+}

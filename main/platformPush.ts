@@ -1,0 +1,11 @@
+// Pushed account-server address. Until it lands the fetch settles at once with nothing.
+let fetchPromise: Promise<void> | null = null;
+
+export function startPlatformBaseFetch(): Promise<void> {
+  fetchPromise = Promise.resolve();
+  return fetchPromise;
+}
+
+export function platformBaseFetch(): Promise<void> | null {
+  return fetchPromise;
+}
