@@ -26,3 +26,14 @@ export function writeSettings(patch: Partial<LauncherSettings>): LauncherSetting
 }
 
 export function registerSettingsIpc(): void {}
+
+export type ProductState = { [k: string]: unknown };
+
+export function productState(key: string): ProductState {
+  const products = (readSettings().products ?? {}) as Record<string, ProductState>;
+  return { ...(products[key] ?? {}) };
+}
+
+export function writeProductState(key: string, patch: Partial<ProductState>): LauncherSettings {
+  return writeSettings({ products: { [key]: patch } });
+}
