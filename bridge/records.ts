@@ -4,8 +4,52 @@
 
 type Open = { [field: string]: unknown };
 
-export type LauncherSettings = Open;
-export type SettingsPatch = Open;
+/** What the launcher remembers about one product key (package and tool lines included). */
+export type ProductState = {
+  installedVer?: string | null;
+  pendingVer?: string | null;
+  pendingForce?: boolean | null;
+  pinnedVer?: string | null;
+  lastNote?: NoteEntry | null;
+  noteHistory?: NoteEntry[];
+  pkgTitle?: string;
+  diagDir?: string | null;
+  /** A folder of the product's own over the install root; set by hand, never written by the launcher. */
+  installDir?: string;
+};
+
+export type SelfUpdateTries = { version: string; count: number; at: number };
+export type SelfUpdateCrumb = Open;
+
+/** The record in "config.json". Values come from a file a person may edit; only `products` is checked. */
+export type LauncherSettings = {
+  palette: string;
+  theme: string;
+  lum: number | null;
+  bgImage: string | null;
+  bgKind: 'image' | 'video' | null;
+  bgDim: number;
+  lang: string;
+  installDir: string | null;
+  customColors: string[] | null;
+  installedVer: string | null;
+  products: Record<string, ProductState>;
+  debug: boolean;
+  selfUpdateTries: SelfUpdateTries | null;
+  pendingSelfUpdate: SelfUpdateCrumb | null;
+  /** Server seconds of the newest referral reward the customer has seen; absent until first set. */
+  ivSeenAt?: number | null;
+  /** Keys of other versions are carried through untouched. */
+  [key: string]: unknown;
+};
+
+/** The keys the page may change. */
+export type SettingsPatch = Partial<
+  Pick<
+    LauncherSettings,
+    'palette' | 'theme' | 'lum' | 'bgDim' | 'lang' | 'customColors' | 'installDir' | 'debug' | 'selfUpdateTries' | 'ivSeenAt'
+  >
+>;
 export type PickBgImageResult = { ok: boolean; code?: string; msg?: string } & Open;
 export type LogPackOptions = { products?: string[] } & Open;
 export type LogPackResult = { ok: boolean; file?: string; msg?: string } & Open;
@@ -62,7 +106,23 @@ export type ProductListEntry = {
   catalogText: CatalogText | null;
 };
 
-export type UpdateCheckResult = { hasUpdate: boolean; status: string } & Open;
+export type UpdateCheckStatus = 'hasUpdate' | 'upToDate' | 'neterr' | 'replay' | 'badSig' | 'stale';
+export type UpdateCheckResult = {
+  hasUpdate: boolean;
+  status: UpdateCheckStatus;
+  version: string | null;
+  size: number | null;
+  note: string | null;
+  force: boolean;
+  /** True exactly for hasUpdate and upToDate. */
+  verified: boolean;
+  /** The pinned version the answer concerns. */
+  pinned?: string;
+  deltaSize?: number;
+  neterr?: boolean;
+  rateLimited?: boolean;
+  detail?: string;
+};
 export type AnnounceList = Open;
 export type RebateRules = Open | null;
 export type InstallResult = { ok: boolean; reason?: string; detail?: string } & Open;

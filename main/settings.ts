@@ -1,39 +1,335 @@
-// Settings store. Until the store lands, reads answer the defaults.
+// The settings store: one record in "config.json", read anew on every call and
+// written whole through a temporary file. A file that cannot be read right now
+// is never overwritten; one that cannot be understood is backed up first.
+import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
-import { DEFAULTS } from '../bridge/defaults.ts';
+import { defaultSettings } from '../bridge/defaults.ts';
+import type { LauncherSettings, ProductState, SettingsPatch } from '../bridge/records.ts';
 import { desktop } from '../desktop/index.ts';
+import { clock } from './clock.ts';
+import { errText, fsx, isMissing } from './fsx.ts';
+import { handle } from './ipc.ts';
+import { log } from './logger.ts';
+import { verdictOf } from './pathVerdict.ts';
 
-export type LauncherSettings = { [k: string]: unknown } & { debug?: unknown; lang?: unknown };
+export type { LauncherSettings, ProductState, SettingsPatch };
+
+export type SettingsWriteOutcome =
+  | { s: LauncherSettings; written: true }
+  | { s: LauncherSettings; written: false; why: 'locked' | 'badNoBackup' };
+
+/** A partial record, or a function of the record read for this very write. */
+export type Patch = Partial<LauncherSettings> | ((current: LauncherSettings) => Partial<LauncherSettings>);
+
+/** The main product, heir of the top-level `installedVer` of old files. */
+export const LEGACY_PRODUCT = '4370DUO';
+export const BAD_PREFIX = 'config.json.bad-';
+export const BAD_KEEP = 3;
+export const READ_ATTEMPTS = 3;
+export const READ_RETRY_MS = 50;
+/** Stands in the backup of a bad file for long runs that may be tokens. */
+export const HIDDEN_MARK = '‹长编码已隐藏›';
+const LONG_RUN = /[A-Za-z0-9_-]{100,}/g;
+
+export const RENDERER_KEYS = [
+  'palette', 'theme', 'lum', 'bgDim', 'lang', 'customColors', 'installDir', 'debug', 'selfUpdateTries', 'ivSeenAt',
+] as const;
+
+// ---- paths ----
 
 export function dataDir(): string {
   return path.join(desktop().paths.appRoot(), 'data');
+}
+
+export function cfgPath(): string {
+  return path.join(dataDir(), 'config.json');
 }
 
 export function bgDir(): string {
   return path.join(dataDir(), 'backgrounds');
 }
 
+/** Made on each call when missing; a folder that cannot be made is left to the caller's file access. */
 export function feedbackDir(): string {
-  return path.join(dataDir(), 'feedback');
+  const dir = path.join(dataDir(), 'feedback');
+  try {
+    fsx.mkdirSync(dir, { recursive: true });
+  } catch {
+    // the caller's own file access reports it
+  }
+  return dir;
 }
 
+export function ensureDirs(): void {
+  fsx.mkdirSync(dataDir(), { recursive: true });
+  fsx.mkdirSync(bgDir(), { recursive: true });
+}
+
+export function defaultInstallDir(): string {
+  return path.join(desktop().paths.known('downloads'), 'VELK');
+}
+
+export function effectiveInstallDir(): string {
+  const dir = readSettings().installDir;
+  return typeof dir === 'string' && dir !== '' ? dir : defaultInstallDir();
+}
+
+/** A product's own folder when the file names one, else its `subDir` under the install root. */
+export function productInstallDir(key: string, subDir: string): string {
+  const own = productState(key).installDir;
+  return typeof own === 'string' && own !== '' ? own : path.join(effectiveInstallDir(), subDir);
+}
+
+// ---- the record ----
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function ownEntry(products: Record<string, ProductState>, key: string): ProductState | undefined {
+  return Object.hasOwn(products, key) ? products[key] : undefined;
+}
+
+/** A hand-edited `products` that is no object reads as empty, and an entry that is no object as absent. */
+function productsOf(v: unknown): Record<string, ProductState> {
+  const out: Record<string, ProductState> = {};
+  if (!isPlainObject(v)) return out;
+  for (const [k, st] of Object.entries(v)) if (isPlainObject(st)) out[k] = st as ProductState;
+  return out;
+}
+
+// Spreading keeps the defaults' places for keys the file overrides and appends the file's others in its order.
+function overDefaults(file: Record<string, unknown>): LauncherSettings {
+  return { ...defaultSettings(), ...file, products: productsOf(file.products) } as LauncherSettings;
+}
+
+export function migrateLegacy(record: LauncherSettings): LauncherSettings {
+  const top = record.installedVer;
+  if (typeof top !== 'string' || top === '') return record;
+  const products = productsOf(record.products);
+  const old = ownEntry(products, LEGACY_PRODUCT);
+  if (typeof old?.installedVer === 'string' && old.installedVer !== '') return record;
+  return { ...record, products: { ...products, [LEGACY_PRODUCT]: { ...old, installedVer: top } } };
+}
+
+export function formatRecord(record: LauncherSettings): string {
+  return JSON.stringify(record, null, 2);
+}
+
+/** The file's text as JSON, with the one byte-order mark an editor may have put in front dropped. */
+function parseText(text: string): unknown {
+  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+}
+
+// ---- reading ----
+
+/** Never fails and logs nothing: whatever goes wrong answers the defaults. */
 export function readSettings(): LauncherSettings {
-  return { ...DEFAULTS };
+  try {
+    ensureDirs();
+    const file = cfgPath();
+    let text: string;
+    try {
+      text = fsx.readFileSync(file, 'utf8');
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+      const d = defaultSettings();
+      // Exclusive: a file that appeared meanwhile is never overwritten by a read.
+      fsx.writeFileSync(file, formatRecord(d), { encoding: 'utf8', flag: 'wx' });
+      return d;
+    }
+    const v = parseText(text);
+    if (!isPlainObject(v)) return defaultSettings();
+    return migrateLegacy(overDefaults(v));
+  } catch {
+    return defaultSettings();
+  }
 }
 
-export function writeSettings(patch: Partial<LauncherSettings>): LauncherSettings {
-  return { ...DEFAULTS, ...patch };
+type CfgRead = { kind: 'ok'; s: LauncherSettings } | { kind: 'locked' } | { kind: 'bad'; raw: Buffer };
+
+function readCfgForWrite(): CfgRead {
+  let raw: Buffer | undefined;
+  for (let attempt = 1; attempt <= READ_ATTEMPTS; attempt++) {
+    try {
+      raw = fsx.readFileSync(cfgPath());
+      break;
+    } catch (e) {
+      if (isMissing(e)) return { kind: 'ok', s: defaultSettings() };
+      if (attempt < READ_ATTEMPTS) clock().sleepSync(READ_RETRY_MS);
+    }
+  }
+  if (!raw) return { kind: 'locked' };
+  let v: unknown;
+  try {
+    v = parseText(raw.toString('utf8'));
+  } catch {
+    return { kind: 'bad', raw };
+  }
+  if (!isPlainObject(v)) return { kind: 'bad', raw };
+  return { kind: 'ok', s: migrateLegacy(overDefaults(v)) };
 }
 
-export function registerSettingsIpc(): void {}
+// ---- backups of a file that cannot be understood ----
 
-export type ProductState = { [k: string]: unknown };
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** "20260927-140509-042" in local time. */
+export function backupStamp(ms: number): string {
+  const d = new Date(ms);
+  const date = `${d.getFullYear()}${p2(d.getMonth() + 1)}${p2(d.getDate())}`;
+  const time = `${p2(d.getHours())}${p2(d.getMinutes())}${p2(d.getSeconds())}`;
+  return `${date}-${time}-${String(d.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/** Long runs of code characters may be tokens; the backup keeps everything else. */
+export function maskLongRuns(text: string): string {
+  return text.replace(LONG_RUN, HIDDEN_MARK);
+}
+
+/** Writes the masked backup under the first free name; answers that name. */
+function writeBadBackup(raw: Buffer): string {
+  const stem = BAD_PREFIX + backupStamp(clock().now());
+  const body = maskLongRuns(raw.toString('utf8'));
+  for (let n = 0; ; n++) {
+    const name = n === 0 ? stem : `${stem}-${n}`;
+    try {
+      // Exclusive, so that an existing backup of the same stamp is never replaced.
+      fsx.writeFileSync(path.join(dataDir(), name), body, { encoding: 'utf8', flag: 'wx' });
+      return name;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 1000) throw e;
+    }
+  }
+}
+
+export function pruneBadBackups(): void {
+  try {
+    const names = fsx
+      .readdirSync(dataDir())
+      .filter((n) => n.startsWith(BAD_PREFIX))
+      .sort();
+    for (const n of names.slice(0, Math.max(0, names.length - BAD_KEEP))) fsx.unlinkSync(path.join(dataDir(), n));
+  } catch (e) {
+    log.warn(`[settings] 清理旧的 config.json.bad 留底失败（不影响使用）${errText(e)}`);
+  }
+}
+
+// ---- writing ----
+
+function resolvePatch(patch: Patch, current: LauncherSettings): Partial<LauncherSettings> {
+  const p = typeof patch === 'function' ? patch(current) : patch;
+  return isPlainObject(p) ? p : {};
+}
+
+/** Temporary file beside "config.json", then a rename over it; a failure leaves the old file as it was. */
+function writeConfigAtomic(record: LauncherSettings): void {
+  const tmp = path.join(dataDir(), `config.json.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    fsx.writeFileSync(tmp, formatRecord(record), 'utf8');
+    fsx.renameSync(tmp, cfgPath());
+  } catch (e) {
+    try {
+      fsx.rmSync(tmp, { force: true });
+    } catch {
+      // a stray temporary file harms nothing
+    }
+    throw e;
+  }
+}
+
+/** Throws only when the folders cannot be made or the final write fails. */
+export function writeSettingsOutcome(patch: Patch): SettingsWriteOutcome {
+  ensureDirs();
+  const read = readCfgForWrite();
+  if (read.kind === 'locked') {
+    const cur = readSettings();
+    const p = resolvePatch(patch, cur);
+    log.warn(`[settings] config.json 此刻读不了（可能正被占用），这次不写，免得拿默认值盖掉原配置 keys=${Object.keys(p).join(',')}`);
+    return { s: { ...cur, ...p }, written: false, why: 'locked' };
+  }
+  let base: LauncherSettings;
+  if (read.kind === 'bad') {
+    let name: string;
+    try {
+      name = writeBadBackup(read.raw);
+    } catch (e) {
+      log.warn(`[settings] config.json 读不懂、留底也失败，这次不写 ${errText(e)}`);
+      const d = defaultSettings();
+      return { s: { ...d, ...resolvePatch(patch, d) }, written: false, why: 'badNoBackup' };
+    }
+    log.warn(`[settings] config.json 读不懂（${read.raw.length} 字节），已留底 ${name}，按默认值重写`);
+    pruneBadBackups();
+    base = defaultSettings();
+  } else {
+    base = read.s;
+  }
+  const next = { ...base, ...resolvePatch(patch, base) };
+  writeConfigAtomic(next);
+  return { s: next, written: true };
+}
+
+/** The record after the write; whether it was stored is `writeSettingsOutcome`'s to tell. */
+export function writeSettings(patch: Patch): LauncherSettings {
+  return writeSettingsOutcome(patch).s;
+}
 
 export function productState(key: string): ProductState {
-  const products = (readSettings().products ?? {}) as Record<string, ProductState>;
-  return { ...(products[key] ?? {}) };
+  return { ...ownEntry(readSettings().products, key) };
 }
 
+/** Merges fields into one product's record, on the record read inside the same write. */
 export function writeProductState(key: string, patch: Partial<ProductState>): LauncherSettings {
-  return writeSettings({ products: { [key]: patch } });
+  return writeSettings((cur) => ({
+    products: { ...cur.products, [key]: { ...ownEntry(cur.products, key), ...patch } },
+  }));
+}
+
+// ---- the page's side ----
+
+/** What the page may change, and which of its keys were refused. */
+export function pickRendererPatch(raw: unknown): { patch: SettingsPatch; dropped: string[] } {
+  const patch: Record<string, unknown> = {};
+  const dropped: string[] = [];
+  if (!isPlainObject(raw)) return { patch, dropped };
+  for (const [k, v] of Object.entries(raw)) {
+    const ok =
+      (RENDERER_KEYS as readonly string[]).includes(k) &&
+      (k !== 'installDir' || v === null || (typeof v === 'string' && verdictOf(v) !== 'hardBad')) &&
+      (k !== 'ivSeenAt' || v === null || (typeof v === 'number' && Number.isFinite(v)));
+    if (ok) patch[k] = v;
+    else dropped.push(k);
+  }
+  return { patch: patch as SettingsPatch, dropped };
+}
+
+/** At most ten keys, each cut to 24 characters, for a log line or a message. */
+export function keyList(keys: string[]): string {
+  return keys
+    .slice(0, 10)
+    .map((k) => Array.from(k).slice(0, 24).join(''))
+    .join(',');
+}
+
+export function settingsGetHandler(): LauncherSettings {
+  return readSettings();
+}
+
+export function settingsSetHandler(raw: unknown): LauncherSettings {
+  const { patch, dropped } = pickRendererPatch(raw);
+  if (dropped.length > 0) log.warn(`[settings] 界面写设置带了不允许的键，已丢弃 keys=${keyList(dropped)}`);
+  const keys = Object.keys(patch);
+  if (keys.length === 0) return readSettings();
+  const out = writeSettingsOutcome(patch);
+  if (!out.written) throw new Error(`config.json 这次没写进去（${out.why}）keys=${keyList(keys)}`);
+  return out.s;
+}
+
+export function registerSettingsIpc(): void {
+  handle('getSettings', () => settingsGetHandler());
+  handle('setSettings', (_c, patch) => settingsSetHandler(patch));
+  // The background picture comes with its own module; until then these say so.
+  handle('pickBgImage', () => ({ ok: false, code: 'unavailable' }));
+  handle('clearBgImage', () => ({ ok: false, code: 'unavailable' }));
+  handle('downloadDir', () => effectiveInstallDir());
 }
