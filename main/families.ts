@@ -1,8 +1,10 @@
 // The bridge families in registration order; the label is what the start-up
 // failure line names. Each routine lives in the module that owns the family.
+import { registerAuthIpc } from './basecfg.ts';
 import { registerInstallFlowIpc } from './installFlow.ts';
 import { registerSelfUpdateIpc } from './selfupdate.ts';
 import { registerSettingsIpc } from './settings.ts';
+import { registerUpdateIpc } from './update/ipc.ts';
 
 export type Family = { label: string; register: () => void };
 
@@ -13,8 +15,8 @@ export function families(): Family[] {
   return [
     { label: 'selfupdate', register: registerSelfUpdateIpc },
     { label: 'settings', register: registerSettingsIpc },
-    { label: 'auth', register: none },
-    { label: 'update', register: none },
+    { label: 'auth', register: registerAuthIpc },
+    { label: 'update', register: registerUpdateIpc },
     { label: 'logpack', register: none },
     { label: 'feedback', register: none },
     { label: 'verify', register: none },

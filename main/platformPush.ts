@@ -9,3 +9,8 @@ export function startPlatformBaseFetch(): Promise<void> {
 export function platformBaseFetch(): Promise<void> | null {
   return fetchPromise;
 }
+
+/** Offered every update-check reply that echoes the sent nonce; until the pushed address lands it takes nothing. */
+export function takePushedPlatformBase(_reply: unknown, _publicKey: unknown, _sentNonce: string): string {
+  return 'noField';
+}

@@ -1,0 +1,15 @@
+// Products whose delta packages failed them: they get full packages until
+// their next successful extraction. Memory only, so a restart tries deltas again.
+const off = new Set<string>();
+
+export function isDeltaOff(product: string): boolean {
+  return off.has(product);
+}
+
+export function setDeltaOff(product: string): void {
+  off.add(product);
+}
+
+export function clearDeltaOff(product: string): void {
+  off.delete(product);
+}

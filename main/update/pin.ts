@@ -1,0 +1,48 @@
+// The customer's pinned version and the history of release notes seen, both
+// kept in the product's state.
+import { clock } from '../clock.ts';
+import { errText } from '../fsx.ts';
+import { log } from '../logger.ts';
+import { productState, writeProductState } from '../settings.ts';
+
+export const PIN_RE = /^[A-Za-z0-9._-]{1,32}$/;
+export const NOTE_HISTORY_MAX = 12;
+
+export type NoteEntry = { ver: string; note: string; at: number };
+
+/** The stored pin when it keeps to the grammar, else "" (a bad value is left where it is). */
+export function pinnedVerOf(product: string): string {
+  const v = productState(product).pinnedVer;
+  return typeof v === 'string' && PIN_RE.test(v) ? v : '';
+}
+
+export function dropPin(product: string, why: string): void {
+  try {
+    writeProductState(product, { pinnedVer: null });
+    log.info(`[update] ${product} 取消固定版本，改回跟随最新版：${why}`);
+  } catch (e) {
+    log.warn(`[update] ${product} 取消固定版本没写进去，固定版本还留着：${errText(e)}`);
+  }
+}
+
+function isEntry(e: unknown): e is NoteEntry {
+  return e !== null && typeof e === 'object' && typeof (e as NoteEntry).ver === 'string';
+}
+
+export function noteHistoryOf(product: string): NoteEntry[] {
+  const h = productState(product).noteHistory;
+  return Array.isArray(h) ? h.filter(isEntry) : [];
+}
+
+/** Puts a version's note first; the newest entry of the same version is left as it is. */
+export function recordNoteHistory(product: string, ver: string, note: string): void {
+  if (!ver || !note) return;
+  try {
+    const old = noteHistoryOf(product);
+    if (old[0]?.ver === ver) return;
+    const next = [{ ver, note, at: clock().now() }, ...old.filter((e) => e.ver !== ver)].slice(0, NOTE_HISTORY_MAX);
+    writeProductState(product, { noteHistory: next });
+  } catch (e) {
+    log.warn(`[update] ${product} 更新说明记录没写进去：${errText(e)}`);
+  }
+}
