@@ -1,0 +1,224 @@
+// Streaming reader of product packages: reads the central directory once, then
+// hands out one entry at a time in pieces of at most 1 MiB, so that packages of
+// hundreds of megabytes never sit in memory and never stall the event loop.
+// Failures of the archive itself carry "zipstruct:"; the extraction relies on
+// that prefix to fall back to whole-archive reading. Errors raised by the
+// caller's data callback pass through untouched.
+import type { FileHandle } from 'node:fs/promises';
+import { clock } from '../clock.ts';
+import { errText, fsx } from '../fsx.ts';
+import { Inflater } from './inflate.ts';
+
+export const READ = 1048576;
+export const MIN_SLICE = 1024;
+export const MAX_SLICE = 16384;
+export const YIELD_MS = 25;
+
+const EOCD_SIG = 0x06054b50;
+const ZIP64_LOCATOR_SIG = 0x07064b50;
+const ZIP64_EOCD_SIG = 0x06064b50;
+const CENTRAL_SIG = 0x02014b50;
+const LOCAL_SIG = 0x04034b50;
+const EOCD_SIZE = 22;
+const TAIL_MAX = EOCD_SIZE + 65535 + 20;
+const MAX32 = 0xffffffff;
+
+export const b2 = (b: Uint8Array, o: number): number => b[o]! | (b[o + 1]! << 8);
+export const b4 = (b: Uint8Array, o: number): number => (b[o]! | (b[o + 1]! << 8) | (b[o + 2]! << 16) | (b[o + 3]! << 24)) >>> 0;
+export const b8 = (b: Uint8Array, o: number): number => b4(b, o) + b4(b, o + 4) * 4294967296;
+
+export interface ZipEntry {
+  name: string;
+  method: number;
+  crc: number;
+  csz: number;
+  usz: number;
+  off: number;
+}
+
+export interface ZipDirectory {
+  entries: ZipEntry[];
+  totalUnpacked: number;
+}
+
+/** Receives an entry's bytes in order; `final` marks the call that carries its end. */
+export type OnData = (chunk: Uint8Array, final: boolean) => void | Promise<void>;
+
+export interface ZipReader extends ZipDirectory {
+  read(entry: ZipEntry, onData: OnData): Promise<void>;
+  close(): Promise<void>;
+}
+
+export class ZipStructError extends Error {
+  constructor(text: string) {
+    super(`zipstruct:${text}`);
+  }
+}
+
+const zerr = (text: string): ZipStructError => new ZipStructError(text);
+
+const utf8 = new TextDecoder('utf-8', { fatal: false });
+
+/** Exactly `len` bytes from `pos`; short reads are repeated. */
+export async function readAt(handle: FileHandle, pos: number, len: number): Promise<Buffer> {
+  const buf = Buffer.allocUnsafe(len);
+  let got = 0;
+  while (got < len) {
+    const { bytesRead } = await handle.read(buf, got, len - got, pos + got);
+    if (bytesRead === 0) throw zerr(`读到文件尾了 @${pos + got}`);
+    got += bytesRead;
+  }
+  return buf;
+}
+
+export async function dirFrom(handle: FileHandle): Promise<ZipDirectory> {
+  const size = (await handle.stat()).size;
+  if (size < EOCD_SIZE) throw zerr('文件太小');
+  const tailLen = Math.min(size, TAIL_MAX);
+  const tailStart = size - tailLen;
+  const tail = await readAt(handle, tailStart, tailLen);
+  let at = -1;
+  for (let i = tailLen - EOCD_SIZE; i >= 0; i--) {
+    if (b4(tail, i) === EOCD_SIG) {
+      at = i;
+      break;
+    }
+  }
+  if (at < 0) throw zerr('找不到目录区结尾');
+  let count = b2(tail, at + 10);
+  let dirSize = b4(tail, at + 12);
+  let dirOff = b4(tail, at + 16);
+  if (at >= 20 && b4(tail, at - 20) === ZIP64_LOCATOR_SIG) {
+    const z64 = await readAt(handle, b8(tail, at - 12), 56);
+    if (b4(z64, 0) === ZIP64_EOCD_SIG) {
+      count = b8(z64, 32);
+      dirSize = b8(z64, 40);
+      dirOff = b8(z64, 48);
+    }
+  }
+  if (dirOff + dirSize > size) throw zerr('目录区越界');
+  const dir = await readAt(handle, dirOff, dirSize);
+  const entries: ZipEntry[] = [];
+  let totalUnpacked = 0;
+  let p = 0;
+  for (let i = 0; i < count; i++) {
+    if (dir.length - p < 46 || b4(dir, p) !== CENTRAL_SIG) throw zerr(`目录区第 ${i} 条签名不对`);
+    const flags = b2(dir, p + 8);
+    const method = b2(dir, p + 10);
+    const crc = b4(dir, p + 16);
+    let csz = b4(dir, p + 20);
+    let usz = b4(dir, p + 24);
+    const nameLen = b2(dir, p + 28);
+    const extraLen = b2(dir, p + 30);
+    const commentLen = b2(dir, p + 32);
+    let off = b4(dir, p + 42);
+    const end = p + 46 + nameLen + extraLen + commentLen;
+    if (end > dir.length) throw zerr(`目录区第 ${i} 条越界`);
+    const nameBytes = dir.subarray(p + 46, p + 46 + nameLen);
+    const name = flags & 0x800 ? utf8.decode(nameBytes) : nameBytes.toString('latin1');
+    if (csz === MAX32 || usz === MAX32 || off === MAX32) {
+      const x0 = p + 46 + nameLen;
+      const x1 = x0 + extraLen;
+      for (let x = x0; x + 4 <= x1; ) {
+        const id = b2(dir, x);
+        const len = b2(dir, x + 2);
+        if (id === 1) {
+          // Never read past the block: a short one is a damaged directory.
+          let q = x + 4;
+          const blockEnd = Math.min(q + len, x1);
+          const take = (): number => {
+            if (q + 8 > blockEnd) throw zerr(`目录区第 ${i} 条 zip64 信息不全`);
+            const v = b8(dir, q);
+            q += 8;
+            return v;
+          };
+          if (usz === MAX32) usz = take();
+          if (csz === MAX32) csz = take();
+          if (off === MAX32) off = take();
+          break;
+        }
+        x += 4 + len;
+      }
+    }
+    entries.push({ name, method, crc, csz, usz, off });
+    totalUnpacked += usz;
+    p = end;
+  }
+  return { entries, totalUnpacked };
+}
+
+/** The compressed slice for one push: shrinks with the ratio so one push yields about 1 MiB at most. */
+export function sliceSize(csz: number, usz: number): number {
+  return Math.min(MAX_SLICE, Math.max(MIN_SLICE, Math.floor((READ * csz) / Math.max(1, usz))));
+}
+
+const pause = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+async function readEntry(handle: FileHandle, e: ZipEntry, onData: OnData): Promise<void> {
+  const local = await readAt(handle, e.off, 30);
+  if (b4(local, 0) !== LOCAL_SIG) throw zerr(`本地头签名不对 ${e.name}`);
+  const start = e.off + 30 + b2(local, 26) + b2(local, 28);
+  if (e.method !== 0 && e.method !== 8) throw zerr(`不认识的压缩方式 ${e.method} ${e.name}`);
+  if (e.csz === 0) {
+    await onData(new Uint8Array(0), true);
+    return;
+  }
+  const inflater = e.method === 8 ? new Inflater() : null;
+  const slice = inflater ? sliceSize(e.csz, e.usz) : READ;
+  let mark = clock().now();
+  for (let p = 0; p < e.csz; p += READ) {
+    const piece = await readAt(handle, start + p, Math.min(READ, e.csz - p));
+    mark = clock().now();
+    for (let s = 0; s < piece.length; s += slice) {
+      const part = piece.subarray(s, s + slice);
+      const final = p + s + part.length >= e.csz;
+      if (!inflater) {
+        await onData(part, final);
+      } else {
+        let out: Uint8Array[];
+        try {
+          out = inflater.push(part, final);
+        } catch (err) {
+          throw zerr(`数据解不开 ${e.name} ${errText(err)}`);
+        }
+        for (let k = 0; k < out.length; k++) await onData(out[k]!, final && k === out.length - 1);
+        if (final && out.length === 0) await onData(new Uint8Array(0), true);
+      }
+      if (clock().now() - mark > YIELD_MS) {
+        await pause();
+        mark = clock().now();
+      }
+    }
+  }
+}
+
+export async function openZip(path: string): Promise<ZipReader> {
+  const handle = await fsx.open(path, 'r');
+  let dir: ZipDirectory;
+  try {
+    dir = await dirFrom(handle);
+  } catch (e) {
+    await handle.close().catch(() => {});
+    throw e;
+  }
+  let closed = false;
+  return {
+    entries: dir.entries,
+    totalUnpacked: dir.totalUnpacked,
+    read: (entry, onData) => readEntry(handle, entry, onData),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await handle.close().catch(() => {});
+    },
+  };
+}
+
+export async function zipDirOf(path: string): Promise<ZipDirectory> {
+  const handle = await fsx.open(path, 'r');
+  try {
+    return await dirFrom(handle);
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
