@@ -9,13 +9,15 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { DEFAULTS } from '../bridge/defaults.ts';
 import { fakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
+import type { FakeDesktop } from '../desktop/fake/index.ts';
 import { ManualClock } from '../test/manualClock.ts';
 import { useClock } from './clock.ts';
 import { clearFaults, injectFault } from './fsx.ts';
+import { resetIpc, serveBridge, setTrustedWindow } from './ipc.ts';
 import { captureLog } from './logger.ts';
 import type { CapturedLog } from './logger.ts';
 import {
-  cfgPath, dataDir, effectiveInstallDir, productInstallDir, productState, readSettings, settingsSetHandler,
+  cfgPath, dataDir, registerSettingsIpc, effectiveInstallDir, productInstallDir, productState, readSettings, settingsSetHandler,
   writeProductState, writeSettings, writeSettingsOutcome,
 } from './settings.ts';
 
@@ -38,13 +40,15 @@ const DEFAULT_TEXT = `{
 
 let root: string;
 let undoDesktop: () => void;
+let d: FakeDesktop;
 let undoClock: () => void;
 let c: ManualClock;
 let cap: CapturedLog;
 
 before(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-settings-'));
-  undoDesktop = useDesktop(fakeDesktop({ root }));
+  d = fakeDesktop({ root });
+  undoDesktop = useDesktop(d);
 });
 after(() => {
   undoDesktop();
@@ -390,5 +394,29 @@ describe('setSettings from the page', () => {
     const keys = cap.texts('warn')[0]!.split('keys=')[1]!.split(',');
     assert.equal(keys.length, 10);
     assert.equal(keys[0], 'k0'.padEnd(24, 'x'));
+  });
+});
+
+describe('the settings family on the bridge', () => {
+  it('answers the record, writes patches, names the install root and refuses the picture for now', async () => {
+    resetIpc();
+    d.windows.create({ width: 800, height: 600, resizable: true, frameless: true, backgroundColor: '#000', bridge: true });
+    const w = d.created.at(-1)!;
+    await w.loadUi('');
+    setTrustedWindow(() => w);
+    registerSettingsIpc();
+    serveBridge();
+    const call = (name: string, ...args: unknown[]) => d.bridge.call(d.callerOf(w), name, ...args);
+    try {
+      assert.deepEqual(await call('getSettings'), withDefaults({}));
+      assert.equal(((await call('setSettings', { lang: 'en' })) as { lang: string }).lang, 'en');
+      assert.equal(await call('downloadDir'), path.join(root, 'known', 'downloads', 'VELK'));
+      assert.deepEqual(await call('pickBgImage'), { ok: false, code: 'unavailable' });
+      assert.deepEqual(await call('clearBgImage'), { ok: false, code: 'unavailable' });
+      injectFault({ op: 'readFile', path: 'config.json', code: 'EBUSY' });
+      await assert.rejects(call('setSettings', { theme: 'light' }), /locked/);
+    } finally {
+      resetIpc();
+    }
   });
 });
