@@ -69,15 +69,20 @@ export function defaultInstallDir(): string {
   return path.join(desktop().paths.known('downloads'), 'VELK');
 }
 
-export function effectiveInstallDir(): string {
-  const dir = readSettings().installDir;
+function installRootOf(s: LauncherSettings): string {
+  const dir = s.installDir;
   return typeof dir === 'string' && dir !== '' ? dir : defaultInstallDir();
+}
+
+export function effectiveInstallDir(): string {
+  return installRootOf(readSettings());
 }
 
 /** A product's own folder when the file names one, else its `subDir` under the install root. */
 export function productInstallDir(key: string, subDir: string): string {
-  const own = productState(key).installDir;
-  return typeof own === 'string' && own !== '' ? own : path.join(effectiveInstallDir(), subDir);
+  const s = readSettings();
+  const own = ownEntry(s.products, key)?.installDir;
+  return typeof own === 'string' && own !== '' ? own : path.join(installRootOf(s), subDir);
 }
 
 // ---- the record ----
