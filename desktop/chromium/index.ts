@@ -1,6 +1,410 @@
-// The real desktop: Debian's Chromium driven over the DevTools protocol.
-import type { Desktop } from '../types.ts';
+// The real desktop on Linux: Debian's Chromium as the window host, driven
+// over its debugging pipe; the system's own tools for dialogs, shell and clipboard.
+import { existsSync, mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type {
+  AppHost, BridgeTransport, Caller, Desktop, DesktopWindow, PageRef, Paths, SchemeResponse, Schemes, WindowOptions, Windows,
+} from '../types.ts';
+import { knownFolder, linuxClipboard, linuxDialogs, linuxProcesses, linuxShell, noProtection } from '../linux/services.ts';
+import { requestInstanceLock, type InstanceLock } from '../linux/instanceLock.ts';
+import { findChromium, launchBrowser, type Launched } from './browser.ts';
+import type { Cdp } from './cdp.ts';
+import { startVirtualDisplay, type VirtualDisplay } from './display.ts';
+import { requestVerdict, serveOwnFile } from './serve.ts';
+import { ChromiumWindow, type Ctx, type WindowHost } from './window.ts';
+import { decodeWire } from './wire.ts';
 
-export function createChromiumDesktop(): Desktop {
-  throw new Error('chromium desktop not built yet');
+export const UI_ORIGIN = 'https://velk.invalid';
+
+// Browser permissions set per origin, and the page features the response header can switch off.
+const PERMISSIONS = [
+  'clipboard-read', 'clipboard-write', 'camera', 'microphone', 'geolocation', 'notifications', 'midi',
+  'display-capture', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'idle-detection',
+  'window-management', 'local-fonts', 'nfc',
+] as const;
+const POLICY_FEATURES = [
+  'clipboard-read', 'camera', 'microphone', 'geolocation', 'display-capture', 'midi', 'usb', 'serial', 'hid',
+  'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'bluetooth', 'idle-detection',
+  'local-fonts', 'window-management',
+] as const;
+
+export interface ChromiumOptions {
+  /** Where data/ and logs/ live; the program's folder by default. */
+  root?: string;
+  packaged?: boolean;
+  /** No window on any display at all (tests, machines without X). */
+  headless?: boolean;
+  profileDir?: string;
+  /** The per-user application data folder (single-instance socket). */
+  appDataDir?: string;
+  executable?: string;
+  /** End the process once the browser has gone after a quit. */
+  exitOnQuit?: boolean;
+  uiDir?: string;
+  /** Say on standard output how the window is shown. */
+  announce?: (line: string) => void;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+// Run from the source tree, this file sits two folders below the repository root;
+// the packaged build is one bundle in the build folder.
+const SOURCE_RUN = import.meta.url.endsWith('.ts');
+
+function defaultPaths(o: ChromiumOptions): Paths {
+  const repo = path.resolve(here, '..', '..');
+  const root = o.root ?? (SOURCE_RUN ? repo : here);
+  const bundleRoot = SOURCE_RUN ? repo : here;
+  return {
+    appRoot: () => root,
+    exePath: () => process.argv[1] ?? process.execPath,
+    resourcesDir: () => path.join(bundleRoot, 'resources'),
+    assetsDir: () => path.join(bundleRoot, 'assets'),
+    uiDir: () => o.uiDir ?? (SOURCE_RUN ? path.join(repo, 'dist', 'ui') : path.join(here, 'ui')),
+    known: knownFolder,
+  };
+}
+
+export class ChromiumDesktop implements Desktop, WindowHost {
+  readonly kind = 'chromium' as const;
+  readonly platform: NodeJS.Platform = process.platform;
+  readonly uiOrigin = UI_ORIGIN;
+  readonly permissionNames = PERMISSIONS;
+  readonly paths: Paths;
+  headless: boolean;
+  cdp!: Cdp;
+  private launched: Launched | null = null;
+  private display: VirtualDisplay | null = null;
+  private lock: InstanceLock | null = null;
+  private wins: ChromiumWindow[] = [];
+  private seq = 0;
+  private initialTarget: string | null = null;
+  private starting: Promise<void> | null = null;
+  private schemeSet = new Set<string>();
+  private schemeFns = new Map<string, (url: string) => Promise<SchemeResponse>>();
+  private inlineDocs = new Map<string, string>();
+  private inlineSeq = 0;
+  private server: Parameters<BridgeTransport['serve']>[0] | null = null;
+  private fns = {
+    second: [] as ((argv: string[]) => void)[],
+    willQuit: [] as (() => void)[],
+    allClosed: [] as (() => void)[],
+    activate: [] as (() => void)[],
+    childGone: [] as ((d: { type: string; reason: string }) => void)[],
+  };
+  private quitting = false;
+  private throttlingOff = false;
+
+  constructor(private o: ChromiumOptions = {}) {
+    this.paths = defaultPaths(o);
+    this.headless = o.headless ?? false;
+    const packaged = o.packaged ?? !SOURCE_RUN;
+    this.app = this.makeApp(packaged);
+  }
+
+  readonly app: AppHost;
+  readonly dialogs = linuxDialogs;
+  readonly shell = linuxShell;
+  readonly clipboard = linuxClipboard;
+  readonly protection = noProtection;
+  readonly processes = linuxProcesses;
+
+  private makeApp(packaged: boolean): AppHost {
+    return {
+      isPackaged: packaged,
+      whenReady: (fn) => {
+        void this.start().then(fn, (e) => {
+          process.stderr.write(`[desktop] 浏览器没能启动: ${e instanceof Error ? e.message : String(e)}\n`);
+          this.finish(1);
+        });
+      },
+      requestSingleInstanceLock: async () => {
+        const dir = path.join(this.o.appDataDir ?? this.paths.known('appData'), 'instance');
+        this.lock = await requestInstanceLock(dir, process.argv.slice(2), (argv) => this.fns.second.forEach((fn) => fn(argv)));
+        return this.lock.held;
+      },
+      onSecondInstance: (fn) => void this.fns.second.push(fn),
+      onWillQuit: (fn) => void this.fns.willQuit.push(fn),
+      onWindowAllClosed: (fn) => void this.fns.allClosed.push(fn),
+      onActivate: (fn) => void this.fns.activate.push(fn),
+      onChildProcessGone: (fn) => void this.fns.childGone.push(fn),
+      quit: () => void this.quit(),
+      exit: (code) => this.finish(code),
+      relaunch: (args) => {
+        linuxProcesses.spawnDetached(process.execPath, [...process.execArgv, process.argv[1] ?? '', ...args], { cwd: process.cwd() });
+      },
+      setAppUserModelId: () => {
+        // A Windows task-bar grouping id; X groups windows by their class instead.
+      },
+      argv: () => process.argv.slice(2),
+    };
+  }
+
+  /** Automation: keep timers of hidden pages at full speed. Call before the platform is ready. */
+  disableThrottling(): void {
+    this.throttlingOff = true;
+  }
+
+  private async start(): Promise<void> {
+    if (this.starting) return this.starting;
+    this.starting = (async () => {
+      const exe = findChromium(this.o.executable);
+      if (!exe) throw new Error('找不到 chromium');
+      const env = { ...process.env };
+      if (!this.headless && !env.DISPLAY) {
+        try {
+          this.display = await startVirtualDisplay();
+          env.DISPLAY = this.display.display;
+          this.o.announce?.(`[desktop] 没有显示器：窗口开在虚拟显示 ${this.display.display} 上（Ctrl+C 结束）`);
+        } catch {
+          this.headless = true;
+          this.o.announce?.('[desktop] 没有显示器：窗口以无头方式运行（Ctrl+C 结束）');
+        }
+      }
+      const profileDir = this.o.profileDir ?? path.join(this.paths.known('appData'), 'browser');
+      this.launched = launchBrowser({
+        executable: exe,
+        profileDir,
+        headless: this.headless,
+        width: 1180,
+        height: 780,
+        background: '#0a0916',
+        noThrottling: this.throttlingOff,
+        env,
+      });
+      this.cdp = this.launched.cdp;
+      this.cdp.onClose.push(() => this.browserGone());
+      await this.wire();
+    })();
+    return this.starting;
+  }
+
+  private async wire(): Promise<void> {
+    const cdp = this.cdp;
+    const targets = new Promise<string>((resolve) => {
+      const off = cdp.on('Target.targetCreated', (p) => {
+        const t = p.targetInfo as { targetId: string; type: string; url: string };
+        if (t.type === 'page' && t.url.startsWith('data:')) {
+          off();
+          resolve(t.targetId);
+        }
+      });
+    });
+    cdp.on('Target.targetCreated', (p) => this.onTargetCreated(p.targetInfo as TargetInfo));
+    cdp.on('Target.targetDestroyed', (p) => this.byTarget(String(p.targetId))?.markGone());
+    cdp.on('Target.targetCrashed', (p) => {
+      const w = this.byTarget(String(p.targetId));
+      const code = typeof p.errorCode === 'number' ? p.errorCode : undefined;
+      w?.crashed({ reason: typeof p.status === 'string' ? p.status : undefined, exitCode: code });
+    });
+    cdp.on('Fetch.requestPaused', (p, sid) => {
+      if (!sid) void this.onRequest(p as unknown as Paused);
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    this.initialTarget = await targets;
+  }
+
+  private onTargetCreated(t: TargetInfo): void {
+    if (t.type !== 'page') return;
+    // Pages the launcher did not make itself (window.open that slipped past the page
+    // script, a middle click) are closed at once and handed on as new-window requests.
+    setTimeout(() => {
+      const ours = this.wins.some((w) => w.targetId === t.targetId) || t.targetId === this.initialTarget || t.url.startsWith('data:');
+      if (ours || this.pendingTargets.has(t.targetId)) return;
+      void this.cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+      const opener = t.openerId ? this.byTarget(t.openerId) : undefined;
+      if (opener && t.url && t.url !== 'about:blank') opener.newWindowRequested(t.url);
+    }, 50);
+  }
+  private pendingTargets = new Set<string>();
+
+  private byTarget(targetId: string): ChromiumWindow | undefined {
+    return this.wins.find((w) => w.targetId === targetId);
+  }
+
+  private windowOfFrame(frameId: string | undefined): ChromiumWindow | undefined {
+    return this.wins.find((w) => w.mainFrame() === frameId) ?? this.wins[0];
+  }
+
+  private async onRequest(p: Paused): Promise<void> {
+    const cdp = this.cdp;
+    const w = this.windowOfFrame(p.frameId);
+    const v = requestVerdict(p.request.url, p.resourceType, this.uiOrigin, this.schemeSet);
+    const fail = (reason: string) => cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: reason }).catch(() => {});
+    if (p.resourceType === 'Document' && w && w.policy && !w.policy(p.request.url)) {
+      // An aborted navigation leaves the current document in place.
+      return void fail('Aborted');
+    }
+    try {
+      let res: SchemeResponse;
+      if (v.kind === 'refuse') return void fail(p.resourceType === 'Document' ? 'Aborted' : 'BlockedByClient');
+      if (v.kind === 'pass') return void cdp.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
+      if (v.kind === 'scheme') {
+        const fn = this.schemeFns.get(v.scheme);
+        res = fn ? await fn(p.request.url) : { status: 404, body: Buffer.from('not found') };
+      } else {
+        const doc = /^\/__doc\/(\d+)\.html$/.exec(v.path);
+        const extra = { 'permissions-policy': this.policyHeader(w) };
+        if (doc) {
+          const html = this.inlineDocs.get(doc[1]!);
+          res = html === undefined
+            ? { status: 404, body: Buffer.from('not found') }
+            : { status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...extra }, body: Buffer.from(html, 'utf8') };
+        } else {
+          res = await serveOwnFile(this.paths.uiDir(), v.path, extra);
+        }
+      }
+      const headers = Object.entries(res.headers ?? {}).map(([name, value]) => ({ name, value }));
+      await cdp.send('Fetch.fulfillRequest', {
+        requestId: p.requestId,
+        responseCode: res.status,
+        responseHeaders: headers,
+        body: (res.body ?? Buffer.alloc(0)).toString('base64'),
+      });
+    } catch {
+      await fail('Failed');
+    }
+  }
+
+  private policyHeader(w: ChromiumWindow | undefined): string {
+    return POLICY_FEATURES.filter((f) => !(w?.permissionAllowed(f) ?? true)).map((f) => `${f}=()`).join(', ');
+  }
+
+  // WindowHost
+  onMessage(w: ChromiumWindow, ctx: Ctx, raw: string): void {
+    let msg: { t?: string; id?: number; name?: string; args?: unknown };
+    try {
+      msg = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    const caller: Caller = { windowId: w.id, pageId: w.pageIdOf(ctx), topFrame: w.isTopContext(ctx), url: ctx.origin };
+    const args = Array.isArray(msg.args) ? (decodeWire(msg.args) as unknown[]) : [];
+    const name = String(msg.name ?? '');
+    const server = this.server;
+    if (msg.t === 'note') {
+      if (server) void Promise.resolve(server(caller, 'notice', name, args)).catch(() => {});
+      return;
+    }
+    if (msg.t !== 'req' || typeof msg.id !== 'number') return;
+    const id = msg.id;
+    const run = server ? Promise.resolve().then(() => server(caller, 'request', name, args)) : Promise.reject(new Error('bridge not served'));
+    run.then(
+      (value) => w.replyTo(ctx, { t: 'res', id, ok: true, value }),
+      (e) => w.replyTo(ctx, { t: 'res', id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+    );
+  }
+
+  onHostMessage(w: ChromiumWindow, raw: string): void {
+    let msg: { t?: string; url?: string; x?: number; y?: number };
+    try {
+      msg = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (msg.t === 'focus') w.emit('focus');
+    else if (msg.t === 'blur') w.emit('blur');
+    else if (msg.t === 'newWindow' && typeof msg.url === 'string') w.newWindowRequested(msg.url);
+    else if (msg.t === 'dragStart') w.dragStart(Number(msg.x), Number(msg.y));
+    else if (msg.t === 'dragMove') w.dragMove(Number(msg.x), Number(msg.y));
+  }
+
+  gone(w: ChromiumWindow): void {
+    this.wins = this.wins.filter((x) => x !== w);
+    if (this.wins.length === 0 && !this.quitting) this.fns.allClosed.forEach((fn) => fn());
+  }
+
+  inlineUrl(html: string): string {
+    const n = String(++this.inlineSeq);
+    this.inlineDocs.set(n, html);
+    for (const k of [...this.inlineDocs.keys()]) if (Number(k) < this.inlineSeq - 4) this.inlineDocs.delete(k);
+    return `${this.uiOrigin}/__doc/${n}.html`;
+  }
+
+  readonly windows: Windows = {
+    create: (opts: WindowOptions): DesktopWindow => {
+      let target: Promise<string>;
+      if (this.initialTarget && !this.wins.some((w) => w.targetId === this.initialTarget)) {
+        target = Promise.resolve(this.initialTarget);
+        this.initialTarget = null;
+      } else {
+        target = this.cdp
+          .send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true, width: opts.width, height: opts.height })
+          .then((r) => {
+            this.pendingTargets.add(r.targetId);
+            return r.targetId;
+          });
+      }
+      const w = new ChromiumWindow(++this.seq, opts, target, this);
+      this.wins.push(w);
+      void w.ready.then(() => w.on('closed', () => {}));
+      return w;
+    },
+    all: () => [...this.wins],
+    displays: () => [{ x: 0, y: 0, width: 1920, height: 1080 }],
+  };
+
+  readonly bridge: BridgeTransport = {
+    serve: (fn) => {
+      this.server = fn;
+    },
+    emit: (to: PageRef, name: string, payload: unknown[]) => {
+      const w = this.wins.find((x) => x.id === to.windowId);
+      w?.deliver(to.pageId, { t: 'evt', name, payload });
+    },
+  };
+
+  readonly schemes: Schemes = {
+    register: (s) => void this.schemeSet.add(s.toLowerCase()),
+    handle: (s, fn) => void this.schemeFns.set(s.toLowerCase(), fn),
+  };
+
+  private browserGone(): void {
+    for (const w of [...this.wins]) w.markGone();
+    if (this.quitting) this.finish(0);
+  }
+
+  async quit(): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    for (const fn of this.fns.willQuit) {
+      try {
+        fn();
+      } catch {
+        // quitting goes on
+      }
+    }
+    const proc = this.launched?.proc;
+    if (proc && proc.exitCode === null) {
+      const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+      await this.cdp.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => proc.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(timer);
+    }
+    this.finish(0);
+  }
+
+  private finish(code: number): void {
+    this.lock?.release();
+    this.display?.stop();
+    if (this.launched?.proc.exitCode === null) this.launched.proc.kill('SIGKILL');
+    if (this.o.exitOnQuit ?? true) process.exit(code);
+  }
+
+  /** For tests and benchmarks: the browser process. */
+  browserPid(): number | undefined {
+    return this.launched?.proc.pid;
+  }
+}
+
+type TargetInfo = { targetId: string; type: string; url: string; openerId?: string };
+type Paused = { requestId: string; request: { url: string; method: string }; resourceType: string; frameId?: string };
+
+export function createChromiumDesktop(o: ChromiumOptions = {}): ChromiumDesktop {
+  const d = new ChromiumDesktop({ announce: (l) => process.stdout.write(`${l}\n`), ...o });
+  mkdirSync(d.paths.appRoot(), { recursive: true });
+  if (!existsSync(d.paths.uiDir())) process.stderr.write(`[desktop] 界面文件不在 ${d.paths.uiDir()}\n`);
+  return d;
 }

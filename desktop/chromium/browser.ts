@@ -1,0 +1,88 @@
+// Starting Debian's Chromium as the window host, spoken to over its debugging pipe.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { Cdp } from './cdp.ts';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+/** The browser on PATH, or the one a setting names. */
+export function findChromium(setting?: string): string | null {
+  if (setting) return setting;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of CANDIDATES) {
+      const p = path.join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+export interface LaunchOptions {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  width: number;
+  height: number;
+  background: string;
+  /** Automation: keep timers and hidden pages running at full speed. */
+  noThrottling?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface Launched {
+  cdp: Cdp;
+  proc: ChildProcess;
+}
+
+export function browserArgs(o: LaunchOptions): string[] {
+  const blank = `data:text/html,${encodeURIComponent(`<html style="background:${o.background}"><title>VELK Launcher</title></html>`)}`;
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.profileDir}`,
+    `--app=${blank}`,
+    `--window-size=${o.width},${o.height}`,
+    '--class=velk-launcher',
+    '--test-type',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+    '--disable-gpu',
+  ];
+  if (o.headless) args.push('--headless=new', '--hide-scrollbars');
+  else args.push('--window-position=-32000,-32000');
+  if (o.noThrottling) {
+    args.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows');
+  }
+  // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export function launchBrowser(o: LaunchOptions): Launched {
+  mkdirSync(o.profileDir, { recursive: true });
+  const proc = spawn(o.executable, browserArgs(o), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: o.env ?? process.env,
+  });
+  // Chromium's own chatter is of no use to the launcher's log.
+  proc.stderr?.resume();
+  const toBrowser = proc.stdio[3] as Writable;
+  const fromBrowser = proc.stdio[4] as Readable;
+  const cdp = new Cdp(toBrowser, fromBrowser);
+  proc.on('exit', () => fromBrowser.destroy());
+  return { cdp, proc };
+}

@@ -1,0 +1,354 @@
+// One launcher window: a Chromium page target with its own debugging session.
+import { randomBytes } from 'node:crypto';
+import { bridgeScript } from '../../bridge/pageScript.ts';
+import type { Bounds, Capture, DesktopWindow, PageGone, PageRef, WindowEvents, WindowOptions } from '../types.ts';
+import type { Cdp } from './cdp.ts';
+import { hostScript } from './hostScript.ts';
+import { encodeWire } from './wire.ts';
+
+export type Ctx = { id: number; frameId: string; origin: string; isDefault: boolean };
+type Listeners = { [E in keyof WindowEvents]?: WindowEvents[E][] };
+
+export interface WindowHost {
+  cdp: Cdp;
+  uiOrigin: string;
+  headless: boolean;
+  onMessage(w: ChromiumWindow, ctx: Ctx, raw: string): void;
+  onHostMessage(w: ChromiumWindow, raw: string): void;
+  gone(w: ChromiumWindow): void;
+  permissionNames: readonly string[];
+  inlineUrl(html: string): string;
+}
+
+const POLL_MS = 250;
+
+export class ChromiumWindow implements DesktopWindow {
+  private listeners: Listeners = {};
+  private destroyed = false;
+  private visible = false;
+  private minimized = false;
+  private resizable: boolean;
+  private bounds: Bounds;
+  private sessionId = '';
+  private mainFrameId = '';
+  private browserWindowId = 0;
+  private contexts = new Map<number, Ctx>();
+  private pageCtx: Ctx | null = null;
+  private newWindowFn: ((url: string) => void) | null = null;
+  policy: ((url: string) => boolean) | null = null;
+  private gate: ((p: string) => boolean) | null = null;
+  private poll: ReturnType<typeof setInterval> | undefined;
+  private loadWaiters: (() => void)[] = [];
+  private everShown = false;
+  private dragFrom: { x: number; y: number; left: number; top: number } | null = null;
+  readonly sendName = `__velk_${randomBytes(8).toString('hex')}`;
+  readonly dispatchName = `__velk_${randomBytes(8).toString('hex')}`;
+  readonly hostName = `__velk_${randomBytes(8).toString('hex')}`;
+  readonly ready: Promise<void>;
+  targetId = '';
+  mainFrame(): string {
+    return this.mainFrameId;
+  }
+
+  constructor(
+    readonly id: number,
+    readonly options: Readonly<WindowOptions>,
+    target: Promise<string>,
+    private host: WindowHost,
+  ) {
+    this.resizable = options.resizable;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.ready = target.then((t) => {
+      this.targetId = t;
+      return this.attach();
+    });
+    this.ready.catch(() => {});
+  }
+
+  private send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
+    return this.host.cdp.send<T>(method, params, this.sessionId);
+  }
+
+  private async attach(): Promise<void> {
+    const cdp = this.host.cdp;
+    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: this.targetId, flatten: true });
+    this.sessionId = sessionId;
+    cdp.on('Runtime.executionContextCreated', (p, sid) => {
+      if (sid !== this.sessionId) return;
+      const c = p.context as { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
+      const ctx: Ctx = { id: c.id, origin: c.origin, frameId: c.auxData?.frameId ?? '', isDefault: !!c.auxData?.isDefault };
+      this.contexts.set(c.id, ctx);
+      if (ctx.isDefault && ctx.frameId === this.mainFrameId) this.pageCtx = ctx;
+    });
+    cdp.on('Runtime.executionContextDestroyed', (p, sid) => {
+      if (sid !== this.sessionId) return;
+      const id = p.executionContextId as number;
+      this.contexts.delete(id);
+      if (this.pageCtx?.id === id) this.pageCtx = null;
+    });
+    cdp.on('Runtime.executionContextsCleared', (_p, sid) => {
+      if (sid !== this.sessionId) return;
+      this.contexts.clear();
+      this.pageCtx = null;
+    });
+    cdp.on('Runtime.bindingCalled', (p, sid) => {
+      if (sid !== this.sessionId) return;
+      const ctx = this.contexts.get(p.executionContextId as number);
+      if (p.name === this.hostName) this.host.onHostMessage(this, String(p.payload));
+      else if (p.name === this.sendName && ctx && this.options.bridge) this.host.onMessage(this, ctx, String(p.payload));
+    });
+    cdp.on('Page.loadEventFired', (_p, sid) => {
+      if (sid !== this.sessionId) return;
+      for (const fn of this.loadWaiters.splice(0)) fn();
+    });
+    cdp.on('Inspector.targetCrashed', (_p, sid) => {
+      if (sid !== this.sessionId) return;
+      this.pageCtx = null;
+    });
+    await this.send('Page.enable');
+    const tree = await this.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    await this.send('Runtime.addBinding', { name: this.hostName });
+    let source = hostScript(this.hostName);
+    if (this.options.bridge) {
+      await this.send('Runtime.addBinding', { name: this.sendName });
+      // The bridge goes only into the launcher's own top-level documents.
+      source += `\nif (location.origin === ${JSON.stringify(this.host.uiOrigin)} && window === window.top) ${bridgeScript(this.sendName, this.dispatchName)}`;
+    }
+    await this.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    await this.send('Runtime.enable');
+    const win = await cdp.send<{ windowId: number; bounds: { left: number; top: number; width: number; height: number } }>(
+      'Browser.getWindowForTarget',
+      { targetId: this.targetId },
+    );
+    this.browserWindowId = win.windowId;
+    this.bounds = { x: win.bounds.left, y: win.bounds.top, width: win.bounds.width, height: win.bounds.height };
+    this.poll = setInterval(() => void this.pollState(), POLL_MS);
+    this.poll.unref?.();
+  }
+
+  private async pollState(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const { bounds } = await this.host.cdp.send<{ bounds: { left: number; top: number; width: number; height: number; windowState: string } }>(
+        'Browser.getWindowBounds',
+        { windowId: this.browserWindowId },
+      );
+      const min = bounds.windowState === 'minimized';
+      if (bounds.windowState === 'normal') this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      if (min !== this.minimized) {
+        this.minimized = min;
+        this.emit(min ? 'minimize' : 'restore');
+      }
+    } catch {
+      // the window is going away
+    }
+  }
+
+  emit<E extends keyof WindowEvents>(e: E, ...a: Parameters<WindowEvents[E]>): void {
+    for (const fn of [...(this.listeners[e] ?? [])]) {
+      try {
+        (fn as (...x: unknown[]) => void)(...a);
+      } catch {
+        // one listener's fault must not stop the others
+      }
+    }
+  }
+
+  on<E extends keyof WindowEvents>(event: E, fn: WindowEvents[E]): void {
+    ((this.listeners[event] ??= []) as WindowEvents[E][]).push(fn);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isResizable(): boolean {
+    return this.resizable;
+  }
+  setResizable(on: boolean): void {
+    this.resizable = on;
+  }
+
+  private setWindowBounds(b: object): void {
+    void this.ready.then(() => this.host.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: b })).catch(() => {});
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    if (this.minimized) this.restore();
+    if (!this.everShown) {
+      this.everShown = true;
+      if (!this.host.headless) this.setWindowBounds({ left: 200, top: 120 });
+    }
+    void this.ready.then(() => this.send('Page.bringToFront')).catch(() => {});
+  }
+  showInactive(): void {
+    this.visible = true;
+    this.everShown = true;
+  }
+  hide(): void {
+    // The DevTools protocol has no hidden state: a hidden window waits minimised.
+    this.visible = false;
+    this.setWindowBounds({ windowState: 'minimized' });
+  }
+  minimize(): void {
+    this.setWindowBounds({ windowState: 'minimized' });
+    void this.pollState();
+  }
+  restore(): void {
+    this.setWindowBounds({ windowState: 'normal' });
+    void this.pollState();
+  }
+  focus(): void {
+    void this.ready.then(() => this.send('Page.bringToFront')).catch(() => {});
+  }
+  close(): void {
+    if (this.destroyed) return;
+    let cancelled = false;
+    this.emit('close', { preventDefault: () => (cancelled = true) });
+    if (!cancelled) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.markGone();
+    void this.host.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+  }
+  /** The target has gone, whoever closed it. */
+  markGone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.pageCtx = null;
+    clearInterval(this.poll);
+    this.emit('closed');
+    this.host.gone(this);
+  }
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+  setBounds(b: Partial<Bounds>): void {
+    this.bounds = { ...this.bounds, ...b };
+    const out: Record<string, number> = {};
+    if (b.x !== undefined) out.left = Math.round(b.x);
+    if (b.y !== undefined) out.top = Math.round(b.y);
+    if (b.width !== undefined) out.width = Math.round(b.width);
+    if (b.height !== undefined) out.height = Math.round(b.height);
+    this.setWindowBounds(out);
+  }
+  setSkipTaskbar(_on: boolean): void {
+    // No task bar to leave out under a plain X display.
+  }
+  setBackgroundThrottling(_on: boolean): void {
+    // Chosen for the whole browser at launch (automation mode).
+  }
+
+  private async navigate(url: string): Promise<void> {
+    await this.ready;
+    const loaded = new Promise<void>((r) => this.loadWaiters.push(r));
+    const res = await this.send<{ errorText?: string }>('Page.navigate', { url });
+    if (res.errorText) throw new Error(res.errorText);
+    await loaded;
+  }
+  loadUi(query: string): Promise<void> {
+    return this.navigate(`${this.host.uiOrigin}/index.html${query}`);
+  }
+  loadInline(html: string): Promise<void> {
+    return this.navigate(this.host.inlineUrl(html));
+  }
+  loadUrl(url: string): Promise<void> {
+    return this.navigate(url);
+  }
+  async reload(): Promise<void> {
+    await this.ready;
+    const loaded = new Promise<void>((r) => this.loadWaiters.push(r));
+    await this.send('Page.reload', { ignoreCache: true });
+    await loaded;
+  }
+  async runScript<T>(js: string): Promise<T> {
+    await this.ready;
+    const r = await this.send<{ result: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } }>(
+      'Runtime.evaluate',
+      { expression: js, returnByValue: true, awaitPromise: true },
+    );
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'script failed');
+    return r.result.value as T;
+  }
+  async capture(format: 'png' | 'jpeg', quality?: number): Promise<Capture> {
+    await this.ready;
+    const shot = await this.send<{ data: string }>('Page.captureScreenshot', format === 'jpeg' ? { format, quality: quality ?? 85 } : { format });
+    const m = await this.send<{ cssVisualViewport: { clientWidth: number; clientHeight: number } }>('Page.getLayoutMetrics');
+    return { data: Buffer.from(shot.data, 'base64'), width: Math.round(m.cssVisualViewport.clientWidth), height: Math.round(m.cssVisualViewport.clientHeight) };
+  }
+  currentPage(): PageRef | null {
+    if (this.destroyed || !this.pageCtx) return null;
+    return { windowId: this.id, pageId: `${this.targetId}:${this.pageCtx.id}` };
+  }
+  isTopContext(ctx: Ctx): boolean {
+    return ctx.isDefault && ctx.frameId === this.mainFrameId;
+  }
+  pageIdOf(ctx: Ctx): string {
+    return `${this.targetId}:${ctx.id}`;
+  }
+  /** Answers the document that asked, if it is still there. */
+  replyTo(ctx: Ctx, msg: unknown): void {
+    if (this.destroyed || !this.contexts.has(ctx.id)) return;
+    const expr = `globalThis[${JSON.stringify(this.dispatchName)}](${JSON.stringify(JSON.stringify(encodeWire(msg)))})`;
+    void this.send('Runtime.evaluate', { expression: expr, contextId: ctx.id }).catch(() => {});
+  }
+  /** Sends a message to a page's dispatcher; dropped when that page has gone. */
+  deliver(pageId: string, msg: unknown): void {
+    const ctx = this.pageCtx;
+    if (this.destroyed || !ctx || this.pageIdOf(ctx) !== pageId) return;
+    const expr = `globalThis[${JSON.stringify(this.dispatchName)}](${JSON.stringify(JSON.stringify(encodeWire(msg)))})`;
+    void this.send('Runtime.evaluate', { expression: expr, contextId: ctx.id }).catch(() => {});
+  }
+  onNewWindow(fn: (url: string) => void): void {
+    this.newWindowFn = fn;
+  }
+  newWindowRequested(url: string): void {
+    this.newWindowFn?.(url);
+  }
+  setNavigationPolicy(fn: (url: string) => boolean): void {
+    this.policy = fn;
+  }
+  setPermissionGate(fn: (p: string) => boolean): void {
+    this.gate = fn;
+    void this.ready.then(async () => {
+      for (const name of this.host.permissionNames) {
+        await this.host.cdp
+          .send('Browser.setPermission', { permission: { name }, setting: fn(name) ? 'granted' : 'denied', origin: this.host.uiOrigin })
+          .catch(() => {});
+      }
+    });
+  }
+  permissionAllowed(name: string): boolean {
+    return this.gate ? this.gate(name) : true;
+  }
+  crashed(d: PageGone): void {
+    this.pageCtx = null;
+    this.emit('page-gone', d);
+  }
+  loaded(): void {
+    this.emit('ready-to-show');
+  }
+  dragStart(x: number, y: number): void {
+    this.dragFrom = { x, y, left: this.bounds.x, top: this.bounds.y };
+  }
+  dragMove(x: number, y: number): void {
+    const d = this.dragFrom;
+    if (!d) return;
+    this.setBounds({ x: d.left + (x - d.x), y: d.top + (y - d.y) });
+  }
+  /** For tests: makes the page's renderer crash. */
+  async crashPage(): Promise<void> {
+    await this.ready;
+    await this.send('Page.crash').catch(() => {});
+  }
+}

@@ -1,0 +1,38 @@
+// Running the system's own desktop tools with argument lists, never a shell.
+import { execFile, spawn } from 'node:child_process';
+import type { RunResult, SpawnedChild } from '../types.ts';
+
+export function runTool(
+  file: string,
+  args: string[],
+  opts: { timeoutMs?: number; cwd?: string; input?: string | Buffer } = {},
+): Promise<RunResult> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      file,
+      args,
+      { timeout: opts.timeoutMs ?? 0, cwd: opts.cwd, windowsHide: true, maxBuffer: 16 * 1024 * 1024, encoding: 'utf8' },
+      (err, stdout, stderr) => {
+        const e = err as (NodeJS.ErrnoException & { killed?: boolean; code?: number | string }) | null;
+        const timedOut = !!e?.killed;
+        const code = e ? (typeof e.code === 'number' ? e.code : null) : 0;
+        resolve({ code, stdout: String(stdout), stderr: String(stderr), timedOut, error: e && typeof e.code === 'string' ? e.message : undefined });
+      },
+    );
+    if (opts.input !== undefined) child.stdin?.end(opts.input);
+  });
+}
+
+export function spawnDetached(file: string, args: string[], opts: { cwd: string; env?: NodeJS.ProcessEnv }): SpawnedChild {
+  const child = spawn(file, args, { cwd: opts.cwd, env: opts.env ?? process.env, detached: true, stdio: 'ignore', windowsHide: false });
+  const exitFns: ((code: number | null, signal: string | null) => void)[] = [];
+  const errFns: ((e: Error) => void)[] = [];
+  child.on('exit', (code, signal) => exitFns.forEach((fn) => fn(code, signal)));
+  child.on('error', (e) => errFns.forEach((fn) => fn(e)));
+  child.unref();
+  return {
+    pid: child.pid,
+    onExit: (fn) => exitFns.push(fn),
+    onError: (fn) => errFns.push(fn),
+  };
+}
