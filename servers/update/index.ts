@@ -1,0 +1,113 @@
+// A stand-in of the maker's update server on loopback, for tests and manual runs.
+import type { KeyObject } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { Fixture } from './fixture.ts';
+import { makeRouter, type ReplyFault, type RequestRecord, type ServerState } from './router.ts';
+import { ROUTES } from './routes/index.ts';
+import { Signer, type SigEncoding } from './signer.ts';
+
+export type { CheckFault, SigField } from './routes/check.ts';
+export type { ReplyFault, RequestRecord } from './router.ts';
+export { Fixture } from './fixture.ts';
+
+export type UpdateServerOptions = {
+  port?: number;
+  keys?: { publicKey: KeyObject; privateKey: KeyObject };
+  fixture?: Fixture;
+  now?: () => number;
+  sigEncoding?: SigEncoding;
+};
+
+export type UpdateServer = {
+  url: string;
+  port: number;
+  signer: Signer;
+  keys: { publicKey: KeyObject; privateKey: KeyObject; pubkeyText: string };
+  fixture: Fixture;
+  requests: RequestRecord[];
+  /** Sets a route's fault (replacing the one before); `times` limits it to the next requests. */
+  setFault<F extends ReplyFault>(route: string, fault: F): void;
+  clearFaults(): void;
+  /** Writes "server.json" for a launcher whose data folder is `dir`. */
+  writeServerJson(dir: string, extra?: Record<string, unknown>): string;
+  close(): Promise<void>;
+};
+
+export async function startUpdateServer(opts: UpdateServerOptions = {}): Promise<UpdateServer> {
+  const signer = new Signer(opts.keys);
+  if (opts.sigEncoding) signer.encoding = opts.sigEncoding;
+  const fixture = opts.fixture ?? new Fixture();
+  const faults = new Map<string, ReplyFault>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const requests: RequestRecord[] = [];
+
+  const state: ServerState = {
+    fixture,
+    signer,
+    now: opts.now ?? Date.now,
+    requests,
+    takeFault<F extends ReplyFault>(route: string): F | undefined {
+      const f = faults.get(route) as F | undefined;
+      if (f?.times !== undefined) {
+        if (f.times <= 1) faults.delete(route);
+        else f.times--;
+      }
+      return f;
+    },
+    later(fn, ms) {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        fn();
+      }, ms);
+      timers.add(t);
+    },
+  };
+
+  const route = makeRouter(ROUTES);
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    requests.push({ path: url.pathname, query: Object.fromEntries(url.searchParams), headers: req.headers });
+    route({ req, res, url, state }).catch((e) => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end(String(e));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    port,
+    signer,
+    keys: { publicKey: signer.publicKey, privateKey: signer.privateKey, pubkeyText: signer.pubkeyText },
+    fixture,
+    requests,
+    setFault(routeName, fault) {
+      faults.set(routeName, { ...fault });
+    },
+    clearFaults() {
+      faults.clear();
+    },
+    writeServerJson(dir, extra = {}) {
+      mkdirSync(dir, { recursive: true });
+      const file = path.join(dir, 'server.json');
+      writeFileSync(file, JSON.stringify({ base: url, pubkey: signer.pubkeyText, ...extra }));
+      return file;
+    },
+    close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

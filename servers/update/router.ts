@@ -1,0 +1,89 @@
+// A tiny GET router plus the reply helpers every endpoint shares, with the
+// faults that any reply can be given (an HTTP error, a raw body, a delay
+// before the headers, a body that stalls after them).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Fixture } from './fixture.ts';
+import type { Signer } from './signer.ts';
+
+/** Faults every endpoint honours. */
+export type ReplyFault = {
+  /** Answer this status with a short text body instead. */
+  status?: number;
+  /** Milliseconds before the headers go out. */
+  delayMs?: number;
+  /** Send this text as the whole body: "null", "42", "[]", "not json" ... */
+  rawBody?: string;
+  /** Send the headers and the start of the body, then nothing more. */
+  stallAfterHeaders?: boolean;
+  /** How many requests the fault applies to; every one when absent. */
+  times?: number;
+};
+
+export type RequestRecord = { path: string; query: Record<string, string>; headers: IncomingMessage['headers'] };
+
+export type ServerState = {
+  fixture: Fixture;
+  signer: Signer;
+  /** Milliseconds of Unix time; tests tie it to the launcher's clock. */
+  now: () => number;
+  requests: RequestRecord[];
+  /** The fault set for a route, used up by one request. */
+  takeFault<F extends ReplyFault>(route: string): F | undefined;
+  /** Timers and sockets to end on close. */
+  later(fn: () => void, ms: number): void;
+};
+
+export type Ctx = {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  query: URLSearchParams;
+  state: ServerState;
+};
+
+export type Route = {
+  /** The name faults are set under. */
+  name: string;
+  path: string;
+  handle(ctx: Ctx): void | Promise<void>;
+};
+
+export function makeRouter(routes: Route[]): (ctx: Omit<Ctx, 'query'>) => Promise<void> {
+  const byPath = new Map(routes.map((r) => [r.path, r]));
+  return async (ctx) => {
+    const route = byPath.get(ctx.url.pathname);
+    if (ctx.req.method !== 'GET' || !route) {
+      ctx.res.writeHead(ctx.req.method !== 'GET' ? 405 : 404, { 'content-type': 'text/plain' }).end('not here');
+      return;
+    }
+    await route.handle({ ...ctx, query: ctx.url.searchParams });
+  };
+}
+
+/** Sends `body` as JSON unless the fault says otherwise. */
+export function reply(ctx: Ctx, body: unknown, fault?: ReplyFault, status = 200): void {
+  const send = () => {
+    const { res } = ctx;
+    if (res.destroyed) return;
+    if (fault?.status !== undefined) {
+      res.writeHead(fault.status, { 'content-type': 'text/plain' }).end(`status ${fault.status}`);
+      return;
+    }
+    const text = fault?.rawBody ?? JSON.stringify(body);
+    if (fault?.stallAfterHeaders) {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.write(text.slice(0, Math.max(1, Math.floor(text.length / 2))));
+      return;
+    }
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+    res.end(text);
+  };
+  if (fault?.delayMs) ctx.state.later(send, fault.delayMs);
+  else send();
+}
+
+/** Flips one character of a signature so that it no longer verifies but still decodes. */
+export function corruptSig(sig: string): string {
+  const c = sig[5] === 'A' ? 'B' : 'A';
+  return sig.slice(0, 5) + c + sig.slice(6);
+}

@@ -1,0 +1,5 @@
+// Every endpoint of the stand-in update server; a new endpoint is one module and one line here.
+import type { Route } from '../router.ts';
+import { checkRoute } from './check.ts';
+
+export const ROUTES: Route[] = [checkRoute];
