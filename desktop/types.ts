@@ -129,6 +129,8 @@ export interface AppHost {
   exit(code: number): void;
   relaunch(args: string[]): void;
   setAppUserModelId(id: string): void;
+  /** Keeps timers and hidden pages at full speed; before the platform is ready. */
+  disableBackgroundThrottling(): void;
   argv(): string[];
 }
 

@@ -103,6 +103,7 @@ export async function measureLayout(w: DesktopWindow): Promise<void> {
 
 /** At load in automation mode: no throttling, and showing a file in the file manager only logs. */
 export function muteForAutomation(): void {
+  desktop().app.disableBackgroundThrottling();
   try {
     const shell = desktop().shell;
     shell.showItemInFolder = (p: string) => log.info(`[harness] 已屏蔽弹出资源管理器: ${p}`);

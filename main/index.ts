@@ -7,7 +7,7 @@ import { handleBgProtocol, registerBgScheme } from './bgScheme.ts';
 import { initCatalog, setOnCatalogAdded } from './catalog.ts';
 import { registerCrashHooks } from './crashHooks.ts';
 import { automationMode, launcherEnv } from './devswitch.ts';
-import { families } from './families.ts';
+import { families, type Family } from './families.ts';
 import { errText } from './fsx.ts';
 import { registerHostOps } from './hostOps.ts';
 import { serveBridge, setTrustedWindow } from './ipc.ts';
@@ -58,7 +58,7 @@ export function debugWanted(settingsDebug: unknown): boolean {
   return settingsDebug === true || launcherEnv('VELK_DEBUG') === '1';
 }
 
-function readyTimeSequence(): void {
+function readyTimeSequence(list: Family[]): void {
   if (!gotSingleInstanceLock) return;
   const settings = readSettings();
   initLogger(debugWanted(settings.debug), appVersion());
@@ -78,7 +78,7 @@ function readyTimeSequence(): void {
   desktop().app.setAppUserModelId(APP_USER_MODEL_ID);
   handleBgProtocol();
   serveBridge();
-  for (const f of families()) {
+  for (const f of list) {
     regIpc(f.label, f.register);
     // The catalog-added callback: in this same run as initCatalog, before any live reply.
     if (f.label === 'auth') setOnCatalogAdded(() => notifyProductsChanged());
@@ -103,8 +103,9 @@ function readyTimeSequence(): void {
 }
 
 /** The load-time steps, before the platform is ready. */
-export async function boot(): Promise<void> {
+export async function boot(opts: { families?: Family[] } = {}): Promise<void> {
   const d = desktop();
+  gotSingleInstanceLock = false;
   setTrustedWindow(mainWindow);
   registerBgScheme();
   registerWindowNotices();
@@ -126,7 +127,7 @@ export async function boot(): Promise<void> {
     w.focus();
   });
   if (automationMode()) muteForAutomation();
-  d.app.whenReady(readyTimeSequence);
+  d.app.whenReady(() => readyTimeSequence(opts.families ?? families()));
   d.app.onWillQuit(setAppQuitting);
   d.app.onWindowAllClosed(() => d.app.quit());
 }

@@ -136,13 +136,11 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       setAppUserModelId: () => {
         // A Windows task-bar grouping id; X groups windows by their class instead.
       },
+      disableBackgroundThrottling: () => {
+        this.throttlingOff = true;
+      },
       argv: () => process.argv.slice(2),
     };
-  }
-
-  /** Automation: keep timers of hidden pages at full speed. Call before the platform is ready. */
-  disableThrottling(): void {
-    this.throttlingOff = true;
   }
 
   private async start(): Promise<void> {

@@ -222,6 +222,7 @@ export class FakeDesktop implements Desktop {
     exit: (code) => { this.exitCode = code; },
     relaunch: (args) => { this.log.push(`relaunch:${args.join(' ')}`); },
     setAppUserModelId: (id) => { this.log.push(`appId:${id}`); },
+    disableBackgroundThrottling: () => { this.log.push('noThrottling'); },
     argv: () => [],
   };
 

@@ -1,0 +1,57 @@
+// Starts the back end on the fake desktop in a fresh temporary root.
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fakeDesktop, type FakeDesktop, type FakeWindow } from '../desktop/fake/index.ts';
+import { useDesktop } from '../desktop/index.ts';
+import { resetCrashHooks } from '../main/crashHooks.ts';
+import type { Family } from '../main/families.ts';
+import { clearFaults } from '../main/fsx.ts';
+import { boot } from '../main/index.ts';
+import { resetIpc } from '../main/ipc.ts';
+import { captureLog, type CapturedLog } from '../main/logger.ts';
+import { resetRenderThrottle } from '../main/renderErrors.ts';
+import { mainWindow, resetWindowState } from '../main/window.ts';
+import { flush } from './manualClock.ts';
+
+export interface Host {
+  d: FakeDesktop;
+  root: string;
+  log: CapturedLog;
+  main(): FakeWindow;
+  stop(): void;
+}
+
+export function tempRoot(prefix = 'velk-test-'): string {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startHost(opts: { families?: Family[]; ready?: boolean; lock?: boolean } = {}): Promise<Host> {
+  const root = tempRoot();
+  const d = fakeDesktop({ root });
+  d.lockAnswer = opts.lock ?? true;
+  const undo = useDesktop(d);
+  resetIpc();
+  resetWindowState();
+  resetCrashHooks();
+  resetRenderThrottle();
+  const log = captureLog();
+  await boot({ families: opts.families });
+  if (opts.ready ?? true) {
+    d.fireReady();
+    await flush();
+  }
+  return {
+    d,
+    root,
+    log,
+    main: () => mainWindow() as FakeWindow,
+    stop: () => {
+      log.stop();
+      clearFaults();
+      resetWindowState();
+      undo();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
