@@ -1,6 +1,7 @@
 // The rollback journal of one extraction: replaced files are moved into a
 // folder inside the install folder, added files are remembered, and a failure
 // puts everything back.
+import type { Stats } from 'node:fs';
 import * as path from 'node:path';
 import { errText, fsx, isMissing } from '../fsx.ts';
 import { log } from '../logger.ts';
@@ -30,9 +31,9 @@ export function journalName(ms: number): string {
 }
 
 /** The entry itself, links not followed; null when nothing is there. */
-export function lstatOrNull(p: string): ReturnType<typeof fsx.lstatSync> | null {
+export function lstatOrNull(p: string): Stats | null {
   try {
-    return fsx.lstatSync(p);
+    return fsx.lstatSync(p) ?? null;
   } catch (e) {
     if (isMissing(e)) return null;
     throw e;
