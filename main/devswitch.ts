@@ -2,7 +2,15 @@
 // empty, so no customer can tune the launcher through its environment.
 import { desktop } from '../desktop/index.ts';
 
-export function harnessEnv(name: string, packaged: boolean = desktop().app.isPackaged): string {
+function packagedNow(): boolean {
+  try {
+    return desktop().app.isPackaged;
+  } catch {
+    return true; // no platform chosen (pure tests): switches read as empty
+  }
+}
+
+export function harnessEnv(name: string, packaged: boolean = packagedNow()): string {
   if (packaged) return '';
   const v = process.env[name];
   return typeof v === 'string' ? v : '';
