@@ -5,6 +5,7 @@ import { registerInstallFlowIpc } from './installFlow.ts';
 import { registerSelfUpdateIpc } from './selfupdate.ts';
 import { registerSettingsIpc } from './settings.ts';
 import { registerUpdateIpc } from './update/ipc.ts';
+import { registerVerifyIpc } from './verify/ipc.ts';
 
 export type Family = { label: string; register: () => void };
 
@@ -19,7 +20,7 @@ export function families(): Family[] {
     { label: 'update', register: registerUpdateIpc },
     { label: 'logpack', register: none },
     { label: 'feedback', register: none },
-    { label: 'verify', register: none },
+    { label: 'verify', register: registerVerifyIpc },
     { label: 'rebateRules', register: none },
     { label: 'announce', register: none },
     { label: 'installflow', register: registerInstallFlowIpc },

@@ -1,0 +1,55 @@
+// SHA-256 of a file with a time limit. A file held by an antivirus scan (or a
+// pipe nobody writes to) must not stall a check, so the answer settles on the
+// timer even while a read is still stuck in the system.
+import { createHash } from 'node:crypto';
+import type { TimerId } from '../clock.ts';
+import { clock } from '../clock.ts';
+import { fsx } from '../fsx.ts';
+
+const CHUNK = 1 << 20;
+
+/** Streamed SHA-256, stopping between reads once the signal aborts. */
+export async function hashFile(p: string, signal?: AbortSignal): Promise<string> {
+  const h = createHash('sha256');
+  const fd = await fsx.open(p, 'r');
+  try {
+    const buf = Buffer.allocUnsafe(CHUNK);
+    for (;;) {
+      if (signal?.aborted) throw new Error('hash-aborted');
+      const { bytesRead } = await fd.read(buf, 0, CHUNK, null);
+      if (bytesRead === 0) break;
+      h.update(buf.subarray(0, bytesRead));
+    }
+  } finally {
+    await fd.close().catch(() => {});
+  }
+  return h.digest('hex');
+}
+
+export async function sha256WithTimeout(p: string, ms: number, outer?: AbortSignal): Promise<string> {
+  const ctl = new AbortController();
+  let timer: TimerId | undefined;
+  let unlink = (): void => {};
+  const stopped = new Promise<never>((_, reject) => {
+    const fail = (): void => {
+      ctl.abort();
+      reject(new Error('hash-timeout'));
+    };
+    timer = clock().setTimeout(fail, ms);
+    if (outer) {
+      if (outer.aborted) fail();
+      outer.addEventListener('abort', fail, { once: true });
+      unlink = () => outer.removeEventListener('abort', fail);
+    }
+  });
+  const hashing = hashFile(p, ctl.signal);
+  // Whichever loses the race settles later with nobody listening.
+  hashing.catch(() => {});
+  stopped.catch(() => {});
+  try {
+    return await Promise.race([hashing, stopped]);
+  } finally {
+    clock().clearTimeout(timer);
+    unlink();
+  }
+}
