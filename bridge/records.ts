@@ -85,7 +85,8 @@ export type OpenDirResult = { ok: boolean; dir: string; code?: 'notFound' | 'not
 export type OpenInstallDirResult = { ok: boolean; dir?: string; msg?: string; harnessMuted?: true };
 export type OpenTutorialResult = { ok: boolean; code?: string; msg?: string } & Open;
 
-export type NoteEntry = Open;
+/** One release note seen for a product; `at` in milliseconds of Unix time. */
+export type NoteEntry = { ver: string; note: string; at: number };
 export type CatalogText = Open;
 export type ProductListEntry = {
   key: string;

@@ -1,5 +1,6 @@
 // The customer's pinned version and the history of release notes seen, both
 // kept in the product's state.
+import type { NoteEntry } from '../../bridge/records.ts';
 import { clock } from '../clock.ts';
 import { errText } from '../fsx.ts';
 import { log } from '../logger.ts';
@@ -8,7 +9,7 @@ import { productState, writeProductState } from '../settings.ts';
 export const PIN_RE = /^[A-Za-z0-9._-]{1,32}$/;
 export const NOTE_HISTORY_MAX = 12;
 
-export type NoteEntry = { ver: string; note: string; at: number };
+export type { NoteEntry };
 
 /** The stored pin when it keeps to the grammar, else "" (a bad value is left where it is). */
 export function pinnedVerOf(product: string): string {
