@@ -1,0 +1,68 @@
+// Starts the back end on the real Chromium desktop, headless, in a fresh root.
+import { rmSync } from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ChromiumDesktop } from '../desktop/chromium/index.ts';
+import type { ChromiumWindow } from '../desktop/chromium/window.ts';
+import { useDesktop } from '../desktop/index.ts';
+import { resetCrashHooks } from '../main/crashHooks.ts';
+import { boot } from '../main/index.ts';
+import { resetIpc } from '../main/ipc.ts';
+import { captureLog, type CapturedLog } from '../main/logger.ts';
+import { mainWindow, resetWindowState } from '../main/window.ts';
+import { tempRoot } from './hostHarness.ts';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface LiveHost {
+  d: ChromiumDesktop;
+  log: CapturedLog;
+  external: string[];
+  main(): ChromiumWindow;
+  stop(): Promise<void>;
+}
+
+export async function waitFor<T>(fn: () => T | null | undefined | false, ms = 10_000, what = 'condition'): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export async function startLive(): Promise<LiveHost> {
+  const root = tempRoot('velk-live-');
+  const d = new ChromiumDesktop({
+    root,
+    headless: true,
+    profileDir: path.join(root, 'profile'),
+    appDataDir: path.join(root, 'appdata'),
+    exitOnQuit: false,
+    uiDir: path.join(repo, 'dist', 'ui'),
+  });
+  const external: string[] = [];
+  // The system browser is the one piece of the platform faked here.
+  d.shell.openExternal = async (url) => void external.push(url);
+  const undo = useDesktop(d);
+  resetIpc();
+  resetWindowState();
+  resetCrashHooks();
+  const log = captureLog();
+  await boot();
+  await waitFor(() => mainWindow()?.currentPage(), 15_000, 'the main window page');
+  return {
+    d,
+    log,
+    external,
+    main: () => mainWindow() as ChromiumWindow,
+    stop: async () => {
+      await d.quit();
+      log.stop();
+      resetWindowState();
+      undo();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

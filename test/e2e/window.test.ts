@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { appVersion } from '../../main/appVersion.ts';
+import { startLive, waitFor, type LiveHost } from '../chromiumHarness.ts';
+
+let host: LiveHost;
+before(async () => {
+  host = await startLive();
+});
+after(async () => {
+  await host?.stop();
+});
+
+async function pageTargets(): Promise<number> {
+  const r = await host.d.cdp.send<{ targetInfos: { type: string }[] }>('Target.getTargets');
+  return r.targetInfos.filter((t) => t.type === 'page').length;
+}
+
+describe('main window in Chromium', () => {
+  it('opens at 1180 × 780 on the launcher origin and answers the bridge', async () => {
+    const w = host.main();
+    const info = await w.runScript<{ w: number; h: number; origin: string; frozen: boolean }>(
+      '({ w: innerWidth, h: innerHeight, origin: location.origin, frozen: Object.isFrozen(window.api) })',
+    );
+    assert.deepEqual(info, { w: 1180, h: 780, origin: 'https://velk.invalid', frozen: true });
+    assert.equal(await w.runScript('window.api.getVersion()'), appVersion());
+    const text = await waitForText(w, '[data-testid=version]');
+    assert.equal(text, `v${appVersion()}`);
+    assert.equal(await w.runScript('Object.keys(window.api).length'), 75);
+  });
+
+  it('hands web links to the system browser without opening a window', async () => {
+    const w = host.main();
+    const before = await pageTargets();
+    await w.runScript(`window.open('https://velk.example/news')`);
+    await w.runScript(`(() => { const a = document.createElement('a'); a.href = 'https://velk.example/blank'; a.target = '_blank'; document.body.append(a); a.click(); a.remove(); })()`);
+    await w.runScript(`window.open('mailto:help@velk.example')`);
+    await waitFor(() => host.external.length >= 2, 5000, 'links');
+    assert.deepEqual(host.external, ['https://velk.example/news', 'https://velk.example/blank']);
+    assert.equal(await pageTargets(), before);
+  });
+
+  it('keeps the page on the launcher origin', async () => {
+    const w = host.main();
+    const page = w.currentPage();
+    await w.runScript(`location.href = 'https://example.com/'`).catch(() => {});
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(await w.runScript('location.origin'), 'https://velk.invalid');
+    assert.deepEqual(w.currentPage(), page);
+  });
+
+  it('refuses the bridge to a second window', async () => {
+    const other = host.d.windows.create({ ...host.main().options }) as ReturnType<LiveHost['main']>;
+    await other.loadUi('');
+    const r = await other.runScript<string>('window.api.getVersion().then(() => "answered", (e) => e.message)');
+    assert.equal(r, 'caller refused');
+    other.destroy();
+  });
+
+  it('reloads the page after a crash and the bridge works again', async () => {
+    const w = host.main();
+    const page = w.currentPage();
+    await w.crashPage();
+    await waitFor(() => host.log.texts('warn').includes('[崩溃] 自动重载界面'), 10_000, 'the reload');
+    await waitFor(() => { const p = w.currentPage(); return p && p.pageId !== page?.pageId; }, 10_000, 'a new page');
+    assert.ok(host.log.texts('error').some((t) => t.startsWith('[崩溃] 渲染进程退出 reason=')));
+    assert.equal(await w.runScript('window.api.getVersion()'), appVersion());
+  });
+});
+
+async function waitForText(w: ReturnType<LiveHost['main']>, sel: string): Promise<string> {
+  const end = Date.now() + 5000;
+  for (;;) {
+    const t = await w.runScript<string | null>(`document.querySelector(${JSON.stringify(sel)})?.textContent || null`);
+    if (t) return t;
+    if (Date.now() > end) throw new Error(`no text in ${sel}`);
+    await new Promise((r) => setTimeout(r, 30));
+  }
+}
