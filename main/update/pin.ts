@@ -20,6 +20,8 @@ export function pinnedVerOf(product: string): string {
 export function dropPin(product: string, why: string): void {
   try {
     writeProductState(product, { pinnedVer: null });
+    // A locked settings file is skipped without a throw; only a re-read tells.
+    if (productState(product).pinnedVer != null) throw new Error('设置文件这次没写进去');
     log.info(`[update] ${product} 取消固定版本，改回跟随最新版：${why}`);
   } catch (e) {
     log.warn(`[update] ${product} 取消固定版本没写进去，固定版本还留着：${errText(e)}`);
