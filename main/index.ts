@@ -90,7 +90,7 @@ function readyTimeSequence(list: Family[]): void {
   clock().setTimeout(() => {
     try {
       sweepStaleLeftovers([LAUNCHER_PRODUCT]).then(
-        (r) => log.info(`[update] 启动扫尾 残包删=${r.pkgs} 回滚区删=${r.rollbacks} 留=${r.kept}`),
+        (r) => log.info(`[update] 启动扫尾 残包删=${r.zips.length} 回滚区删=${r.journalsDeleted.length} 留=${r.journalsKept.length}`),
         (e) => log.warn(`[update] 启动扫尾出错(不影响使用) ${errText(e)}`),
       );
     } catch (e) {

@@ -1,10 +1,3 @@
-// Start-up sweep of stale packages and rollback folders. Until extraction lands it finds nothing.
-export interface SweepResult {
-  pkgs: number;
-  rollbacks: number;
-  kept: number;
-}
-
-export async function sweepStaleLeftovers(_extraKeys: string[] = []): Promise<SweepResult> {
-  return { pkgs: 0, rollbacks: 0, kept: 0 };
-}
+// The start-up sweep lives with the extraction that leaves its journals behind.
+export { sweepStaleLeftovers } from './extract/sweep.ts';
+export type { SweepReport } from './extract/sweep.ts';
