@@ -153,8 +153,15 @@ export type InstallManifest = {
   files: { rel: string; size: number; sha256: string }[];
 };
 export type UninstallResult = { ok: boolean; reason?: string; detail?: string } & Open;
-export type PackageListResult = { ok: boolean; why?: string } & Open;
-export type VersionListResult = { ok: boolean; why?: string } & Open;
+/** Why a signed version or package list was not accepted. */
+export type ListWhy = 'none' | 'neterr' | 'badShape' | 'replay' | 'badSig' | 'stale';
+/** One line of an accepted package list, as the server sent it. */
+export type PackageItem = { pkg: string; title: string; version: string; size: number; force: boolean };
+export type PackageListResult = { ok: true; items: PackageItem[] } | { ok: false; why: ListWhy };
+/** One offered version; `note` only when the list's notes passed their own signature. */
+export type VersionItem = { version: string; sha256: string; size: number; created: number; note?: string };
+/** `pinned` is the product's current pin, or "". */
+export type VersionListResult = { ok: true; items: VersionItem[]; pinned: string } | { ok: false; why: ListWhy };
 export type SelfUpdateResult = { ok: boolean; reason?: string } & Open;
 export type SelfUpdateOutcome = Open | null;
 export type LaunchRequest = { product: string };

@@ -2,12 +2,23 @@
 // uninstall) register here beside the check.
 import { handle } from '../ipc.ts';
 import { checkUpdate, MAIN_PRODUCT } from './check.ts';
+import { fetchPackages } from './packages.ts';
+import { fetchVersions, setPinnedVer } from './versions.ts';
 
 /** The product a member names; an empty or missing key means the main product. */
 export function productArg(v: unknown): string {
   return typeof v === 'string' && v !== '' ? v : MAIN_PRODUCT;
 }
 
+/** A text argument as it came; anything else is "". */
+export function textArg(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
 export function registerUpdateIpc(): void {
   handle('checkUpdate', (_caller, product) => checkUpdate(productArg(product)));
+  handle('getPackages', (_caller, product) => fetchPackages(textArg(product)));
+  handle('getVersions', (_caller, product) => fetchVersions(textArg(product)));
+  // An empty or missing version means: follow the newest.
+  handle('pinVersion', (_caller, product, ver) => setPinnedVer(textArg(product), textArg(ver) || null));
 }

@@ -17,14 +17,37 @@ export function pinnedVerOf(product: string): string {
   return typeof v === 'string' && PIN_RE.test(v) ? v : '';
 }
 
-export function dropPin(product: string, why: string): void {
+/** Whether the pin is gone afterwards. */
+export function dropPin(product: string, why: string): boolean {
   try {
     writeProductState(product, { pinnedVer: null });
     // A locked settings file is skipped without a throw; only a re-read tells.
     if (productState(product).pinnedVer != null) throw new Error('设置文件这次没写进去');
     log.info(`[update] ${product} 取消固定版本，改回跟随最新版：${why}`);
+    return true;
   } catch (e) {
     log.warn(`[update] ${product} 取消固定版本没写进去，固定版本还留着：${errText(e)}`);
+    return false;
+  }
+}
+
+/**
+ * Stores `ver` as given; false, with nothing stored, for a text the pin
+ * grammar would ignore or a write that did not land.
+ */
+export function storePin(product: string, ver: string): boolean {
+  if (!PIN_RE.test(ver)) {
+    log.warn(`[update] ${product} 要固定的版本 ${JSON.stringify(ver.slice(0, 40))} 不合版本号规则，不固定`);
+    return false;
+  }
+  try {
+    writeProductState(product, { pinnedVer: ver });
+    if (productState(product).pinnedVer !== ver) throw new Error('设置文件这次没写进去');
+    log.info(`[update] ${product} 固定在版本 ${ver}`);
+    return true;
+  } catch (e) {
+    log.warn(`[update] ${product} 固定版本没写进去：${errText(e)}`);
+    return false;
   }
 }
 

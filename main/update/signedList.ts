@@ -1,0 +1,93 @@
+// What the signed lists ("/update/versions", "/update/packages") share: the
+// request, and the nonce, key, signature and freshness checks in that order.
+import type { ListWhy } from '../../bridge/records.ts';
+import { releasePubKey, serverBase } from '../basecfg.ts';
+import { clock } from '../clock.ts';
+import { errText } from '../fsx.ts';
+import { log } from '../logger.ts';
+import { getText } from '../net.ts';
+import { CHECK_TIMEOUT_MS, MANIFEST_MAX_AGE_SEC, nonce } from './check.ts';
+import { partOf, sigOk, textOf, type PubKey } from './signedText.ts';
+
+export type { ListWhy };
+
+export type ListFetch =
+  | { ok: true; body: unknown; sentNonce: string }
+  | { ok: false; why: 'none' | 'neterr'; detail: string };
+
+/** GET "/update/<list>" for a product; 404 is "none", any other failure "neterr". */
+export async function fetchSignedList(list: string, product: string): Promise<ListFetch> {
+  const sentNonce = nonce();
+  const base = serverBase();
+  const url = base ? `${base}/update/${list}?product=${encodeURIComponent(product)}&nonce=${sentNonce}` : '';
+  const r = await getText(url, CHECK_TIMEOUT_MS);
+  if (!r.ok) return { ok: false, why: 'neterr', detail: r.err };
+  if (r.status === 404) return { ok: false, why: 'none', detail: 'HTTP 404' };
+  if (r.status < 200 || r.status > 299) return { ok: false, why: 'neterr', detail: `HTTP ${r.status}` };
+  try {
+    return { ok: true, body: JSON.parse(r.body), sentNonce };
+  } catch (e) {
+    return { ok: false, why: 'neterr', detail: errText(e) };
+  }
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+export const safeCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+/** A time stamp that is a number within the window of the local clock, either way. */
+export function tsFresh(ts: unknown): boolean {
+  if (typeof ts !== 'number') return false;
+  return Math.abs(Math.floor(clock().now() / 1000) - ts) <= MANIFEST_MAX_AGE_SEC;
+}
+
+/**
+ * Nonce, key, signature over `head` + ts + nonce, then the time stamp.
+ * Answers the key for further signatures, or why the reply is refused.
+ */
+export function checkSigned(
+  reply: Record<string, unknown>,
+  head: readonly string[],
+  sentNonce: string,
+): { ok: true; pub: PubKey } | { ok: false; why: ListWhy } {
+  if (textOf(reply.nonce) !== sentNonce) return { ok: false, why: 'replay' };
+  const pub = releasePubKey();
+  if (!pub) return { ok: false, why: 'badSig' };
+  if (!sigOk([...head, partOf(reply.ts), sentNonce], reply.sig, pub)) return { ok: false, why: 'badSig' };
+  if (!tsFresh(reply.ts)) return { ok: false, why: 'stale' };
+  return { ok: true, pub };
+}
+
+type ListResult<I> = { ok: true; items: I[] } | { ok: false; why: ListWhy };
+export type Settled<R> = { r: R; detail: string };
+
+/**
+ * Runs one list fetch to its answer: never throws, keeps the cache in step
+ * (a failed list forgets the last good one) and logs the outcome.
+ */
+export async function settleList<I, R extends ListResult<I>>(
+  product: string,
+  cache: Map<string, I[]>,
+  work: () => Promise<Settled<R>>,
+  line: { ok: (r: Extract<R, { ok: true }>) => string; fail: (reason: string) => string },
+): Promise<R> {
+  let s: Settled<R>;
+  try {
+    s = await work();
+  } catch (e) {
+    s = { r: { ok: false, why: 'neterr' } as R, detail: errText(e) };
+  }
+  const r = s.r as ListResult<I>;
+  if (r.ok) {
+    cache.set(product, r.items);
+    log.info(line.ok(s.r as Extract<R, { ok: true }>));
+  } else {
+    cache.delete(product);
+    const text = line.fail(r.why + (s.detail ? ` ${s.detail}` : ''));
+    if (r.why === 'none') log.info(text);
+    else log.warn(text);
+  }
+  return s.r;
+}
