@@ -13,6 +13,7 @@ import type { Cdp } from './cdp.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './display.ts';
 import { requestVerdict, serveOwnFile } from './serve.ts';
 import { ChromiumWindow, type Ctx, type WindowHost } from './window.ts';
+import { X11Frames } from './x11frame.ts';
 import { decodeWire } from './wire.ts';
 
 export const UI_ORIGIN = 'https://velk.invalid';
@@ -94,6 +95,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   };
   private quitting = false;
   private throttlingOff = false;
+  private x11: Promise<X11Frames | null> = Promise.resolve(null);
 
   constructor(private o: ChromiumOptions = {}) {
     this.paths = defaultPaths(o);
@@ -171,6 +173,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         env,
       });
       this.cdp = this.launched.cdp;
+      if (!this.headless && env.DISPLAY) this.x11 = X11Frames.connect(env.DISPLAY);
       this.cdp.onClose.push(() => this.browserGone());
       await this.wire();
     })();
@@ -311,6 +314,17 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   gone(w: ChromiumWindow): void {
     this.wins = this.wins.filter((x) => x !== w);
     if (this.wins.length === 0 && !this.quitting) this.fns.allClosed.forEach((fn) => fn());
+  }
+
+  frameless(): void {
+    void this.x11.then(async (x) => {
+      if (!x) return;
+      // The window manager may map the window a moment after it is shown.
+      for (const delay of [0, 200, 800, 2000]) {
+        await new Promise((r) => setTimeout(r, delay));
+        for (const win of await x.launcherWindows('velk-launcher')) await x.removeDecorations(win).catch(() => {});
+      }
+    });
   }
 
   inlineUrl(html: string): string {

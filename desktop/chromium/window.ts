@@ -18,6 +18,8 @@ export interface WindowHost {
   gone(w: ChromiumWindow): void;
   permissionNames: readonly string[];
   inlineUrl(html: string): string;
+  /** Takes the window manager's frame off the launcher's windows. */
+  frameless(): void;
 }
 
 const POLL_MS = 250;
@@ -100,6 +102,7 @@ export class ChromiumWindow implements DesktopWindow {
     cdp.on('Page.loadEventFired', (_p, sid) => {
       if (sid !== this.sessionId) return;
       for (const fn of this.loadWaiters.splice(0)) fn();
+      this.emit('ready-to-show');
     });
     cdp.on('Inspector.targetCrashed', (_p, sid) => {
       if (sid !== this.sessionId) return;
@@ -187,6 +190,7 @@ export class ChromiumWindow implements DesktopWindow {
       this.everShown = true;
       if (!this.host.headless) this.setWindowBounds({ left: 200, top: 120 });
     }
+    if (this.options.frameless) this.host.frameless();
     void this.ready.then(() => this.send('Page.bringToFront')).catch(() => {});
   }
   showInactive(): void {
@@ -334,9 +338,6 @@ export class ChromiumWindow implements DesktopWindow {
   crashed(d: PageGone): void {
     this.pageCtx = null;
     this.emit('page-gone', d);
-  }
-  loaded(): void {
-    this.emit('ready-to-show');
   }
   dragStart(x: number, y: number): void {
     this.dragFrom = { x, y, left: this.bounds.x, top: this.bounds.y };

@@ -23,6 +23,7 @@ describe('main window in Chromium', () => {
       '({ w: innerWidth, h: innerHeight, origin: location.origin, frozen: Object.isFrozen(window.api) })',
     );
     assert.deepEqual(info, { w: 1180, h: 780, origin: 'https://velk.invalid', frozen: true });
+    await waitFor(() => w.isVisible(), 5000, 'the window shown once ready');
     assert.equal(await w.runScript('window.api.getVersion()'), appVersion());
     const text = await waitForText(w, '[data-testid=version]');
     assert.equal(text, `v${appVersion()}`);

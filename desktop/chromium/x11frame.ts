@@ -1,0 +1,76 @@
+// Under a window manager, Chromium's app window still gets a frame; the
+// launcher draws its own title bar, so the frame is switched off through the
+// Motif hints, and hiding unmaps the window for real.
+import { createRequire } from 'node:module';
+
+type XClient = {
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
+  QueryTree(win: number, cb: (err: unknown, tree: { children: number[] }) => void): void;
+  GetProperty(del: number, win: number, name: number, type: number, off: number, len: number, cb: (err: unknown, prop: { data: Buffer }) => void): void;
+  ChangeProperty(mode: number, win: number, name: number, type: number, units: number, data: Buffer): void;
+  MapWindow(win: number): void;
+  UnmapWindow(win: number): void;
+  atoms: Record<string, number>;
+  on(ev: string, fn: (e: unknown) => void): void;
+  terminate?(): void;
+};
+
+const call = <T>(fn: (cb: (err: unknown, v: T) => void) => void): Promise<T> =>
+  new Promise((resolve, reject) => fn((err, v) => (err ? reject(err) : resolve(v))));
+
+export class X11Frames {
+  private constructor(
+    private X: XClient,
+    private root: number,
+  ) {}
+
+  static async connect(display: string): Promise<X11Frames | null> {
+    try {
+      const x11 = createRequire(import.meta.url)('x11') as {
+        createClient(o: object, cb: (err: unknown, d: { client: XClient; screen: { root: number }[] }) => void): { on(e: string, f: () => void): void };
+      };
+      const d = await new Promise<{ client: XClient; screen: { root: number }[] }>((resolve, reject) => {
+        const c = x11.createClient({ display }, (err, disp) => (err ? reject(err) : resolve(disp)));
+        c.on('error', () => {});
+      });
+      d.client.on('error', () => {});
+      return new X11Frames(d.client, d.screen[0]!.root);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Client windows of the launcher's class, searched two levels deep (frames of a window manager). */
+  async launcherWindows(wmClass: string): Promise<number[]> {
+    const X = this.X;
+    const found: number[] = [];
+    const visit = async (win: number, depth: number): Promise<void> => {
+      try {
+        const prop = await call<{ data: Buffer }>((cb) => X.GetProperty(0, win, X.atoms.WM_CLASS!, X.atoms.STRING!, 0, 256, cb));
+        if (prop.data.toString('latin1').split('\0').includes(wmClass)) found.push(win);
+      } catch {
+        // gone meanwhile
+      }
+      if (depth >= 2) return;
+      const tree = await call<{ children: number[] }>((cb) => X.QueryTree(win, cb)).catch(() => ({ children: [] }));
+      for (const c of tree.children) await visit(c, depth + 1);
+    };
+    await visit(this.root, 0);
+    return found;
+  }
+
+  async removeDecorations(win: number): Promise<void> {
+    const atom = await call<number>((cb) => this.X.InternAtom(false, '_MOTIF_WM_HINTS', cb));
+    const hints = Buffer.alloc(20);
+    hints.writeUInt32LE(2, 0); // flags: decorations are given
+    this.X.ChangeProperty(0, win, atom, atom, 32, hints);
+  }
+
+  map(win: number): void {
+    this.X.MapWindow(win);
+  }
+
+  unmap(win: number): void {
+    this.X.UnmapWindow(win);
+  }
+}
