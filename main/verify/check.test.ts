@@ -9,10 +9,12 @@ import { fakeDesktop } from '../../desktop/fake/index.ts';
 import { useDesktop } from '../../desktop/index.ts';
 import { flush, ManualClock } from '../../test/manualClock.ts';
 import { useClock } from '../clock.ts';
+import { resetIpc, serveBridge, setTrustedWindow } from '../ipc.ts';
 import { captureLog } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { productInstallDir } from '../settings.ts';
 import { BUSY_TEXT, cancelVerify, EMPTY_TEXT, hashLimitMs, progressGate, rulesLeaveTooLittle, verifyInstall } from './check.ts';
+import { registerVerifyIpc } from './ipc.ts';
 import { installManifestTs, manifestPath, readManifest, removeInstallManifest, writeInstallManifest } from './manifest.ts';
 
 const KEY = 'LUMA FILTER'; // rules: LumaACCPicker.exe, _internal/**
@@ -250,4 +252,35 @@ describe('hashes that do not end', () => {
       assert.deepEqual(r, { ok: false, hasManifest: true, checked: 1, version: '5', problems: [], detail: '校验超时，只查了 1/3 个文件', timedOut: true });
       assert.ok(log.texts('warn').includes('[verify] ★校验超时★ product=LUMA FILTER 已查 1/3'));
     }));
+});
+
+describe('the verify family on the bridge', () => {
+  it('checks with progress to the asking page, an empty key meaning the main product', async () => {
+    const d = fakeDesktop({ root });
+    const undo = useDesktop(d);
+    resetIpc();
+    d.windows.create({ width: 800, height: 600, resizable: true, frameless: true, backgroundColor: '#000', bridge: true });
+    const w = d.created.at(-1)!;
+    await w.loadUi('');
+    setTrustedWindow(() => w);
+    registerVerifyIpc();
+    serveBridge();
+    const call = (name: string, ...args: unknown[]) => d.bridge.call(d.callerOf(w), name, ...args);
+    const cap = captureLog();
+    try {
+      install({ 'LumaACCPicker.exe': 'e', '_internal/a': 'a', '_internal/b': 'b' });
+      putManifest({ schema: 2, version: '6', files: [entry('LumaACCPicker.exe', 'e'), entry('_internal/a', 'a'), entry('_internal/b', 'b')] });
+      const r = await call('verifyIntegrity', KEY);
+      assert.equal((r as { ok: boolean }).ok, true);
+      const events = d.bridge.emitted.filter((e) => e.name === 'onVerifyProgress').map((e) => e.payload[0]);
+      assert.deepEqual(events, [1, 2, 3].map((done) => ({ product: KEY, done, total: 3 })));
+      assert.deepEqual(await call('verifyIntegrity', ''), { ok: false, hasManifest: false, checked: 0, problems: [], version: null });
+      assert.deepEqual(await call('cancelVerify', 7), { ok: true });
+      assert.ok(cap.texts('info').includes('[verify] 收到停止校验请求 product=4370DUO'));
+    } finally {
+      cap.stop();
+      resetIpc();
+      undo();
+    }
+  });
 });
