@@ -165,5 +165,9 @@ export type VersionListResult = { ok: true; items: VersionItem[]; pinned: string
 export type SelfUpdateResult = { ok: boolean; reason?: string } & Open;
 export type SelfUpdateOutcome = Open | null;
 export type LaunchRequest = { product: string };
-export type LaunchResult = { ok: boolean; code?: string; msg?: string } & Open;
-export type EarlyExitEvent = Open;
+export type LaunchCode = 'launchFailed' | 'notInstalled' | 'updateRequired' | 'updating';
+export type LaunchResult =
+  | { ok: true; pid: number }
+  | { ok: false; code: LaunchCode; msg: string; ver?: string };
+/** A started product that ended within its first 20 s with an exit other than 0. */
+export type EarlyExitEvent = { product: string; code: string; afterMs: number };

@@ -205,6 +205,8 @@ export interface DataProtection {
 
 export interface SpawnedChild {
   pid: number | undefined;
+  /** The system has started the process; never after a start failure. */
+  onSpawn(fn: () => void): void;
   onExit(fn: (code: number | null, signal: string | null) => void): void;
   onError(fn: (e: Error) => void): void;
 }

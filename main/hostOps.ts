@@ -1,6 +1,7 @@
 // The host's own bridge operations, registered after the families.
 import { bgUrlOf } from './bgScheme.ts';
-import { handle, onNotice } from './ipc.ts';
+import { handle, onNotice, pageOf, sendTo } from './ipc.ts';
+import { launchKeyOf, launchProductProc } from './launch.ts';
 import { openLogDir, setDebug } from './logger.ts';
 import { logRendererError } from './renderErrors.ts';
 import { writeSettings } from './settings.ts';
@@ -34,5 +35,8 @@ export function registerHostOps(): void {
   handle('getProducts', unavailable);
   handle('openInstallDir', () => ({ ok: false, msg: UNAVAILABLE }));
   handle('openTutorial', () => ({ ok: false, code: UNAVAILABLE }));
-  handle('launchProduct', () => ({ ok: false, code: UNAVAILABLE, msg: '' }));
+  handle('launchProduct', (caller, request) => {
+    const page = pageOf(caller);
+    return launchProductProc(launchKeyOf(request), (exit) => sendTo(page, 'onProductEarlyExit', exit));
+  });
 }

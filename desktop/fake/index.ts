@@ -140,6 +140,20 @@ export class FakeWindow implements DesktopWindow {
   replacePage(): void { this.newPage(); }
 }
 
+/** A started program that a test ends when it likes. */
+export class FakeChild implements SpawnedChild {
+  private spawnFns: (() => void)[] = [];
+  private exitFns: ((code: number | null, signal: string | null) => void)[] = [];
+  private errFns: ((e: Error) => void)[] = [];
+  constructor(readonly pid: number | undefined) {}
+  onSpawn(fn: () => void): void { this.spawnFns.push(fn); }
+  onExit(fn: (code: number | null, signal: string | null) => void): void { this.exitFns.push(fn); }
+  onError(fn: (e: Error) => void): void { this.errFns.push(fn); }
+  fireSpawn(): void { for (const fn of this.spawnFns) fn(); }
+  fireExit(code: number | null, signal: string | null = null): void { for (const fn of this.exitFns) fn(code, signal); }
+  fireError(e: Error): void { for (const fn of this.errFns) fn(e); }
+}
+
 export interface Emitted {
   to: PageRef;
   name: string;
@@ -170,7 +184,7 @@ export class FakeBridge implements BridgeTransport {
 
 export class FakeDesktop implements Desktop {
   readonly kind = 'fake' as const;
-  readonly platform: NodeJS.Platform = 'linux';
+  readonly platform: NodeJS.Platform;
   readonly uiOrigin = 'https://velk.invalid';
   readonly log: string[] = [];
   private wins: FakeWindow[] = [];
@@ -196,9 +210,10 @@ export class FakeDesktop implements Desktop {
   packaged: boolean;
   root: string;
 
-  constructor(opts: { root?: string; packaged?: boolean } = {}) {
+  constructor(opts: FakeOptions = {}) {
     this.root = opts.root ?? path.join(os.tmpdir(), 'velk-fake');
     this.packaged = opts.packaged ?? false;
+    this.platform = opts.platform ?? 'linux';
   }
 
   windowById(id: number): FakeWindow | undefined { return this.wins.find((w) => w.id === id); }
@@ -277,14 +292,21 @@ export class FakeDesktop implements Desktop {
     decrypt: () => { throw new Error('no data protection'); },
   };
 
-  spawned: { file: string; args: string[]; cwd: string }[] = [];
+  spawned: { file: string; args: string[]; cwd: string; child: FakeChild }[] = [];
+  /** When set, the next start fails with this error instead of starting. */
+  spawnFailure: Error | null = null;
   runAnswers: ((file: string, args: string[]) => RunResult) | null = null;
   running: string[] | null = [];
 
   processes: Processes = {
     spawnDetached: (file, args, opts): SpawnedChild => {
-      this.spawned.push({ file, args, cwd: opts.cwd });
-      return { pid: 4242, onExit: () => {}, onError: () => {} };
+      const fail = this.spawnFailure;
+      this.spawnFailure = null;
+      const child = new FakeChild(fail ? undefined : 4242 + this.spawned.length);
+      this.spawned.push({ file, args, cwd: opts.cwd, child });
+      // The system's answer comes after the caller has attached its listeners.
+      setImmediate(() => (fail ? child.fireError(fail) : child.fireSpawn()));
+      return child;
     },
     run: async (file, args) =>
       this.runAnswers?.(file, args) ?? { code: 0, stdout: '', stderr: '', timedOut: false },
@@ -303,7 +325,9 @@ export class FakeDesktop implements Desktop {
   }
 }
 
-export function fakeDesktop(opts?: { root?: string; packaged?: boolean }): FakeDesktop {
+export type FakeOptions = { root?: string; packaged?: boolean; platform?: NodeJS.Platform };
+
+export function fakeDesktop(opts?: FakeOptions): FakeDesktop {
   const d = new FakeDesktop(opts);
   (d.app as { isPackaged: boolean }).isPackaged = d.packaged;
   return d;

@@ -25,13 +25,16 @@ export function runTool(
 
 export function spawnDetached(file: string, args: string[], opts: { cwd: string; env?: NodeJS.ProcessEnv }): SpawnedChild {
   const child = spawn(file, args, { cwd: opts.cwd, env: opts.env ?? process.env, detached: true, stdio: 'ignore', windowsHide: false });
+  const spawnFns: (() => void)[] = [];
   const exitFns: ((code: number | null, signal: string | null) => void)[] = [];
   const errFns: ((e: Error) => void)[] = [];
+  child.on('spawn', () => spawnFns.forEach((fn) => fn()));
   child.on('exit', (code, signal) => exitFns.forEach((fn) => fn(code, signal)));
   child.on('error', (e) => errFns.forEach((fn) => fn(e)));
   child.unref();
   return {
     pid: child.pid,
+    onSpawn: (fn) => spawnFns.push(fn),
     onExit: (fn) => exitFns.push(fn),
     onError: (fn) => errFns.push(fn),
   };
