@@ -6,7 +6,8 @@ import type { Cdp } from './cdp.ts';
 import { hostScript } from './hostScript.ts';
 import { encodeWire } from './wire.ts';
 
-export type Ctx = { id: number; frameId: string; origin: string; isDefault: boolean };
+// Context ids restart with a new renderer (after a crash), so each document also gets a serial of ours.
+export type Ctx = { id: number; serial: number; frameId: string; origin: string; isDefault: boolean };
 type Listeners = { [E in keyof WindowEvents]?: WindowEvents[E][] };
 
 export interface WindowHost {
@@ -35,6 +36,7 @@ export class ChromiumWindow implements DesktopWindow {
   private mainFrameId = '';
   private browserWindowId = 0;
   private contexts = new Map<number, Ctx>();
+  private docSerial = 0;
   private pageCtx: Ctx | null = null;
   private newWindowFn: ((url: string) => void) | null = null;
   policy: ((url: string) => boolean) | null = null;
@@ -78,7 +80,7 @@ export class ChromiumWindow implements DesktopWindow {
     cdp.on('Runtime.executionContextCreated', (p, sid) => {
       if (sid !== this.sessionId) return;
       const c = p.context as { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
-      const ctx: Ctx = { id: c.id, origin: c.origin, frameId: c.auxData?.frameId ?? '', isDefault: !!c.auxData?.isDefault };
+      const ctx: Ctx = { id: c.id, serial: ++this.docSerial, origin: c.origin, frameId: c.auxData?.frameId ?? '', isDefault: !!c.auxData?.isDefault };
       this.contexts.set(c.id, ctx);
       if (ctx.isDefault && ctx.frameId === this.mainFrameId) this.pageCtx = ctx;
     });
@@ -292,17 +294,17 @@ export class ChromiumWindow implements DesktopWindow {
   }
   currentPage(): PageRef | null {
     if (this.destroyed || !this.pageCtx) return null;
-    return { windowId: this.id, pageId: `${this.targetId}:${this.pageCtx.id}` };
+    return { windowId: this.id, pageId: this.pageIdOf(this.pageCtx) };
   }
   isTopContext(ctx: Ctx): boolean {
     return ctx.isDefault && ctx.frameId === this.mainFrameId;
   }
   pageIdOf(ctx: Ctx): string {
-    return `${this.targetId}:${ctx.id}`;
+    return `${this.targetId}:${ctx.serial}`;
   }
   /** Answers the document that asked, if it is still there. */
   replyTo(ctx: Ctx, msg: unknown): void {
-    if (this.destroyed || !this.contexts.has(ctx.id)) return;
+    if (this.destroyed || this.contexts.get(ctx.id) !== ctx) return;
     const expr = `globalThis[${JSON.stringify(this.dispatchName)}](${JSON.stringify(JSON.stringify(encodeWire(msg)))})`;
     void this.send('Runtime.evaluate', { expression: expr, contextId: ctx.id }).catch(() => {});
   }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { appVersion } from '../../main/appVersion.ts';
+import { handle, sendTo } from '../../main/ipc.ts';
 import { startLive, waitFor, type LiveHost } from '../chromiumHarness.ts';
 
 let host: LiveHost;
@@ -58,6 +59,40 @@ describe('main window in Chromium', () => {
     other.destroy();
   });
 
+  it('carries byte arrays both ways and failures with their message', async () => {
+    const w = host.main();
+    handle('feedbackSaveImage', (_c, bytes) => {
+      const b = bytes as Uint8Array;
+      return { ok: b instanceof Uint8Array, size: b.length, file: String(b[b.length - 1]) };
+    });
+    const r = await w.runScript<{ ok: boolean; size: number; file: string }>(
+      `(() => { const b = new Uint8Array(3 * 1024 * 1024); b[b.length - 1] = 7; return window.api.feedbackSaveImage(b, '.png'); })()`,
+    );
+    assert.deepEqual(r, { ok: true, size: 3 * 1024 * 1024, file: '7' });
+    const err = await w.runScript<string>(`window.api.checkSelfUpdate().then(() => 'answered', (e) => e.message)`);
+    assert.equal(err, 'no handler for checkSelfUpdate');
+  });
+
+  it('refuses clipboard reads and devices to the page', async () => {
+    const w = host.main();
+    const states = await w.runScript<string[]>(
+      `Promise.all(['clipboard-read', 'geolocation', 'camera', 'notifications'].map((name) => navigator.permissions.query({ name }).then((s) => s.state, () => 'error')))`,
+    );
+    assert.deepEqual(states, ['denied', 'denied', 'denied', 'denied']);
+  });
+
+  it('drops events meant for a page that has gone', async () => {
+    const w = host.main();
+    const old = w.currentPage();
+    await w.reload();
+    const now = await waitFor(() => { const p = w.currentPage(); return p && p.pageId !== old?.pageId && p; }, 5000, 'the new page');
+    await w.runScript(`window.__seen = []; window.api.onActive((on) => window.__seen.push(on));`);
+    sendTo(old, 'onActive', false);
+    sendTo(now, 'onActive', true);
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(await w.runScript('window.__seen'), [true]);
+  });
+
   it('reloads the page after a crash and the bridge works again', async () => {
     const w = host.main();
     const page = w.currentPage();
@@ -66,6 +101,16 @@ describe('main window in Chromium', () => {
     await waitFor(() => { const p = w.currentPage(); return p && p.pageId !== page?.pageId; }, 10_000, 'a new page');
     assert.ok(host.log.texts('error').some((t) => t.startsWith('[崩溃] 渲染进程退出 reason=')));
     assert.equal(await w.runScript('window.api.getVersion()'), appVersion());
+  });
+
+  it('shows the static page after a second crash within a minute, with the bridge', async () => {
+    const w = host.main();
+    await w.crashPage();
+    await waitFor(() => host.log.texts('error').some((t) => t.startsWith('[崩溃] 一分钟内已经自动重载过一次')), 10_000, 'the static page');
+    const page = await waitForText(w, 'h1');
+    assert.equal(page, '界面连续出了两次问题 / The window crashed twice');
+    assert.equal(await w.runScript('location.origin'), 'https://velk.invalid');
+    assert.equal(await w.runScript('typeof window.api.packLogs'), 'function');
   });
 });
 
