@@ -19,6 +19,9 @@ export type Release = {
 
 export type ReleaseInput = Partial<Omit<Release, 'deltas'>> & { version: string; deltas?: Partial<Delta>[] };
 
+/** One package line as the package list carries it; kept as given, bad values included. */
+export type PackageLine = { pkg: string; title: string; version: string; size: number; force: boolean };
+
 export type ProductFixture = {
   key: string;
   /** Newest first. */
@@ -49,6 +52,8 @@ export class Fixture {
   readonly products = new Map<string, ProductFixture>();
   /** The account-server address pushed in check replies; none when null. */
   platformBase: string | null = null;
+  /** Product key → its package lines; a product without an entry has none (404). */
+  readonly packages = new Map<string, PackageLine[]>();
 
   product(key: string): ProductFixture {
     let p = this.products.get(key);

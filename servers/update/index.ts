@@ -10,6 +10,9 @@ import { ROUTES } from './routes/index.ts';
 import { Signer, type SigEncoding } from './signer.ts';
 
 export type { CheckFault, SigField } from './routes/check.ts';
+export type { PackagesFault } from './routes/packages.ts';
+export type { SignedFault } from './routes/signedReply.ts';
+export type { VersionsFault } from './routes/versions.ts';
 export type { ReplyFault, RequestRecord } from './router.ts';
 export { Fixture } from './fixture.ts';
 

@@ -17,6 +17,11 @@ const srv = await startUpdateServer({ port: Number(arg('port') ?? 8787) });
 for (const key of ['4370DUO', '4370DUO(内部版)', 'VELK(AI)', 'LUMA FILTER', 'VELK-Launcher']) {
   srv.fixture.addRelease(key, { version: '1.0.0', note: '首个版本' });
 }
+srv.fixture.packages.set('4370DUO', [
+  { pkg: 'FULL', title: '完整版', version: '1.0.0', size: 1024, force: false },
+  { pkg: 'LITE', title: '精简版', version: '1.0.0', size: 512, force: false },
+  { pkg: '_GAUGE', title: '测量工具', version: '1.0.0', size: 256, force: false },
+]);
 const file = srv.writeServerJson(dataDir);
 console.log(`[update-server] ${srv.url}  server.json → ${file}`);
 process.on('SIGINT', () => void srv.close().then(() => process.exit(0)));

@@ -1,5 +1,7 @@
 // Every endpoint of the stand-in update server; a new endpoint is one module and one line here.
 import type { Route } from '../router.ts';
 import { checkRoute } from './check.ts';
+import { packagesRoute } from './packages.ts';
+import { versionsRoute } from './versions.ts';
 
-export const ROUTES: Route[] = [checkRoute];
+export const ROUTES: Route[] = [checkRoute, versionsRoute, packagesRoute];

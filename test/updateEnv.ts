@@ -1,0 +1,77 @@
+// A launcher data folder on the fake desktop, a manual clock and the stand-in
+// update server, for tests of the update family. Call at the top of a test file.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
+import { fakeDesktop, type FakeDesktop } from '../desktop/fake/index.ts';
+import { useDesktop } from '../desktop/index.ts';
+import { resetBaseLog } from '../main/basecfg.ts';
+import { useClock } from '../main/clock.ts';
+import { clearFaults } from '../main/fsx.ts';
+import { resetIpc, serveBridge, setTrustedWindow } from '../main/ipc.ts';
+import { captureLog } from '../main/logger.ts';
+import { dataDir } from '../main/settings.ts';
+import { startUpdateServer, type UpdateServer } from '../servers/update/index.ts';
+import { ManualClock } from './manualClock.ts';
+
+export type UpdateEnv = { srv: UpdateServer; clk: ManualClock; d: FakeDesktop; root: string };
+
+export function useUpdateEnv(prefix: string, cleanup: () => void = () => {}): UpdateEnv {
+  const env = { clk: new ManualClock() } as UpdateEnv;
+  const undo: (() => void)[] = [];
+  before(async () => {
+    env.root = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    env.d = fakeDesktop({ root: env.root });
+    undo.push(useDesktop(env.d), useClock(env.clk));
+    env.srv = await startUpdateServer({ now: () => env.clk.now() });
+  });
+  beforeEach(() => {
+    env.srv.writeServerJson(dataDir());
+  });
+  afterEach(() => {
+    clearFaults();
+    env.srv.clearFaults();
+    env.srv.fixture.products.clear();
+    env.srv.fixture.packages.clear();
+    env.srv.requests.length = 0;
+    cleanup();
+    fs.rmSync(dataDir(), { recursive: true, force: true });
+    resetBaseLog();
+  });
+  after(async () => {
+    await env.srv.close();
+    for (const u of undo.reverse()) u();
+    fs.rmSync(env.root, { recursive: true, force: true });
+  });
+  return env;
+}
+
+/** Serves the bridge with the given families and answers calls as the main window's page. */
+export async function bridgeCaller(d: FakeDesktop, register: () => void): Promise<(name: string, ...args: unknown[]) => Promise<unknown>> {
+  resetIpc();
+  d.windows.create({ width: 800, height: 600, resizable: true, frameless: true, backgroundColor: '#000', bridge: true });
+  const w = d.created.at(-1)!;
+  await w.loadUi('');
+  setTrustedWindow(() => w);
+  register();
+  serveBridge();
+  return (name, ...args) => d.bridge.call(d.callerOf(w), name, ...args);
+}
+
+/** Waits until the server has seen `n` requests, then a little more for the reply to start. */
+export async function requestsSeen(srv: UpdateServer, n = 1): Promise<void> {
+  for (let i = 0; i < 200 && srv.requests.length < n; i++) await new Promise((r) => setTimeout(r, 5));
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+/** Runs `fn` with the log captured; answers its result and the warn and info lines. */
+export async function quietly<T>(fn: () => Promise<T> | T): Promise<{ got: T; warn: string[]; info: string[] }> {
+  const cap = captureLog();
+  try {
+    const got = await fn();
+    return { got, warn: cap.texts('warn'), info: cap.texts('info') };
+  } finally {
+    cap.stop();
+  }
+}
