@@ -1,37 +1,12 @@
-// Starts the launcher in this process on the real Chromium desktop (headless)
-// for the benchmarks, the way the program entry does.
+// Helpers for the benchmarks: the launcher on the real Chromium desktop, and memory figures.
 import { readdirSync, readFileSync } from 'node:fs';
-import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { ChromiumDesktop } from '../desktop/chromium/index.ts';
+import type { ChromiumDesktop } from '../desktop/chromium/index.ts';
 import type { ChromiumWindow } from '../desktop/chromium/window.ts';
-import { useDesktop } from '../desktop/index.ts';
-import { boot } from '../main/index.ts';
-import { captureLog } from '../main/logger.ts';
-import { mainWindow } from '../main/window.ts';
-import { tempRoot } from '../test/hostHarness.ts';
-
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { startLive } from '../test/chromiumHarness.ts';
 
 export async function startLauncher(): Promise<{ d: ChromiumDesktop; w: ChromiumWindow }> {
-  const root = tempRoot('velk-bench-');
-  const d = new ChromiumDesktop({
-    root,
-    headless: true,
-    profileDir: path.join(root, 'profile'),
-    appDataDir: path.join(root, 'appdata'),
-    exitOnQuit: false,
-    uiDir: path.join(repo, 'dist', 'ui'),
-  });
-  useDesktop(d);
-  captureLog(); // keep benchmark output to the figures
-  await boot();
-  const end = Date.now() + 20_000;
-  while (!mainWindow()?.currentPage()) {
-    if (Date.now() > end) throw new Error('no main window');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  return { d, w: mainWindow() as ChromiumWindow };
+  const host = await startLive();
+  return { d: host.d, w: host.main() };
 }
 
 /** Proportional set size of a process and all its descendants, in bytes. */
