@@ -1,6 +1,8 @@
 // The "update" bridge family. Later members (versions, packages, downloads,
 // uninstall) register here beside the check.
+import { uninstallProduct, uninstallSiblings } from '../install/uninstall.ts';
 import { handle } from '../ipc.ts';
+import { log } from '../logger.ts';
 import { checkUpdate, MAIN_PRODUCT } from './check.ts';
 import { fetchPackages } from './packages.ts';
 import { fetchVersions, setPinnedVer } from './versions.ts';
@@ -17,8 +19,15 @@ export function textArg(v: unknown): string {
 
 export function registerUpdateIpc(): void {
   handle('checkUpdate', (_caller, product) => checkUpdate(productArg(product)));
+  handle('uninstallProduct', (_caller, product) => {
+    const key = textArg(product);
+    if (key) return uninstallProduct(key);
+    log.warn('[uninstall] 没指定产品，已回绝 uninstallProduct');
+    return { ok: false, reason: 'server', detail: '未指定产品' };
+  });
   handle('getPackages', (_caller, product) => fetchPackages(textArg(product)));
   handle('getVersions', (_caller, product) => fetchVersions(textArg(product)));
   // An empty or missing version means: follow the newest.
   handle('pinVersion', (_caller, product, ver) => setPinnedVer(textArg(product), textArg(ver) || null));
+  handle('uninstallSiblings', (_caller, lineKey) => uninstallSiblings(textArg(lineKey)));
 }
