@@ -13,3 +13,7 @@ export function setDeltaOff(product: string): void {
 export function clearDeltaOff(product: string): void {
   off.delete(product);
 }
+
+// Products whose current download chose a delta package; the install empties
+// the entry when it starts and reads it when deciding on a fall-back.
+export const deltaTried = new Set<string>();

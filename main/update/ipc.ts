@@ -4,6 +4,7 @@ import { uninstallProduct, uninstallSiblings } from '../install/uninstall.ts';
 import { handle } from '../ipc.ts';
 import { log } from '../logger.ts';
 import { checkUpdate, MAIN_PRODUCT } from './check.ts';
+import { registerDownloadIpc } from './downloadIpc.ts';
 import { fetchPackages } from './packages.ts';
 import { fetchVersions, setPinnedVer } from './versions.ts';
 
@@ -30,4 +31,5 @@ export function registerUpdateIpc(): void {
   // An empty or missing version means: follow the newest.
   handle('pinVersion', (_caller, product, ver) => setPinnedVer(textArg(product), textArg(ver) || null));
   handle('uninstallSiblings', (_caller, lineKey) => uninstallSiblings(textArg(lineKey)));
+  registerDownloadIpc();
 }

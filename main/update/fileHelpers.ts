@@ -1,0 +1,151 @@
+// File helpers shared by the download, the install and the integrity check:
+// free space and drive names, the SHA-256 of a file, and telling disk-full and
+// antivirus-type failures apart from the rest.
+import { createHash } from 'node:crypto';
+import * as path from 'node:path';
+import { desktop } from '../../desktop/index.ts';
+import { clock } from '../clock.ts';
+import { harnessEnv, harnessNum } from '../devswitch.ts';
+import { errCode, errText, fsx } from '../fsx.ts';
+import { log } from '../logger.ts';
+
+export const SPACE_MARGIN = 32 * 1024 * 1024;
+export const AV_RETRY_WAITS_MS = [500, 1000, 2000] as const;
+export const AV_RETRY_WINDOW_MS = 30000;
+
+const HASH_CHUNK = 1 << 20;
+const AV_CODES = new Set(['ENOENT', 'EPERM', 'EACCES', 'EBUSY', 'UNKNOWN']);
+
+/** Streamed SHA-256 in lower-case hex; a read error or an abort fails it. */
+export async function sha256OfFile(p: string, signal?: AbortSignal): Promise<string> {
+  const h = createHash('sha256');
+  const fd = await fsx.open(p, 'r');
+  try {
+    const buf = Buffer.allocUnsafe(HASH_CHUNK);
+    for (;;) {
+      signal?.throwIfAborted();
+      const { bytesRead } = await fd.read(buf, 0, HASH_CHUNK, null);
+      if (bytesRead === 0) break;
+      h.update(buf.subarray(0, bytesRead));
+    }
+  } finally {
+    await fd.close().catch(() => {});
+  }
+  return h.digest('hex');
+}
+
+export function isDiskFull(e: unknown): boolean {
+  return errCode(e) === 'ENOSPC' || errText(e).includes('ENOSPC');
+}
+
+/** The code of a failure an antivirus scan typically causes, else null. */
+export function avFsCode(e: unknown): string | null {
+  const c = errCode(e);
+  return AV_CODES.has(c) ? c : null;
+}
+
+export type MkdirFail = 'noDrive' | 'noWrite' | 'writeFail';
+
+export function mkdirFailReason(code: string): MkdirFail {
+  if (code === 'ENOENT' || code === 'ENODEV') return 'noDrive';
+  if (['ENOTDIR', 'EEXIST', 'EACCES', 'EPERM', 'EROFS'].includes(code)) return 'noWrite';
+  return 'writeFail';
+}
+
+/** The path itself or its nearest existing ancestor (at most 64 steps up). */
+export function nearestExisting(p: string): string {
+  let cur = path.resolve(p);
+  for (let i = 0; i < 64 && !fsx.existsSync(cur); i++) {
+    const up = path.dirname(cur);
+    if (up === cur) break;
+    cur = up;
+  }
+  return cur;
+}
+
+/** Free bytes the launcher may use under `dir`, or null when that cannot be read. */
+export function freeBytesOf(dir: string): number | null {
+  try {
+    const test = harnessEnv('DISK_FREE_TEST').trim();
+    if (test === 'throw') throw new Error('DISK_FREE_TEST=throw');
+    if (test !== '' && Number.isFinite(Number(test))) return Number(test);
+    const st = fsx.statfsSync(nearestExisting(dir));
+    const free = Number(st.bavail) * Number(st.bsize);
+    if (!Number.isFinite(free)) throw new Error(`statfs gave ${free}`);
+    return free;
+  } catch (e) {
+    log.warn(`[update] 读不到 ${dir} 的剩余空间，不拦下载：${errText(e)}`);
+    return null;
+  }
+}
+
+/** The drive of a Windows path: "D:" for "D:\\x", "\\\\srv\\share" for a share. */
+export function winDriveOf(p: string): string {
+  return path.win32.parse(path.win32.resolve(p)).root.replace(/[\\/]+$/, '');
+}
+
+/** The mount point a path lies on; "/" when none is found. */
+export function mountPointOf(p: string): string {
+  try {
+    let cur = nearestExisting(p);
+    const dev = fsx.statSync(cur).dev;
+    for (;;) {
+      const up = path.dirname(cur);
+      if (up === cur || fsx.statSync(up).dev !== dev) return cur;
+      cur = up;
+    }
+  } catch {
+    return '/';
+  }
+}
+
+function platformNow(): NodeJS.Platform {
+  try {
+    return desktop().platform;
+  } catch {
+    return process.platform;
+  }
+}
+
+/** What the "drive=" of a space message names: a drive letter on Windows, a mount point elsewhere. */
+export function driveOf(p: string, platform: NodeJS.Platform = platformNow()): string {
+  return platform === 'win32' ? winDriveOf(p) : mountPointOf(p);
+}
+
+function sameVolume(a: string, b: string): boolean {
+  try {
+    return fsx.statSync(nearestExisting(a)).dev === fsx.statSync(nearestExisting(b)).dev;
+  } catch {
+    return false;
+  }
+}
+
+/** Null when both folders have room for the package, else "need=<n> free=<n> drive=<d>". */
+export function spaceShortfall(dlDir: string, instDir: string, total: number, resumeFrom: number): string | null {
+  const needDl = Math.max(0, total - resumeFrom);
+  const needs: [string, number][] = sameVolume(dlDir, instDir)
+    ? [[dlDir, needDl + total + SPACE_MARGIN]]
+    : [[dlDir, needDl + SPACE_MARGIN], [instDir, total + SPACE_MARGIN]];
+  for (const [dir, need] of needs) {
+    const free = freeBytesOf(dir);
+    if (free !== null && free < need) return `need=${need} free=${free} drive=${driveOf(dir)}`;
+  }
+  return null;
+}
+
+/** Runs `fn`, again and again while an antivirus scan seems to hold the file, within the window. */
+export async function retryWhileLocked<T>(step: string, product: string, fn: () => Promise<T>): Promise<T> {
+  const window = harnessNum('AV_RETRY_WINDOW_MS_TEST', AV_RETRY_WINDOW_MS);
+  const start = clock().now();
+  for (let n = 0; ; n++) {
+    try {
+      return await fn();
+    } catch (e) {
+      const code = avFsCode(e);
+      const wait = AV_RETRY_WAITS_MS[Math.min(n, AV_RETRY_WAITS_MS.length - 1)]!;
+      if (code === null || code === 'ENOENT' || clock().now() - start + wait > window) throw e;
+      log.warn(`[update] ${product} ${step} 被占用(${code})，第 ${n + 1} 次，${wait}ms 后再试`);
+      await clock().sleep(wait);
+    }
+  }
+}
