@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fakeDesktop, type FakeDesktop, type FakeWindow } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
+import { clock, realClock, useClock } from '../main/clock.ts';
 import { resetCrashHooks } from '../main/crashHooks.ts';
 import type { Family } from '../main/families.ts';
 import { clearFaults } from '../main/fsx.ts';
@@ -12,7 +13,7 @@ import { resetIpc } from '../main/ipc.ts';
 import { captureLog, type CapturedLog } from '../main/logger.ts';
 import { resetRenderThrottle } from '../main/renderErrors.ts';
 import { mainWindow, resetWindowState } from '../main/window.ts';
-import { flush } from './manualClock.ts';
+import { flush, ManualClock } from './manualClock.ts';
 
 export interface Host {
   d: FakeDesktop;
@@ -31,6 +32,8 @@ export async function startHost(opts: { families?: Family[]; ready?: boolean; lo
   const d = fakeDesktop({ root });
   d.lockAnswer = opts.lock ?? true;
   const undo = useDesktop(d);
+  // Timers of the back end (the start-up sweep) must not outlive the test.
+  const undoClock = clock() === realClock ? useClock(new ManualClock()) : () => {};
   resetIpc();
   resetWindowState();
   resetCrashHooks();
@@ -50,6 +53,7 @@ export async function startHost(opts: { families?: Family[]; ready?: boolean; lo
       log.stop();
       clearFaults();
       resetWindowState();
+      undoClock();
       undo();
       rmSync(root, { recursive: true, force: true });
     },
