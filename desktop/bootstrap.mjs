@@ -53,7 +53,7 @@ function ensureDebian() {
   console.log(`[setup] 安装 ${missing.join(' ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', ['update', '-qq'], { env });
-  const code = run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+  const code = run('apt-get', ['install', '-y', '-qq', ...missing], { env });
   if (code !== 0) process.exit(code);
 }
 
