@@ -1,0 +1,104 @@
+// The download tests' world: a data folder on the fake desktop, a jumping
+// clock, the stand-in update server with one product's packages, and short
+// real time-outs through the development switches.
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
+import type { InstallProgress } from '../bridge/records.ts';
+import { fakeDesktop, type FakeDesktop } from '../desktop/fake/index.ts';
+import { useDesktop } from '../desktop/index.ts';
+import { resetBaseLog } from '../main/basecfg.ts';
+import { useClock } from '../main/clock.ts';
+import { clearFaults } from '../main/fsx.ts';
+import { deltaTried } from '../main/update/deltaOff.ts';
+import { dlTmpDir } from '../main/update/partFiles.ts';
+import { activeDl, netRetryWait, pipelineBusy } from '../main/update/registers.ts';
+import { dataDir } from '../main/settings.ts';
+import type { DownloadFault } from '../servers/update/routes/download.ts';
+import { startUpdateServer, type UpdateServer } from '../servers/update/index.ts';
+import { JumpClock } from './jumpClock.ts';
+
+export const P = 'VELK(AI)';
+export const TAG = 'VELKAI';
+
+/** Real milliseconds the tests give the download's own time-outs. */
+export const SWITCHES: Record<string, string> = {
+  DL_IDLE_MS_TEST: '400',
+  DL_CONNECT_MS_TEST: '1500',
+  NET_RETRY_TICK_MS_TEST: '5',
+};
+
+export type DlEnv = { srv: UpdateServer; clk: JumpClock; d: FakeDesktop; root: string };
+
+export function useDlEnv(prefix: string): DlEnv {
+  const env = { clk: new JumpClock() } as DlEnv;
+  const undo: (() => void)[] = [];
+  before(async () => {
+    env.root = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    env.d = fakeDesktop({ root: env.root });
+    undo.push(useDesktop(env.d), useClock(env.clk));
+    for (const [k, v] of Object.entries(SWITCHES)) process.env[k] = v;
+    env.srv = await startUpdateServer({ now: () => env.clk.now() });
+  });
+  beforeEach(() => {
+    env.srv.writeServerJson(dataDir());
+  });
+  afterEach(() => {
+    clearFaults();
+    env.srv.clearFaults();
+    env.srv.fixture.products.clear();
+    env.srv.requests.length = 0;
+    activeDl.clear();
+    netRetryWait.clear();
+    pipelineBusy.clear();
+    deltaTried.clear();
+    delete process.env.DISK_FREE_TEST;
+    fs.rmSync(dataDir(), { recursive: true, force: true });
+    resetBaseLog();
+  });
+  after(async () => {
+    await env.srv.close();
+    for (const u of undo.reverse()) u();
+    for (const k of Object.keys(SWITCHES)) delete process.env[k];
+    fs.rmSync(env.root, { recursive: true, force: true });
+  });
+  return env;
+}
+
+export const pkgBytes = (n: number): Buffer => randomBytes(n);
+
+export function setFault(srv: UpdateServer, f: DownloadFault): void {
+  srv.setFault('download', f);
+}
+
+/** The names in "dl_tmp", with each ".zip" name's random part replaced by "*". */
+export function dlFiles(): string[] {
+  try {
+    return fs.readdirSync(dlTmpDir()).map((n) => n.replace(/_[0-9a-f]{12}\.zip$/, '_*.zip')).sort();
+  } catch {
+    return [];
+  }
+}
+
+export function fileSize(name: string): number {
+  return fs.statSync(path.join(dlTmpDir(), name)).size;
+}
+
+/** Lays a partial download down as an earlier attempt would have left it. */
+export function leavePartial(name: string, bytes: Buffer, meta: Record<string, unknown>): void {
+  fs.mkdirSync(dlTmpDir(), { recursive: true });
+  fs.writeFileSync(path.join(dlTmpDir(), `${name}.part`), bytes);
+  fs.writeFileSync(path.join(dlTmpDir(), `${name}.meta`), JSON.stringify({ ts: 1, ...meta }));
+}
+
+export function recorder(): { events: InstallProgress[]; send: (p: InstallProgress) => void; phases: () => string[] } {
+  const events: InstallProgress[] = [];
+  return { events, send: (p) => events.push(p), phases: () => [...new Set(events.map((e) => e.phase))] };
+}
+
+/** The "Range" header of each download request. */
+export function ranges(srv: UpdateServer): (string | undefined)[] {
+  return srv.requests.filter((r) => r.path === '/update/download').map((r) => r.headers.range as string | undefined);
+}
