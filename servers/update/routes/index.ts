@@ -1,7 +1,8 @@
 // Every endpoint of the stand-in update server; a new endpoint is one module and one line here.
 import type { Route } from '../router.ts';
 import { checkRoute } from './check.ts';
+import { downloadRoute } from './download.ts';
 import { packagesRoute } from './packages.ts';
 import { versionsRoute } from './versions.ts';
 
-export const ROUTES: Route[] = [checkRoute, versionsRoute, packagesRoute];
+export const ROUTES: Route[] = [checkRoute, downloadRoute, versionsRoute, packagesRoute];
