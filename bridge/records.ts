@@ -126,8 +126,44 @@ export type UpdateCheckResult = {
 };
 export type AnnounceList = Open;
 export type RebateRules = Open | null;
-export type InstallResult = { ok: boolean; reason?: string; detail?: string } & Open;
-export type InstallProgress = { phase: string; product?: string } & Open;
+/** Why an install, update or repair did not finish; shared with the download. */
+export type InstallReason =
+  | 'inProgress' | 'rateLimited' | 'checkFail' | 'badSig' | 'noUpdate' | 'diskFull' | 'neterr' | 'busy'
+  | 'pkgMissing' | 'serverError' | 'canceled' | 'paused' | 'avBlocked' | 'badHash' | 'writeFail' | 'unsafe'
+  | 'inUse' | 'badPath' | 'noDrive' | 'noWrite' | 'server';
+/** Absent fields are left out; `verify` and the repair fields come from the install flow only. */
+export type InstallResult = {
+  ok: boolean;
+  version?: string;
+  dir?: string;
+  reason?: InstallReason;
+  detail?: string;
+  verify?: VerifyResult;
+  repaired?: boolean;
+  repairFailed?: boolean;
+  repairError?: { reason: InstallReason; detail?: string };
+};
+export type InstallPhase =
+  | 'checking' | 'error' | 'busy' | 'downloading' | 'netRetry' | 'verifying' | 'extracting' | 'selfcheck' | 'repairing' | 'done';
+export type InstallSummary = { verifyOk: boolean; repaired: boolean; repairFailed: boolean; rulesEmpty: boolean };
+/** Fields other than `phase` depend on the phase; `product` is added for the window of a product install. */
+export type InstallProgress = {
+  phase: InstallPhase;
+  product?: string;
+  version?: string;
+  percent?: number;
+  bytes?: number;
+  totalBytes?: number;
+  bps?: number;
+  retryInS?: number;
+  attempt?: number;
+  of?: number;
+  summary?: InstallSummary;
+};
+/** One file of the complete new version, as a delta package lists it. */
+export type DeltaFile = { rel: string; size: number; sha256: string };
+/** ".launcher-delta.json" at the root of a delta package. */
+export type DeltaMeta = { schema: number; product: string; from: string; to: string; delete: string[]; files: DeltaFile[] };
 export type PartialDownload = Open | null;
 export type VerifyProblem = { rel: string; kind: 'missing' | 'corrupt' };
 export type VerifyResult = {
@@ -152,7 +188,7 @@ export type InstallManifest = {
   coverage?: { packFiles: number; kept: number };
   files: { rel: string; size: number; sha256: string }[];
 };
-export type UninstallResult = { ok: boolean; reason?: string; detail?: string } & Open;
+export type UninstallResult = { ok: true } | { ok: false; reason: 'server' | 'writeFail' | 'notInstalled'; detail?: string };
 /** Why a signed version or package list was not accepted. */
 export type ListWhy = 'none' | 'neterr' | 'badShape' | 'replay' | 'badSig' | 'stale';
 /** One line of an accepted package list, as the server sent it. */

@@ -1,5 +1,6 @@
-// The "update" bridge family. Later members (versions, packages, downloads,
-// uninstall) register here beside the check.
+// The "update" bridge family: the check, downloads, uninstall, package lines,
+// versions and pins, in the bridge's order.
+import type { UninstallResult } from '../../bridge/records.ts';
 import { uninstallProduct, uninstallSiblings } from '../install/uninstall.ts';
 import { handle } from '../ipc.ts';
 import { log } from '../logger.ts';
@@ -20,7 +21,8 @@ export function textArg(v: unknown): string {
 
 export function registerUpdateIpc(): void {
   handle('checkUpdate', (_caller, product) => checkUpdate(productArg(product)));
-  handle('uninstallProduct', (_caller, product) => {
+  registerDownloadIpc();
+  handle('uninstallProduct', (_caller, product): UninstallResult => {
     const key = textArg(product);
     if (key) return uninstallProduct(key);
     log.warn('[uninstall] 没指定产品，已回绝 uninstallProduct');
@@ -31,5 +33,4 @@ export function registerUpdateIpc(): void {
   // An empty or missing version means: follow the newest.
   handle('pinVersion', (_caller, product, ver) => setPinnedVer(textArg(product), textArg(ver) || null));
   handle('uninstallSiblings', (_caller, lineKey) => uninstallSiblings(textArg(lineKey)));
-  registerDownloadIpc();
 }
