@@ -1,30 +1,12 @@
 // SHA-256 of a file with a time limit. A file held by an antivirus scan (or a
 // pipe nobody writes to) must not stall a check, so the answer settles on the
 // timer even while a read is still stuck in the system.
-import { createHash } from 'node:crypto';
 import type { TimerId } from '../clock.ts';
 import { clock } from '../clock.ts';
-import { fsx } from '../fsx.ts';
-
-const CHUNK = 1 << 20;
+import { sha256OfFile } from '../update/fileHelpers.ts';
 
 /** Streamed SHA-256, stopping between reads once the signal aborts. */
-export async function hashFile(p: string, signal?: AbortSignal): Promise<string> {
-  const h = createHash('sha256');
-  const fd = await fsx.open(p, 'r');
-  try {
-    const buf = Buffer.allocUnsafe(CHUNK);
-    for (;;) {
-      if (signal?.aborted) throw new Error('hash-aborted');
-      const { bytesRead } = await fd.read(buf, 0, CHUNK, null);
-      if (bytesRead === 0) break;
-      h.update(buf.subarray(0, bytesRead));
-    }
-  } finally {
-    await fd.close().catch(() => {});
-  }
-  return h.digest('hex');
-}
+export const hashFile = sha256OfFile;
 
 export async function sha256WithTimeout(p: string, ms: number, outer?: AbortSignal): Promise<string> {
   const ctl = new AbortController();
