@@ -4,11 +4,11 @@ import * as path from 'node:path';
 import { desktop } from '../desktop/index.ts';
 import type { DesktopWindow } from '../desktop/types.ts';
 import { clock } from './clock.ts';
-import { harnessEnv } from './devswitch.ts';
+import { harnessEnv, launcherEnv } from './devswitch.ts';
 import { errText, fsx } from './fsx.ts';
 import { log } from './logger.ts';
 
-const env = (name: string): string => process.env[name] ?? '';
+const env = launcherEnv;
 
 const VIEW_PARAMS: [string, string][] = [
   ['palette', 'PALETTE'],

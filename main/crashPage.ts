@@ -3,7 +3,7 @@
 export const CRASH_STATIC_HTML = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>VELK</title>
 <style>
-  html,body{margin:0;height:100%;background:#f4f4f6;color:#1b1b22;font-family:system-ui,"Segoe UI","Microsoft YaHei",sans-serif}
+  html,body{margin:0;height:100%;background:#f4f4f6;color:#1b1b22;font-family:system-ui,sans-serif}
   .drag{position:fixed;top:0;left:0;right:0;height:40px}
   main{position:absolute;top:40px;left:0;right:0;bottom:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px;padding:0 48px;text-align:center}
   h1{font-size:22px;margin:0 0 6px}
@@ -14,7 +14,7 @@ export const CRASH_STATIC_HTML = `<!doctype html>
   #msg{min-height:1.6em;color:#444;word-break:break-all}
 </style></head>
 <body>
-<div class="drag" id="drag"></div>
+<div class="drag" id="drag" data-window-drag></div>
 <main>
   <h1>界面连续出了两次问题 / The window crashed twice</h1>
   <p>请先点「打包日志」，把生成的日志包发给客服；再点「关闭」，重新打开启动器。</p>

@@ -28,7 +28,7 @@ function importsOf(file: string): string[] {
   return found;
 }
 
-const PLATFORM_MODULES = ['node:child_process', 'child_process', 'x11', 'electron'];
+const PLATFORM_MODULES = ['node:child_process', 'child_process', 'x11'];
 
 describe('layers', () => {
   it('keeps each folder to the imports it may use', () => {

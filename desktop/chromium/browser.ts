@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Cdp } from './cdp.ts';
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+const CANDIDATES = ['chromium', 'chromium-browser'];
 
 /** The browser on PATH, or the one a setting names. */
 export function findChromium(setting?: string): string | null {
@@ -80,6 +80,8 @@ export function launchBrowser(o: LaunchOptions): Launched {
   });
   // Chromium's own chatter is of no use to the launcher's log.
   proc.stderr?.resume();
+  // A browser that cannot be started ends the pipe, which fails every pending request.
+  proc.once('error', () => (proc.stdio[4] as Readable | null)?.destroy());
   const toBrowser = proc.stdio[3] as Writable;
   const fromBrowser = proc.stdio[4] as Readable;
   const cdp = new Cdp(toBrowser, fromBrowser);

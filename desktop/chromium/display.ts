@@ -15,9 +15,14 @@ function freeDisplayNumber(): number {
 export async function startVirtualDisplay(): Promise<VirtualDisplay> {
   const n = freeDisplayNumber();
   const proc: ChildProcess = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  let failed: Error | null = null;
+  proc.once('error', (e) => (failed = e));
   const deadline = Date.now() + 5000;
   while (!existsSync(`/tmp/.X11-unix/X${n}`)) {
-    if (proc.exitCode !== null || Date.now() > deadline) throw new Error('Xvfb did not start');
+    if (failed || proc.exitCode !== null || Date.now() > deadline) {
+      proc.kill();
+      throw failed ?? new Error('Xvfb did not start');
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
   return { display: `:${n}`, stop: () => proc.kill() };

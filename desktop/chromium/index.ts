@@ -129,6 +129,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       onWillQuit: (fn) => void this.fns.willQuit.push(fn),
       onWindowAllClosed: (fn) => void this.fns.allClosed.push(fn),
       onActivate: (fn) => void this.fns.activate.push(fn),
+      // The debugging protocol reports no GPU or utility process deaths, so this never fires here.
       onChildProcessGone: (fn) => void this.fns.childGone.push(fn),
       quit: () => void this.quit(),
       exit: (code) => this.finish(code),
@@ -210,7 +211,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     if (t.type !== 'page') return;
     // Pages the launcher did not make itself (window.open that slipped past the page
     // script, a middle click) are closed at once and handed on as new-window requests.
-    setTimeout(() => {
+    setTimeout(async () => {
+      await Promise.allSettled([...this.creating]);
       const ours = this.wins.some((w) => w.targetId === t.targetId) || t.targetId === this.initialTarget || t.url.startsWith('data:');
       if (ours || this.pendingTargets.has(t.targetId)) return;
       void this.cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
@@ -219,6 +221,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     }, 50);
   }
   private pendingTargets = new Set<string>();
+  private creating = new Set<Promise<string>>();
 
   private byTarget(targetId: string): ChromiumWindow | undefined {
     return this.wins.find((w) => w.targetId === targetId);
@@ -347,6 +350,9 @@ export class ChromiumDesktop implements Desktop, WindowHost {
             this.pendingTargets.add(r.targetId);
             return r.targetId;
           });
+        const made = target;
+        this.creating.add(made);
+        void made.finally(() => this.creating.delete(made)).catch(() => {});
       }
       const w = new ChromiumWindow(++this.seq, opts, target, this);
       this.wins.push(w);

@@ -45,7 +45,13 @@ export function requestVerdict(url: string, resourceType: string, uiOrigin: stri
   }
   const scheme = u.protocol.replace(/:$/, '').toLowerCase();
   if (schemes.has(scheme)) return { kind: 'scheme', scheme };
-  if (u.origin === uiOrigin) return { kind: 'own', path: decodeURIComponent(u.pathname) };
+  if (u.origin === uiOrigin) {
+    try {
+      return { kind: 'own', path: decodeURIComponent(u.pathname) };
+    } catch {
+      return { kind: 'refuse' };
+    }
+  }
   if (u.protocol === 'https:' && resourceType === 'Image' && isCoverHost(u.hostname)) return { kind: 'pass' };
   return { kind: 'refuse' };
 }

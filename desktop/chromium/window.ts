@@ -143,6 +143,8 @@ export class ChromiumWindow implements DesktopWindow {
       if (bounds.windowState === 'normal') this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
       if (min !== this.minimized) {
         this.minimized = min;
+        // A window "hidden" by minimising that the customer brings back is visible again.
+        if (!min) this.visible = true;
         this.emit(min ? 'minimize' : 'restore');
       }
     } catch {
@@ -233,6 +235,7 @@ export class ChromiumWindow implements DesktopWindow {
     this.visible = false;
     this.pageCtx = null;
     clearInterval(this.poll);
+    this.releaseWaiters();
     this.emit('closed');
     this.host.gone(this);
   }
@@ -305,6 +308,9 @@ export class ChromiumWindow implements DesktopWindow {
   /** Answers the document that asked, if it is still there. */
   replyTo(ctx: Ctx, msg: unknown): void {
     if (this.destroyed || this.contexts.get(ctx.id) !== ctx) return;
+    this.dispatch(ctx, msg);
+  }
+  private dispatch(ctx: Ctx, msg: unknown): void {
     const expr = `globalThis[${JSON.stringify(this.dispatchName)}](${JSON.stringify(JSON.stringify(encodeWire(msg)))})`;
     void this.send('Runtime.evaluate', { expression: expr, contextId: ctx.id }).catch(() => {});
   }
@@ -312,8 +318,7 @@ export class ChromiumWindow implements DesktopWindow {
   deliver(pageId: string, msg: unknown): void {
     const ctx = this.pageCtx;
     if (this.destroyed || !ctx || this.pageIdOf(ctx) !== pageId) return;
-    const expr = `globalThis[${JSON.stringify(this.dispatchName)}](${JSON.stringify(JSON.stringify(encodeWire(msg)))})`;
-    void this.send('Runtime.evaluate', { expression: expr, contextId: ctx.id }).catch(() => {});
+    this.dispatch(ctx, msg);
   }
   onNewWindow(fn: (url: string) => void): void {
     this.newWindowFn = fn;
@@ -337,8 +342,12 @@ export class ChromiumWindow implements DesktopWindow {
   permissionAllowed(name: string): boolean {
     return this.gate ? this.gate(name) : true;
   }
+  private releaseWaiters(): void {
+    for (const fn of this.loadWaiters.splice(0)) fn();
+  }
   crashed(d: PageGone): void {
     this.pageCtx = null;
+    this.releaseWaiters();
     this.emit('page-gone', d);
   }
   dragStart(x: number, y: number): void {

@@ -1,6 +1,6 @@
 // Under a window manager, Chromium's app window still gets a frame; the
 // launcher draws its own title bar, so the frame is switched off through the
-// Motif hints, and hiding unmaps the window for real.
+// Motif hints.
 import { createRequire } from 'node:module';
 
 type XClient = {
@@ -8,8 +8,6 @@ type XClient = {
   QueryTree(win: number, cb: (err: unknown, tree: { children: number[] }) => void): void;
   GetProperty(del: number, win: number, name: number, type: number, off: number, len: number, cb: (err: unknown, prop: { data: Buffer }) => void): void;
   ChangeProperty(mode: number, win: number, name: number, type: number, units: number, data: Buffer): void;
-  MapWindow(win: number): void;
-  UnmapWindow(win: number): void;
   atoms: Record<string, number>;
   on(ev: string, fn: (e: unknown) => void): void;
   terminate?(): void;
@@ -64,13 +62,5 @@ export class X11Frames {
     const hints = Buffer.alloc(20);
     hints.writeUInt32LE(2, 0); // flags: decorations are given
     this.X.ChangeProperty(0, win, atom, atom, 32, hints);
-  }
-
-  map(win: number): void {
-    this.X.MapWindow(win);
-  }
-
-  unmap(win: number): void {
-    this.X.UnmapWindow(win);
   }
 }

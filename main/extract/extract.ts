@@ -31,7 +31,6 @@ export const isZipStruct = (e: unknown): boolean => errText(e).includes('zipstru
 const unsafe = (name: string): Error => new Error(`unsafe:${name}`);
 
 /** The name with "/" separators, as the journal mirrors it. */
-const relOf = (name: string): string => name.replace(/\\/g, '/');
 
 interface Planned {
   entry: ZipEntry;
@@ -54,9 +53,11 @@ function planOf(entries: ZipEntry[], root: string): Planned[] {
 const exists = (p: string): boolean => lstatOrNull(p) !== null;
 
 /** Makes way for a target: into the journal when there is one. */
-function prepareTarget(target: string, name: string, journalDir: string | undefined, rec: JournalRecords): void {
+// The backup's place comes from the resolved target, never the raw entry name,
+// so it always lands inside the journal.
+function prepareTarget(target: string, root: string, journalDir: string | undefined, rec: JournalRecords): void {
   fsx.mkdirSync(path.dirname(target), { recursive: true });
-  if (journalDir) journalTarget(target, relOf(name), journalDir, rec);
+  if (journalDir) journalTarget(target, path.relative(root, target), journalDir, rec);
   else dropLinkAt(target);
 }
 
@@ -74,6 +75,7 @@ async function writeEntry(
   try {
     let crc = 0;
     let bytes = 0;
+    // Sized by the directory; a directory that understates the size fails at the first excess byte.
     const buf = Buffer.allocUnsafe(Math.min(WRITE_BUF, Math.max(1, e.usz)));
     let fill = 0;
     const flush = (): void => {
@@ -85,6 +87,7 @@ async function writeEntry(
     await zr.read(e, (chunk) => {
       crc = zlib.crc32(chunk, crc);
       bytes += chunk.length;
+      if (bytes > e.usz) throw new Error(`zipstruct:大小 / crc 对不上 ${e.name} ${bytes}/${e.usz}`);
       let off = 0;
       while (off < chunk.length) {
         const n = Math.min(buf.length - fill, chunk.length - off);
@@ -131,7 +134,7 @@ export async function extractZipFile(zipPath: string, destRoot: string, opts: Ex
         progress();
         continue;
       }
-      withRawFiles(() => prepareTarget(target, entry.name, opts.journalDir, rec));
+      withRawFiles(() => prepareTarget(target, root, opts.journalDir, rec));
       await writeEntry(zr, entry, target, (n) => {
         done += n;
         progress();
@@ -186,7 +189,7 @@ export function extractInto(zipBytes: Uint8Array, destRoot: string, opts: Extrac
           opts.onSkip?.(name);
           continue;
         }
-        prepareTarget(target, name, opts.journalDir, rec);
+        prepareTarget(target, root, opts.journalDir, rec);
         fsx.writeFileSync(target, data);
         written.push(name);
       }

@@ -11,6 +11,7 @@ import { dataDir, productInstallDir, readSettings } from '../settings.ts';
 import { installManifestTs } from '../verify/manifest.ts';
 import { journalsIn } from './journal.ts';
 import { withRawFiles } from './rawFiles.ts';
+import { isUpdateInflight } from '../update/registers.ts';
 
 /** When this back end started; work newer than this belongs to a running install. */
 export const BOOT_AT = clock().now();
@@ -21,8 +22,7 @@ export interface SweepReport {
   journalsKept: string[];
 }
 
-// Until the download registers are wired in, nothing counts as in flight.
-let inflight: (key: string) => boolean = () => false;
+let inflight: (key: string) => boolean = isUpdateInflight;
 
 /** Tells the sweep which products have a download or install running. */
 export function useInflightTest(fn: (key: string) => boolean): () => void {
