@@ -55,6 +55,7 @@ export function useDlEnv(prefix: string): DlEnv {
     pipelineBusy.clear();
     deltaTried.clear();
     delete process.env.DISK_FREE_TEST;
+    delete process.env.DL_MAX_MS_TEST;
     fs.rmSync(dataDir(), { recursive: true, force: true });
     resetBaseLog();
   });

@@ -78,6 +78,10 @@ describe('download fault table against the stand-in server', () => {
     },
     { name: 'a trickle that keeps moving', fault: { trickle: { after: K, chunk: 32 * 1024, everyMs: 100 } }, reason: 'ok', files: [`${NAME}_*.zip`] },
     {
+      name: 'a trickle past the time limit', setup: () => void (process.env.DL_MAX_MS_TEST = '300'),
+      fault: { trickle: { after: K, chunk: 1024, everyMs: 50 } }, reason: 'neterr', detail: '下载超过时长上限', files: [`${NAME}.meta`, `${NAME}.part`],
+    },
+    {
       name: 'a socket destroyed after 64 KiB', fault: { dropAfter: K }, reason: 'neterr', detail: 'aborted', files: [`${NAME}.meta`, `${NAME}.part`],
       more: () => assert.equal(fileSize(`${NAME}.part`), K),
     },
