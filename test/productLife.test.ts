@@ -1,0 +1,397 @@
+// A product's whole life against the stand-in update server, with real zips:
+// install, update, delta update, verify, repair, uninstall, and the ways an
+// install is refused or fails on the way.
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterEach, describe, it } from 'node:test';
+import type { InstallProgress, InstallResult } from '../bridge/records.ts';
+import { clearFaults, injectFault } from '../main/fsx.ts';
+import { finishingInstall, installProduct } from '../main/install/install.ts';
+import { installAndSelfCheck, installFinishing, PROD_DEPS, registerInstallFlowIpc, type FlowDeps } from '../main/installFlow.ts';
+import { captureLog } from '../main/logger.ts';
+import { productByKey } from '../main/products.ts';
+import { productInstallDir, productState, writeProductState } from '../main/settings.ts';
+import { clearDeltaOff, isDeltaOff } from '../main/update/deltaOff.ts';
+import { registerUpdateIpc } from '../main/update/ipc.ts';
+import { dlTmpDir } from '../main/update/partFiles.ts';
+import { pipelineBusy } from '../main/update/registers.ts';
+import { verifyInstall } from '../main/verify/check.ts';
+import { manifestPath, readManifest } from '../main/verify/manifest.ts';
+import { publish, type Files } from '../servers/update/productLife.ts';
+import { P, useDlEnv } from './dlEnv.ts';
+import { bridgeCaller } from './updateEnv.ts';
+
+const env = useDlEnv('life-');
+const def = productByKey(P)!;
+const dir = (): string => productInstallDir(P, def.subDir);
+
+const V1: Files = {
+  'VELK.exe': 'program 1.0.0',
+  '_internal/core.dll': 'core 1.0.0',
+  '_internal/old.dll': 'old helper',
+  'models/a.velk': 'model a 1.0.0',
+  // The customer's own file: written by the first install, never again.
+  'configs/user.json': '{"factory":true}',
+};
+const V11: Files = { ...V1, 'VELK.exe': 'program 1.1.0', '_internal/core.dll': 'core 1.1.0' };
+const V12: Files = (() => {
+  const f: Files = { ...V11, 'VELK.exe': 'program 1.2.0', '_internal/new.dll': 'new helper', 'models/a.velk': 'model a 1.2.0' };
+  delete f['_internal/old.dll'];
+  return f;
+})();
+
+function events(): { send: (p: InstallProgress) => void; all: InstallProgress[]; phases: () => string[] } {
+  const all: InstallProgress[] = [];
+  return {
+    all,
+    send: (p) => void all.push(p),
+    // Repeats of one phase in a row count once.
+    phases: () => all.map((p) => p.phase).filter((ph, i, a) => i === 0 || a[i - 1] !== ph),
+  };
+}
+
+const downloads = (): string[] => env.srv.requests.filter((r) => r.path === '/update/download').map((r) => r.query.from ? `delta:${r.query.from}->${r.query.ver}` : `full:${r.query.ver}`);
+
+function onDisk(): Files {
+  const out: Files = {};
+  const walk = (d: string, pre: string): void => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const rel = pre + e.name;
+      if (e.isDirectory()) walk(path.join(d, e.name), rel + '/');
+      else out[rel] = fs.readFileSync(path.join(d, e.name), 'utf8');
+    }
+  };
+  walk(dir(), '');
+  return out;
+}
+
+afterEach(() => {
+  fs.rmSync(path.dirname(dir()), { recursive: true, force: true });
+  clearDeltaOff(P);
+  env.d.running = [];
+});
+
+describe('a product\'s life', () => {
+  it('install, full update, delta update, verify, uninstall', async () => {
+    const { fixture } = env.srv;
+    publish(fixture, P, '1.0.0', V1, { note: 'first' });
+    let r = await installAndSelfCheck(() => {}, P);
+    assert.equal(r.ok, true, JSON.stringify(r));
+    assert.equal(r.version, '1.0.0');
+    assert.equal(r.dir, dir());
+    assert.deepEqual(onDisk(), V1);
+    assert.equal(r.verify?.ok, true);
+
+    // The customer changes their own file; no update may touch it.
+    fs.writeFileSync(path.join(dir(), 'configs/user.json'), '{"mine":1}');
+
+    publish(fixture, P, '1.1.0', V11, { note: 'second' });
+    r = await installAndSelfCheck(() => {}, P);
+    assert.equal(r.version, '1.1.0');
+    assert.deepEqual(onDisk(), { ...V11, 'configs/user.json': '{"mine":1}' });
+
+    publish(fixture, P, '1.2.0', V12, { deltaFrom: { version: '1.1.0', files: V11 } });
+    env.srv.requests.length = 0;
+    const ev = events();
+    r = await installAndSelfCheck(ev.send, P);
+    assert.equal(r.ok, true, JSON.stringify(r));
+    assert.equal(r.version, '1.2.0');
+    assert.deepEqual(downloads(), ['delta:1.1.0->1.2.0']);
+    assert.deepEqual(onDisk(), { ...V12, 'configs/user.json': '{"mine":1}' }, 'old.dll deleted, no delta manifest left');
+    assert.deepEqual(r.verify && { ok: r.verify.ok, checked: r.verify.checked }, { ok: true, checked: 4 });
+    assert.deepEqual(ev.phases(), ['checking', 'downloading', 'verifying', 'extracting', 'done', 'selfcheck', 'done']);
+    assert.deepEqual(ev.all.at(-1), { phase: 'done', version: '1.2.0', summary: { verifyOk: true, repaired: false, repairFailed: false, rulesEmpty: false } });
+
+    // The delta's manifest came from its own list, customer files left out.
+    const m = readManifest(P)!;
+    assert.deepEqual(m.files.map((f) => f.rel).sort(), ['VELK.exe', '_internal/core.dll', '_internal/new.dll', 'models/a.velk']);
+    assert.equal((await verifyInstall(P)).ok, true);
+
+    const st = productState(P);
+    assert.equal(st.installedVer, '1.2.0');
+    assert.equal(st.lastNote, null, 'a reply without a note clears the last note');
+    assert.deepEqual(st.noteHistory?.map((n) => n.ver), ['1.1.0', '1.0.0'], 'and leaves the history');
+    assert.deepEqual(fs.readdirSync(dlTmpDir()), [], 'no package stays behind');
+
+    const call = await bridgeCaller(env.d, registerUpdateIpc);
+    assert.deepEqual(await call('uninstallProduct', P), { ok: true });
+    assert.equal(fs.existsSync(dir()), false);
+    assert.equal(fs.existsSync(manifestPath(P)), false);
+    assert.equal(productState(P).installedVer, null);
+  });
+
+  it('a delta whose manifest names another version falls back to the full package in the same install', async () => {
+    const { fixture } = env.srv;
+    publish(fixture, P, '1.1.0', V11);
+    assert.equal((await installProduct(() => {}, P)).ok, true);
+    publish(fixture, P, '1.2.0', V12, { deltaFrom: { version: '1.1.0', files: V11, meta: (m) => ({ ...m, from: '1.0.9' }) } });
+    env.srv.requests.length = 0;
+    const cap = captureLog();
+    const r = await installProduct(() => {}, P);
+    cap.stop();
+    assert.equal(r.ok, true, JSON.stringify(r));
+    assert.deepEqual(downloads(), ['delta:1.1.0->1.2.0', 'full:1.2.0']);
+    // A full package brings what the new version has and deletes nothing.
+    assert.deepEqual(onDisk(), { ...V12, '_internal/old.dll': 'old helper' });
+    assert.ok(cap.texts('warn').some((t) => t.startsWith(`[update] 差量清单读不了或对不上，退回整包 product=${P} product/from/to 对不上`)), 'the unusable delta manifest is logged');
+    assert.ok(cap.texts('warn').includes(`[update] 差量包用不了，退回整包 product=${P}`), 'the fall-back is logged');
+    assert.equal(isDeltaOff(P), false, 'the successful extraction allows deltas again');
+  });
+
+  it('a delta download answering 404 falls back at once; the manifest is whole-file', async () => {
+    const { fixture } = env.srv;
+    publish(fixture, P, '1.1.0', V11);
+    assert.equal((await installProduct(() => {}, P)).ok, true);
+    publish(fixture, P, '1.2.0', V12, { deltaFrom: { version: '1.1.0', files: V11 } });
+    env.srv.setFault('download', { status: 404, times: 1 });
+    env.srv.requests.length = 0;
+    const r = await installProduct(() => {}, P);
+    assert.equal(r.ok, true, JSON.stringify(r));
+    assert.deepEqual(downloads(), ['delta:1.1.0->1.2.0', 'full:1.2.0']);
+    assert.equal((await verifyInstall(P)).ok, true);
+  });
+
+  it('a forced reinstall downloads the full package and keeps the customer\'s files', async () => {
+    const { fixture } = env.srv;
+    publish(fixture, P, '1.1.0', V11);
+    await installProduct(() => {}, P);
+    publish(fixture, P, '1.2.0', V12, { deltaFrom: { version: '1.1.0', files: V11 } });
+    await installProduct(() => {}, P);
+    fs.writeFileSync(path.join(dir(), 'configs/user.json'), 'mine');
+    env.srv.requests.length = 0;
+    const r = await installProduct(() => {}, P, { force: true });
+    assert.equal(r.ok, true);
+    assert.deepEqual(downloads(), ['full:1.2.0']);
+    assert.equal(env.srv.requests.find((q) => q.path === '/update/check')?.query.ver, '');
+    assert.equal(fs.readFileSync(path.join(dir(), 'configs/user.json'), 'utf8'), 'mine');
+  });
+});
+
+describe('the self-check repairs once', () => {
+  /** The real install, with `damage` done to the folder after each of the first installs. */
+  function damaging(...damage: ((d: string) => void)[]): { deps: FlowDeps; installs: () => number } {
+    let n = 0;
+    return {
+      installs: () => n,
+      deps: {
+        verify: PROD_DEPS.verify,
+        install: async (send, product, opts) => {
+          const r = await PROD_DEPS.install(send, product, opts);
+          damage[n++]?.(dir());
+          return r;
+        },
+      },
+    };
+  }
+  const drop = (rel: string) => (d: string) => fs.rmSync(path.join(d, rel));
+  const spoil = (rel: string) => (d: string) => fs.writeFileSync(path.join(d, rel), 'x'.repeat(fs.statSync(path.join(d, rel)).size));
+
+  it('a damaged file is repaired and the result says so', async () => {
+    publish(env.srv.fixture, P, '1.0.0', V1);
+    const ev = events();
+    const { deps, installs } = damaging(spoil('_internal/core.dll'));
+    const cap = captureLog();
+    const r = await installAndSelfCheck(ev.send, P, {}, deps);
+    cap.stop();
+    assert.equal(installs(), 2);
+    assert.equal(r.ok, true);
+    assert.equal(r.repaired, true);
+    assert.equal(r.verify?.ok, true);
+    assert.deepEqual(onDisk(), V1);
+    assert.deepEqual(ev.phases(), [
+      'checking', 'downloading', 'verifying', 'extracting', 'done', 'selfcheck',
+      'repairing', 'checking', 'downloading', 'verifying', 'extracting', 'done', 'selfcheck', 'done',
+    ]);
+    assert.deepEqual(ev.all.at(-1)?.summary, { verifyOk: true, repaired: true, repairFailed: false, rulesEmpty: false });
+    assert.ok(cap.texts('warn').includes(`[flow] 自检发现 1 个文件有问题，自动修复一次 product=${P} 例：_internal/core.dll(corrupt)`), 'the repair is logged with its example');
+  });
+
+  it('a file that goes missing again is reported, and no third install runs', async () => {
+    publish(env.srv.fixture, P, '1.0.0', V1);
+    const { deps, installs } = damaging(drop('models/a.velk'), drop('models/a.velk'));
+    const r = await installAndSelfCheck(() => {}, P, {}, deps);
+    assert.equal(installs(), 2);
+    assert.equal(r.ok, true);
+    assert.equal(r.repairFailed, true);
+    assert.equal(r.repaired, undefined);
+    assert.deepEqual(r.verify?.problems, [{ rel: 'models/a.velk', kind: 'missing' }]);
+  });
+
+  it('a repair whose download is refused reports the repair\'s reason', async () => {
+    publish(env.srv.fixture, P, '1.0.0', V1);
+    const { deps } = damaging((d) => {
+      drop('VELK.exe')(d);
+      env.srv.setFault('download', { status: 410 });
+    });
+    const r = await installAndSelfCheck(() => {}, P, {}, deps);
+    assert.equal(r.ok, true);
+    assert.equal(r.version, '1.0.0');
+    assert.equal(r.repairFailed, true);
+    assert.deepEqual(r.repairError, { reason: 'pkgMissing', detail: 'HTTP 410' });
+  });
+});
+
+describe('refusals and failures', () => {
+  it('a running program is refused before anything is downloaded or created', async () => {
+    publish(env.srv.fixture, P, '1.0.0', V1);
+    env.d.running = ['/somewhere/VELK.exe'];
+    const r = await installProduct(() => {}, P);
+    assert.deepEqual(r, { ok: false, reason: 'inUse', detail: 'VELK.exe' });
+    assert.equal(env.srv.requests.length, 0);
+    assert.equal(fs.existsSync(dir()), false);
+  });
+
+  it('an install folder with characters above 127 is refused before it is made', async () => {
+    writeProductState(P, { installDir: path.join(env.root, '安装', 'VELK-AI') });
+    const r = await installProduct(() => {}, P);
+    assert.equal(r.reason, 'badPath');
+    assert.equal(fs.existsSync(path.join(env.root, '安装')), false);
+  });
+
+  const mkdirRows: [string, string, string][] = [
+    ['ENOENT', 'noDrive', '[update] ★安装位置找不到★'],
+    ['EEXIST', 'noWrite', '[update] ★安装位置写不进去★'],
+    ['EACCES', 'noWrite', '[update] ★安装位置写不进去★'],
+    ['EIO', 'writeFail', '[update] ★安装位置写不进去★'],
+  ];
+  for (const [code, reason, line] of mkdirRows) {
+    it(`an install folder that cannot be made (${code}) answers ${reason}`, async () => {
+      injectFault({ op: 'mkdir', path: dir(), code, times: 1 });
+      const cap = captureLog();
+      const r = await installProduct(() => {}, P);
+      cap.stop();
+      assert.deepEqual(r, { ok: false, reason, detail: dir() });
+      assert.ok(cap.texts('error')[0]?.startsWith(line), 'the folder failure is logged');
+      assert.equal(env.srv.requests.length, 0);
+    });
+  }
+
+  it('a file where the folder should be answers noWrite', async () => {
+    fs.mkdirSync(path.dirname(dir()), { recursive: true });
+    fs.writeFileSync(dir(), 'in the way');
+    const r = await installProduct(() => {}, P);
+    assert.equal(r.reason, 'noWrite');
+  });
+
+  it('the disk filling during extraction: rolled back, parked one byte short, the triple and kept=1', async () => {
+    // Zeros compress well: the package is small, what it unpacks to is not.
+    const big: Files = { ...V1, 'models/a.velk': new Uint8Array(4 * 1024 * 1024) };
+    const rel = publish(env.srv.fixture, P, '1.0.0', V1);
+    assert.equal((await installProduct(() => {}, P)).ok, true);
+    const pkg = publish(env.srv.fixture, P, '1.1.0', big);
+    assert.ok(pkg.size * 2 < 1024 * 1024 && rel.size > 0, 'a small package that unpacks large');
+    const free = 32 * 1024 * 1024 + 1024 * 1024;
+    process.env.DISK_FREE_TEST = String(free);
+    injectFault({ op: 'write', path: path.join(dir(), 'models'), code: 'ENOSPC' });
+    const r = await installProduct(() => {}, P);
+    clearFaults();
+    assert.equal(r.reason, 'diskFull');
+    const need = 4 * 1024 * 1024 + Object.values(V1).reduce((s, v) => s + Buffer.byteLength(v as string), 0) - Buffer.byteLength(V1['models/a.velk'] as string) + 32 * 1024 * 1024;
+    assert.equal(r.detail, `need=${need} free=${free} drive=${r.detail!.split(' drive=')[1]!.split(' ')[0]} kept=1`);
+    assert.deepEqual(onDisk(), V1, 'rolled back');
+    assert.equal(productState(P).installedVer, '1.0.0');
+    assert.ok(fs.existsSync(manifestPath(P)), 'the old manifest stays');
+    assert.deepEqual(fs.readdirSync(dlTmpDir()).sort(), ['VELKAI_1.1.0.meta', 'VELKAI_1.1.0.part']);
+
+    delete process.env.DISK_FREE_TEST;
+    env.srv.requests.length = 0;
+    const again = await installProduct(() => {}, P);
+    assert.equal(again.ok, true, JSON.stringify(again));
+    const dl = env.srv.requests.filter((q) => q.path === '/update/download');
+    assert.deepEqual(dl.map((q) => q.headers.range), [`bytes=${pkg.size - 1}-`], 'only the last byte is fetched');
+  });
+
+  it('a faked ENOSPC with room on the disk gives the error\'s text and kept=1', async () => {
+    publish(env.srv.fixture, P, '1.0.0', V1);
+    injectFault({ op: 'write', path: dir(), code: 'ENOSPC', times: 1 });
+    const r = await installProduct(() => {}, P);
+    assert.equal(r.reason, 'diskFull');
+    assert.match(r.detail!, /^ENOSPC: injected failure, write '.*' kept=1$/);
+  });
+
+  it('a delta that fills the disk is not parked and stays allowed', async () => {
+    publish(env.srv.fixture, P, '1.1.0', V11);
+    await installProduct(() => {}, P);
+    publish(env.srv.fixture, P, '1.2.0', V12, { deltaFrom: { version: '1.1.0', files: V11 } });
+    injectFault({ op: 'write', path: dir(), code: 'ENOSPC', times: 1 });
+    const r = await installProduct(() => {}, P);
+    assert.equal(r.reason, 'diskFull');
+    assert.doesNotMatch(r.detail!, /kept=1/);
+    assert.equal(isDeltaOff(P), false);
+    assert.deepEqual(fs.readdirSync(dlTmpDir()), []);
+  });
+
+  it('an unwritable delta switches deltas off until the next good extraction', async () => {
+    publish(env.srv.fixture, P, '1.1.0', V11);
+    await installProduct(() => {}, P);
+    publish(env.srv.fixture, P, '1.2.0', V12, { deltaFrom: { version: '1.1.0', files: V11 } });
+    injectFault({ op: 'write', path: dir(), code: 'EIO', times: 1 });
+    const r = await installProduct(() => {}, P);
+    assert.equal(r.reason, 'writeFail');
+    assert.equal(isDeltaOff(P), true);
+    assert.deepEqual(onDisk(), V11);
+    env.srv.requests.length = 0;
+    assert.equal((await installProduct(() => {}, P)).ok, true);
+    assert.deepEqual(downloads(), ['full:1.2.0']);
+  });
+
+  it('a failed extraction while the program has started answers inUse', async () => {
+    publish(env.srv.fixture, P, '1.0.0', V1);
+    const r = await installProduct(() => {}, P, {}, {
+      extract: async () => {
+        env.d.running = ['/x/VELK.exe'];
+        throw new Error('EBUSY: resource busy or locked, open VELK.exe');
+      },
+    });
+    assert.deepEqual(r, { ok: false, reason: 'inUse', detail: 'EBUSY: resource busy or locked, open VELK.exe' });
+    assert.deepEqual(fs.readdirSync(dlTmpDir()), [], 'the package is deleted');
+  });
+
+  it('an entry outside the folder answers unsafe', async () => {
+    publish(env.srv.fixture, P, '1.0.0', { ...V1, '../evil.dll': 'x' });
+    const r = await installProduct(() => {}, P);
+    assert.equal(r.reason, 'unsafe');
+    assert.match(r.detail!, /unsafe:\.\.\/evil\.dll/);
+    assert.equal(fs.existsSync(path.join(path.dirname(dir()), 'evil.dll')), false);
+  });
+
+  it('finishing is true from the extraction until the install returns', async () => {
+    publish(env.srv.fixture, P, '1.0.0', V1);
+    const seen: boolean[] = [];
+    const r = await installProduct((p) => p.phase === 'extracting' && seen.push(installFinishing()), P);
+    assert.equal(r.ok, true);
+    // The first extracting event goes out just before the product counts as finishing.
+    assert.deepEqual(seen.slice(0, 2), [false, true]);
+    assert.equal(seen.slice(1).every(Boolean), true);
+    assert.equal(finishingInstall.size, 0);
+    assert.equal(installFinishing(), false);
+  });
+});
+
+describe('the install flow on the bridge', () => {
+  it('events carry the key; a failure ends with error; empty keys and busy pipelines are refused', async () => {
+    publish(env.srv.fixture, P, '1.0.0', V1);
+    const call = await bridgeCaller(env.d, registerInstallFlowIpc);
+    const r = (await call('installProduct', P)) as InstallResult;
+    assert.equal(r.ok, true);
+    const sent = env.d.bridge.eventsFor('onUpdateProgress').map((e) => e.payload[0] as InstallProgress);
+    assert.ok(sent.length > 5 && sent.every((p) => p.product === P), 'every event names the product');
+
+    env.d.bridge.emitted.length = 0;
+    env.srv.setFault('download', { status: 500 });
+    const bad = (await call('repairProduct', P)) as InstallResult;
+    assert.deepEqual(bad, { ok: false, reason: 'serverError', detail: 'HTTP 500' });
+    const phases = env.d.bridge.eventsFor('onUpdateProgress').map((e) => (e.payload[0] as InstallProgress).phase);
+    assert.equal(phases.at(-1), 'error');
+    assert.equal(phases.includes('done'), false);
+
+    for (const member of ['installProduct', 'repairProduct']) {
+      assert.deepEqual(await call(member, ''), { ok: false, reason: 'server', detail: '未指定产品' });
+    }
+    env.d.bridge.emitted.length = 0;
+    pipelineBusy.add(P);
+    assert.deepEqual(await call('installProduct', P), { ok: false, reason: 'inProgress', detail: '该产品正在安装/校验中' });
+    assert.equal(env.d.bridge.eventsFor('onUpdateProgress').length, 0, 'an inProgress answer sends no event');
+  });
+});
