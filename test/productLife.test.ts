@@ -14,6 +14,7 @@ import { productByKey } from '../main/products.ts';
 import { productInstallDir, productState, writeProductState } from '../main/settings.ts';
 import { clearDeltaOff, isDeltaOff } from '../main/update/deltaOff.ts';
 import { registerUpdateIpc } from '../main/update/ipc.ts';
+import { pkgCache } from '../main/update/packages.ts';
 import { dlTmpDir } from '../main/update/partFiles.ts';
 import { pipelineBusy } from '../main/update/registers.ts';
 import { verifyInstall } from '../main/verify/check.ts';
@@ -393,5 +394,46 @@ describe('the install flow on the bridge', () => {
     pipelineBusy.add(P);
     assert.deepEqual(await call('installProduct', P), { ok: false, reason: 'inProgress', detail: '该产品正在安装/校验中' });
     assert.equal(env.d.bridge.eventsFor('onUpdateProgress').length, 0, 'an inProgress answer sends no event');
+  });
+});
+
+describe('what an install records', () => {
+  const LINE = '4370DUO#A';
+  const lineDef = productByKey(LINE)!;
+  const lineDir = (): string => productInstallDir(LINE, lineDef.subDir);
+  const LINE_FILES: Files = { 'a.exe': 'line a', 'drv.dll': 'driver' };
+  afterEach(() => {
+    pkgCache.clear();
+    env.d.opened.length = 0;
+  });
+
+  it('a package line gets its title and its folder opened after the first install only', async () => {
+    pkgCache.set('4370DUO', [{ pkg: 'A', title: '标准版', version: '1.0.0', size: 1, force: false }]);
+    publish(env.srv.fixture, LINE, '1.0.0', LINE_FILES);
+    assert.equal((await installAndSelfCheck(() => {}, LINE)).ok, true);
+    assert.equal(productState(LINE).pkgTitle, '标准版');
+    assert.deepEqual(env.d.opened, [lineDir()]);
+    publish(env.srv.fixture, LINE, '1.1.0', LINE_FILES);
+    assert.equal((await installProduct(() => {}, LINE)).version, '1.1.0');
+    assert.equal((await installProduct(() => {}, LINE, { force: true })).ok, true);
+    assert.deepEqual(env.d.opened, [lineDir()], 'an update and a reinstall open nothing');
+    fs.rmSync(path.dirname(lineDir()), { recursive: true, force: true });
+  });
+
+  it('the release note goes first in the history, replacing the same version\'s', async () => {
+    writeProductState(P, { noteHistory: [{ ver: '1.0.0', note: 'old words', at: 1 }, { ver: '0.9', note: 'older', at: 0 }], pendingVer: '1.0.0' });
+    publish(env.srv.fixture, P, '1.0.0', V1, { note: 'new words' });
+    await installProduct(() => {}, P);
+    const st = productState(P);
+    assert.equal(st.lastNote?.note, 'new words');
+    assert.deepEqual(st.noteHistory?.map((n) => `${n.ver}:${n.note}`), ['1.0.0:new words', '0.9:older']);
+    assert.equal(st.pendingVer, null, 'a pending version that is not newer goes');
+  });
+
+  it('a pending version newer than the one installed stays', async () => {
+    writeProductState(P, { pendingVer: '2.0.0' });
+    publish(env.srv.fixture, P, '1.0.0', V1);
+    await installProduct(() => {}, P);
+    assert.equal(productState(P).pendingVer, '2.0.0');
   });
 });
