@@ -14,7 +14,7 @@ import { withRawFiles } from '../extract/rawFiles.ts';
 import { errCode, errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { verdictOf } from '../pathVerdict.ts';
-import { baseKeyOf, isProductInstalled, lineKeyOf, productByKey, type ProductDef } from '../products.ts';
+import { baseKeyOf, hasAnyFile, isProductInstalled, lineKeyOf, productByKey, type ProductDef } from '../products.ts';
 import { productInstallDir, writeSettings } from '../settings.ts';
 import { makeDesktopShortcut } from '../shortcuts.ts';
 import { reportedCurrentVer } from '../update/check.ts';
@@ -268,9 +268,10 @@ async function finishInstall(
   return { ok: true, version, dir: folder };
 }
 
+// A clean rollback leaves the backups' emptied folders behind; only a file is a backup.
 function journalIsEmpty(journal: string): boolean {
   try {
-    return fsx.readdirSync(journal).length === 0;
+    return !hasAnyFile(journal);
   } catch {
     return false;
   }
@@ -294,7 +295,7 @@ async function extractFailed(
   if (!kept) removeFile(dl.tmpFile);
   if (journal && journalIsEmpty(journal)) {
     try {
-      withRawFiles(() => fsx.rmdirSync(journal));
+      withRawFiles(() => fsx.rmSync(journal, { recursive: true, force: true }));
     } catch {
       // an empty journal is swept with the next install
     }
