@@ -17,7 +17,8 @@ const rest = process.argv.slice(3);
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
-  if (r.error) throw r.error;
+  if (r.error && !r.signal) throw r.error;
+  if (r.signal) console.error(`[setup] ${cmd} 被终止 (${r.signal})`);
   return r.status ?? 1;
 }
 
@@ -81,7 +82,12 @@ if (mode === 'test') {
   if (code !== 0) process.exit(code);
   const files = rest.length ? rest : ['main', 'bridge', 'desktop', 'servers', 'test', 'ui'].filter((d) => existsSync(join(root, d))).flatMap((d) => testFiles(join(root, d))).sort();
   const conc = String(Math.max(2, Math.min(8, cpus().length - 1)));
-  process.exit(run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, ...files]));
+  // A test that hangs fails on its own time-out; a run that hangs as a whole is stopped.
+  const code = run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, '--test-timeout=180000', ...files], {
+    timeout: 20 * 60_000,
+    killSignal: 'SIGKILL',
+  });
+  process.exit(code);
 } else if (mode === 'build') {
   process.exit(run(process.execPath, ['--import', 'tsx', join(root, 'desktop/build.ts')]));
 } else if (mode === 'bench') {
