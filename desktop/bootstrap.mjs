@@ -83,11 +83,11 @@ if (mode === 'test') {
   const files = rest.length ? rest : ['main', 'bridge', 'desktop', 'servers', 'test', 'ui'].filter((d) => existsSync(join(root, d))).flatMap((d) => testFiles(join(root, d))).sort();
   const conc = String(Math.max(2, Math.min(8, cpus().length - 1)));
   // A test that hangs fails on its own time-out; a run that hangs as a whole is stopped.
-  const code = run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, '--test-timeout=180000', ...files], {
+  const status = run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, '--test-timeout=180000', ...files], {
     timeout: 20 * 60_000,
     killSignal: 'SIGKILL',
   });
-  process.exit(code);
+  process.exit(status);
 } else if (mode === 'build') {
   process.exit(run(process.execPath, ['--import', 'tsx', join(root, 'desktop/build.ts')]));
 } else if (mode === 'bench') {
