@@ -59,10 +59,12 @@ export async function startLive(): Promise<LiveHost> {
     main: () => mainWindow() as ChromiumWindow,
     stop: async () => {
       await d.quit();
-      log.stop();
       resetWindowState();
-      undo();
-      rmSync(root, { recursive: true, force: true });
+      // The log stays captured and the desktop installed: a back-end timer that
+      // fires after the test (the start-up sweep) must find both.
+      void undo;
+      // The browser's helpers may still be letting go of the profile.
+      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
