@@ -1,5 +1,5 @@
 // Bridge round trip: 1,000 sequential getVersion calls from the page.
-import { median, startLauncher } from './liveLauncher.ts';
+import { median, startLauncher } from './lib/liveLauncher.ts';
 
 const { d, w } = await startLauncher();
 const times = await w.runScript<number[]>(`(async () => {

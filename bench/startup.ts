@@ -3,13 +3,13 @@
 import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median } from './liveLauncher.ts';
+import { median } from './lib/liveLauncher.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const runs: { firstPaintMs: number; backendRssMB: number; browserPssMB: number }[] = [];
 for (let i = 0; i < RUNS; i++) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, 'startupRun.ts')], { encoding: 'utf8' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, 'lib', 'startupRun.ts')], { encoding: 'utf8' });
   const line = r.stdout.trim().split('\n').pop() ?? '';
   try {
     runs.push(JSON.parse(line));

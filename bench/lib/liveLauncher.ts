@@ -1,8 +1,8 @@
 // Helpers for the benchmarks: the launcher on the real Chromium desktop, and memory figures.
 import { readdirSync, readFileSync } from 'node:fs';
-import type { ChromiumDesktop } from '../desktop/chromium/index.ts';
-import type { ChromiumWindow } from '../desktop/chromium/window.ts';
-import { startLive } from '../test/chromiumHarness.ts';
+import type { ChromiumDesktop } from '../../desktop/chromium/index.ts';
+import type { ChromiumWindow } from '../../desktop/chromium/window.ts';
+import { startLive } from '../../test/chromiumHarness.ts';
 
 export async function startLauncher(): Promise<{ d: ChromiumDesktop; w: ChromiumWindow }> {
   const host = await startLive();
