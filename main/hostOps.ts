@@ -23,7 +23,7 @@ export function registerHostOps(): void {
   handle('bgUrl', (_c, name) => bgUrlOf(name));
   handle('openLogDir', () => openLogDir());
   handle('setDebug', (_c, on) => {
-    const flag = on === true;
+    const flag = Boolean(on);
     setDebug(flag);
     try {
       writeSettings({ debug: flag });
