@@ -6,9 +6,10 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { fakeDesktop, type FakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { spawnDetached } from '../desktop/linux/tools.ts';
+import { serveTestBridge } from '../test/bridgeCaller.ts';
 import { ManualClock, flush } from '../test/manualClock.ts';
 import { useClock } from './clock.ts';
-import { resetIpc, serveBridge, setTrustedWindow } from './ipc.ts';
+import { resetIpc } from './ipc.ts';
 import { EARLY_EXIT_MS, describeExitCode, launchKeyOf, launchProductProc } from './launch.ts';
 import type { EarlyExitEvent } from '../bridge/records.ts';
 import { captureLog } from './logger.ts';
@@ -275,24 +276,18 @@ describe('a real program', () => {
 
 describe('the launch member', () => {
   it('sends the early exit to the asking page only while it exists', async () => {
-    resetIpc();
-    registerHostOps();
-    const w = d.windows.create({ width: 10, height: 10, resizable: false, frameless: true, backgroundColor: '#000', bridge: true });
-    await w.loadUi('');
-    setTrustedWindow(() => w);
-    serveBridge();
+    const { call, w } = await serveTestBridge(d, registerHostOps);
     installAi();
-    const fw = d.windowById(w.id)!;
-    const res = (await d.bridge.call(d.callerOf(fw), 'launchProduct', { product: AI })) as { ok: boolean };
+    const res = (await call('launchProduct', { product: AI })) as { ok: boolean };
     assert.equal(res.ok, true);
     d.spawned.at(-1)!.child.fireExit(5);
     const sent = d.bridge.eventsFor('onProductEarlyExit');
     assert.equal(sent.length, 1);
-    assert.deepEqual(sent[0]!.to, fw.currentPage());
+    assert.deepEqual(sent[0]!.to, w.currentPage());
     assert.equal((sent[0]!.payload[0] as EarlyExitEvent).code, '5');
 
-    await d.bridge.call(d.callerOf(fw), 'launchProduct', { product: AI });
-    await fw.reload();
+    await call('launchProduct', { product: AI });
+    await w.reload();
     d.spawned.at(-1)!.child.fireExit(6);
     await flush();
     assert.equal(d.bridge.eventsFor('onProductEarlyExit').length, 1, 'a gone page gets nothing');

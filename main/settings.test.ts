@@ -10,10 +10,11 @@ import { DEFAULTS } from '../bridge/defaults.ts';
 import { fakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import type { FakeDesktop } from '../desktop/fake/index.ts';
+import { serveTestBridge } from '../test/bridgeCaller.ts';
 import { ManualClock } from '../test/manualClock.ts';
 import { useClock } from './clock.ts';
 import { clearFaults, injectFault } from './fsx.ts';
-import { resetIpc, serveBridge, setTrustedWindow } from './ipc.ts';
+import { resetIpc } from './ipc.ts';
 import { captureLog } from './logger.ts';
 import type { CapturedLog } from './logger.ts';
 import {
@@ -399,14 +400,7 @@ describe('setSettings from the page', () => {
 
 describe('the settings family on the bridge', () => {
   it('answers the record, writes patches, names the install root and refuses the picture for now', async () => {
-    resetIpc();
-    d.windows.create({ width: 800, height: 600, resizable: true, frameless: true, backgroundColor: '#000', bridge: true });
-    const w = d.created.at(-1)!;
-    await w.loadUi('');
-    setTrustedWindow(() => w);
-    registerSettingsIpc();
-    serveBridge();
-    const call = (name: string, ...args: unknown[]) => d.bridge.call(d.callerOf(w), name, ...args);
+    const { call } = await serveTestBridge(d, registerSettingsIpc);
     try {
       assert.deepEqual(await call('getSettings'), withDefaults({}));
       assert.equal(((await call('setSettings', { lang: 'en' })) as { lang: string }).lang, 'en');

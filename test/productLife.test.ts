@@ -21,7 +21,7 @@ import { verifyInstall } from '../main/verify/check.ts';
 import { manifestPath, readManifest } from '../main/verify/manifest.ts';
 import { publish, type Files } from '../servers/update/productLife.ts';
 import { P, useDlEnv } from './dlEnv.ts';
-import { bridgeCaller } from './updateEnv.ts';
+import { serveTestBridge } from './bridgeCaller.ts';
 
 const env = useDlEnv('life-');
 const def = productByKey(P)!;
@@ -115,7 +115,7 @@ describe('a product\'s life', () => {
     assert.deepEqual(st.noteHistory?.map((n) => n.ver), ['1.1.0', '1.0.0'], 'and leaves the history');
     assert.deepEqual(fs.readdirSync(dlTmpDir()), [], 'no package stays behind');
 
-    const call = await bridgeCaller(env.d, registerUpdateIpc);
+    const { call } = await serveTestBridge(env.d, registerUpdateIpc);
     assert.deepEqual(await call('uninstallProduct', P), { ok: true });
     assert.equal(fs.existsSync(dir()), false);
     assert.equal(fs.existsSync(manifestPath(P)), false);
@@ -373,7 +373,7 @@ describe('refusals and failures', () => {
 describe('the install flow on the bridge', () => {
   it('events carry the key; a failure ends with error; empty keys and busy pipelines are refused', async () => {
     publish(env.srv.fixture, P, '1.0.0', V1);
-    const call = await bridgeCaller(env.d, registerInstallFlowIpc);
+    const { call } = await serveTestBridge(env.d, registerInstallFlowIpc);
     const r = (await call('installProduct', P)) as InstallResult;
     assert.equal(r.ok, true);
     const sent = env.d.bridge.eventsFor('onUpdateProgress').map((e) => e.payload[0] as InstallProgress);

@@ -9,7 +9,6 @@ import { useDesktop } from '../desktop/index.ts';
 import { resetBaseLog } from '../main/basecfg.ts';
 import { useClock } from '../main/clock.ts';
 import { clearFaults } from '../main/fsx.ts';
-import { resetIpc, serveBridge, setTrustedWindow } from '../main/ipc.ts';
 import { captureLog } from '../main/logger.ts';
 import { dataDir } from '../main/settings.ts';
 import { startUpdateServer, type UpdateServer } from '../servers/update/index.ts';
@@ -45,18 +44,6 @@ export function useUpdateEnv(prefix: string, cleanup: () => void = () => {}): Up
     fs.rmSync(env.root, { recursive: true, force: true });
   });
   return env;
-}
-
-/** Serves the bridge with the given families and answers calls as the main window's page. */
-export async function bridgeCaller(d: FakeDesktop, register: () => void): Promise<(name: string, ...args: unknown[]) => Promise<unknown>> {
-  resetIpc();
-  d.windows.create({ width: 800, height: 600, resizable: true, frameless: true, backgroundColor: '#000', bridge: true });
-  const w = d.created.at(-1)!;
-  await w.loadUi('');
-  setTrustedWindow(() => w);
-  register();
-  serveBridge();
-  return (name, ...args) => d.bridge.call(d.callerOf(w), name, ...args);
 }
 
 /** Waits until the server has seen `n` requests, then a little more for the reply to start. */

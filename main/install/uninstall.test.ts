@@ -5,10 +5,11 @@ import * as path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { fakeDesktop, type FakeDesktop } from '../../desktop/fake/index.ts';
 import { useDesktop } from '../../desktop/index.ts';
+import { serveTestBridge } from '../../test/bridgeCaller.ts';
 import { ManualClock } from '../../test/manualClock.ts';
 import { useClock } from '../clock.ts';
 import { clearFaults, injectFault } from '../fsx.ts';
-import { resetIpc, serveBridge, setTrustedWindow } from '../ipc.ts';
+import { resetIpc } from '../ipc.ts';
 import { captureLog } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { productInstallDir, productState, readSettings, writeProductState, writeSettings } from '../settings.ts';
@@ -235,20 +236,14 @@ describe('the uninstall members', () => {
   });
 
   it('an empty or missing key never reaches the main product', async () => {
-    resetIpc();
-    registerUpdateIpc();
-    const w = d.windows.create({ width: 10, height: 10, resizable: false, frameless: true, backgroundColor: '#000', bridge: true });
-    await w.loadUi('');
-    setTrustedWindow(() => w);
-    serveBridge();
+    const { call } = await serveTestBridge(d, registerUpdateIpc);
     const dir = place(MAIN);
-    const caller = d.callerOf(d.windowById(w.id)!);
     for (const arg of ['', undefined, null, 7]) {
-      assert.deepEqual(await d.bridge.call(caller, 'uninstallProduct', arg), { ok: false, reason: 'server', detail: '未指定产品' });
+      assert.deepEqual(await call('uninstallProduct', arg), { ok: false, reason: 'server', detail: '未指定产品' });
     }
     assert.ok(fs.existsSync(path.join(dir, 'a.dll')));
-    assert.deepEqual(await d.bridge.call(caller, 'uninstallSiblings'), { ok: false, reason: 'server', detail: '不是包线: ' });
-    assert.deepEqual(await d.bridge.call(caller, 'uninstallProduct', MAIN), { ok: true });
+    assert.deepEqual(await call('uninstallSiblings'), { ok: false, reason: 'server', detail: '不是包线: ' });
+    assert.deepEqual(await call('uninstallProduct', MAIN), { ok: true });
     assert.equal(fs.existsSync(dir), false);
   });
 });

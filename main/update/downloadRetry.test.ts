@@ -4,9 +4,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
 import type { InstallProgress } from '../../bridge/records.ts';
+import { serveTestBridge } from '../../test/bridgeCaller.ts';
 import { dlFiles, fileSize, leavePartial, P, pkgBytes, ranges, recorder, setFault, TAG, useDlEnv } from '../../test/dlEnv.ts';
 import { injectFault } from '../fsx.ts';
-import { resetIpc, serveBridge, setTrustedWindow } from '../ipc.ts';
 import { MAIN_PRODUCT } from './check.ts';
 import { registerDownloadIpc } from './downloadIpc.ts';
 import { controlDownload, downloadWithNetRetry, parkForResume, partialDownloadOf } from './downloadRetry.ts';
@@ -221,19 +221,8 @@ describe('partial downloads on disk', () => {
 });
 
 describe('bridge members', () => {
-  async function bridge() {
-    resetIpc();
-    env.d.windows.create({ width: 800, height: 600, resizable: true, frameless: true, backgroundColor: '#000', bridge: true });
-    const w = env.d.created.at(-1)!;
-    await w.loadUi('');
-    setTrustedWindow(() => w);
-    registerDownloadIpc();
-    serveBridge();
-    return (name: string, ...args: unknown[]) => env.d.bridge.call(env.d.callerOf(w), name, ...args);
-  }
-
   it('asks about the main product for an empty key and refuses to discard a file in use', async () => {
-    const call = await bridge();
+    const { call } = await serveTestBridge(env.d, registerDownloadIpc);
     const MAIN_TAG = '4370DUO';
     leavePartial(`${MAIN_TAG}_2.0`, Buffer.alloc(10), { version: '2.0', sha256: SHA, size: 100 });
     fs.writeFileSync(path.join(dlTmpDir(), `${MAIN_TAG}_2.0_aabbccddeeff.zip`), 'z');

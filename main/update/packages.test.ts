@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { PackageLine } from '../../servers/update/fixture.ts';
 import type { PackagesFault } from '../../servers/update/index.ts';
-import { bridgeCaller, quietly, useUpdateEnv } from '../../test/updateEnv.ts';
+import { serveTestBridge } from '../../test/bridgeCaller.ts';
+import { quietly, useUpdateEnv } from '../../test/updateEnv.ts';
 import { resetIpc } from '../ipc.ts';
 import { dataDir } from '../settings.ts';
 import { MANIFEST_MAX_AGE_SEC } from './check.ts';
@@ -98,7 +99,7 @@ describe('package list', () => {
 
   it('the bridge member passes the key as text', async () => {
     env.srv.fixture.packages.set(B, LINES);
-    const call = await bridgeCaller(env.d, registerUpdateIpc);
+    const { call } = await serveTestBridge(env.d, registerUpdateIpc);
     try {
       const r = (await quietly(() => call('getPackages', B))).got as { ok: boolean };
       assert.equal(r.ok, true);

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { VersionListResult } from '../../bridge/records.ts';
 import type { VersionsFault } from '../../servers/update/index.ts';
-import { bridgeCaller, quietly, requestsSeen, useUpdateEnv } from '../../test/updateEnv.ts';
+import { serveTestBridge } from '../../test/bridgeCaller.ts';
+import { quietly, requestsSeen, useUpdateEnv } from '../../test/updateEnv.ts';
 import { clearFaults, injectFault } from '../fsx.ts';
 import { resetIpc } from '../ipc.ts';
 import { captureLog } from '../logger.ts';
@@ -206,7 +207,7 @@ describe('the bridge members', () => {
   it('coerce their arguments: a key as text, an empty version follows the newest', async () => {
     publish();
     writeProductState(P, { pinnedVer: '1.1.0' });
-    const call = await bridgeCaller(env.d, registerUpdateIpc);
+    const { call } = await serveTestBridge(env.d, registerUpdateIpc);
     try {
       const list = (await quietly(() => call('getVersions', P))).got as VersionListResult;
       assert.equal(list.ok && list.pinned, '1.1.0');

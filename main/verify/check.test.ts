@@ -7,9 +7,10 @@ import * as path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fakeDesktop } from '../../desktop/fake/index.ts';
 import { useDesktop } from '../../desktop/index.ts';
+import { serveTestBridge } from '../../test/bridgeCaller.ts';
 import { flush, ManualClock } from '../../test/manualClock.ts';
 import { useClock } from '../clock.ts';
-import { resetIpc, serveBridge, setTrustedWindow } from '../ipc.ts';
+import { resetIpc } from '../ipc.ts';
 import { captureLog } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { productInstallDir } from '../settings.ts';
@@ -258,14 +259,7 @@ describe('the verify family on the bridge', () => {
   it('checks with progress to the asking page, an empty key meaning the main product', async () => {
     const d = fakeDesktop({ root });
     const undo = useDesktop(d);
-    resetIpc();
-    d.windows.create({ width: 800, height: 600, resizable: true, frameless: true, backgroundColor: '#000', bridge: true });
-    const w = d.created.at(-1)!;
-    await w.loadUi('');
-    setTrustedWindow(() => w);
-    registerVerifyIpc();
-    serveBridge();
-    const call = (name: string, ...args: unknown[]) => d.bridge.call(d.callerOf(w), name, ...args);
+    const { call } = await serveTestBridge(d, registerVerifyIpc);
     const cap = captureLog();
     try {
       install({ 'LumaACCPicker.exe': 'e', '_internal/a': 'a', '_internal/b': 'b' });
