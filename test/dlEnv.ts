@@ -3,22 +3,15 @@
 // real time-outs through the development switches.
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { after, afterEach, before, beforeEach } from 'node:test';
 import type { InstallProgress } from '../bridge/records.ts';
-import { fakeDesktop, type FakeDesktop } from '../desktop/fake/index.ts';
-import { useDesktop } from '../desktop/index.ts';
-import { resetBaseLog } from '../main/basecfg.ts';
-import { useClock } from '../main/clock.ts';
-import { clearFaults } from '../main/fsx.ts';
 import { deltaTried } from '../main/update/deltaOff.ts';
 import { dlTmpDir } from '../main/update/partFiles.ts';
 import { activeDl, netRetryWait, pipelineBusy } from '../main/update/registers.ts';
-import { dataDir } from '../main/settings.ts';
 import type { DownloadFault } from '../servers/update/routes/download.ts';
-import { startUpdateServer, type UpdateServer } from '../servers/update/index.ts';
+import type { UpdateServer } from '../servers/update/index.ts';
 import { JumpClock } from './jumpClock.ts';
+import { useServerEnv, type ServerEnv } from './updateEnv.ts';
 
 export const P = 'VELK(AI)';
 export const TAG = 'VELKAI';
@@ -30,42 +23,21 @@ export const SWITCHES: Record<string, string> = {
   NET_RETRY_TICK_MS_TEST: '5',
 };
 
-export type DlEnv = { srv: UpdateServer; clk: JumpClock; d: FakeDesktop; root: string };
+export type DlEnv = ServerEnv<JumpClock>;
 
 export function useDlEnv(prefix: string): DlEnv {
-  const env = { clk: new JumpClock() } as DlEnv;
-  const undo: (() => void)[] = [];
-  before(async () => {
-    env.root = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-    env.d = fakeDesktop({ root: env.root });
-    undo.push(useDesktop(env.d), useClock(env.clk));
-    for (const [k, v] of Object.entries(SWITCHES)) process.env[k] = v;
-    env.srv = await startUpdateServer({ now: () => env.clk.now() });
+  return useServerEnv(prefix, {
+    clk: new JumpClock(),
+    switches: SWITCHES,
+    cleanup: () => {
+      activeDl.clear();
+      netRetryWait.clear();
+      pipelineBusy.clear();
+      deltaTried.clear();
+      delete process.env.DISK_FREE_TEST;
+      delete process.env.DL_MAX_MS_TEST;
+    },
   });
-  beforeEach(() => {
-    env.srv.writeServerJson(dataDir());
-  });
-  afterEach(() => {
-    clearFaults();
-    env.srv.clearFaults();
-    env.srv.fixture.products.clear();
-    env.srv.requests.length = 0;
-    activeDl.clear();
-    netRetryWait.clear();
-    pipelineBusy.clear();
-    deltaTried.clear();
-    delete process.env.DISK_FREE_TEST;
-    delete process.env.DL_MAX_MS_TEST;
-    fs.rmSync(dataDir(), { recursive: true, force: true });
-    resetBaseLog();
-  });
-  after(async () => {
-    await env.srv.close();
-    for (const u of undo.reverse()) u();
-    for (const k of Object.keys(SWITCHES)) delete process.env[k];
-    fs.rmSync(env.root, { recursive: true, force: true });
-  });
-  return env;
 }
 
 export const pkgBytes = (n: number): Buffer => randomBytes(n);

@@ -1,4 +1,4 @@
-// A launcher data folder on the fake desktop, a manual clock and the stand-in
+// A launcher data folder on the fake desktop, a test clock and the stand-in
 // update server, for tests of the update family. Call at the top of a test file.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -7,22 +7,34 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 import { fakeDesktop, type FakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { resetBaseLog } from '../main/basecfg.ts';
-import { useClock } from '../main/clock.ts';
+import { useClock, type Clock } from '../main/clock.ts';
 import { clearFaults } from '../main/fsx.ts';
 import { captureLog } from '../main/logger.ts';
 import { dataDir } from '../main/settings.ts';
 import { startUpdateServer, type UpdateServer } from '../servers/update/index.ts';
 import { ManualClock } from './manualClock.ts';
 
-export type UpdateEnv = { srv: UpdateServer; clk: ManualClock; d: FakeDesktop; root: string };
+export type ServerEnv<C extends Clock> = { srv: UpdateServer; clk: C; d: FakeDesktop; root: string };
+export type UpdateEnv = ServerEnv<ManualClock>;
 
-export function useUpdateEnv(prefix: string, cleanup: () => void = () => {}): UpdateEnv {
-  const env = { clk: new ManualClock() } as UpdateEnv;
+export type EnvOptions<C extends Clock> = {
+  clk: C;
+  /** Development switches set for the whole file. */
+  switches?: Record<string, string>;
+  /** Runs after each test, before the data folder goes. */
+  cleanup?: () => void;
+};
+
+/** The update family's world, run by the given clock. */
+export function useServerEnv<C extends Clock>(prefix: string, opts: EnvOptions<C>): ServerEnv<C> {
+  const env = { clk: opts.clk } as ServerEnv<C>;
+  const switches = Object.entries(opts.switches ?? {});
   const undo: (() => void)[] = [];
   before(async () => {
     env.root = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
     env.d = fakeDesktop({ root: env.root });
     undo.push(useDesktop(env.d), useClock(env.clk));
+    for (const [k, v] of switches) process.env[k] = v;
     env.srv = await startUpdateServer({ now: () => env.clk.now() });
   });
   beforeEach(() => {
@@ -34,16 +46,22 @@ export function useUpdateEnv(prefix: string, cleanup: () => void = () => {}): Up
     env.srv.fixture.products.clear();
     env.srv.fixture.packages.clear();
     env.srv.requests.length = 0;
-    cleanup();
+    opts.cleanup?.();
     fs.rmSync(dataDir(), { recursive: true, force: true });
     resetBaseLog();
   });
   after(async () => {
     await env.srv.close();
     for (const u of undo.reverse()) u();
+    for (const [k] of switches) delete process.env[k];
     fs.rmSync(env.root, { recursive: true, force: true });
   });
   return env;
+}
+
+/** With a manual clock. */
+export function useUpdateEnv(prefix: string, cleanup?: () => void): UpdateEnv {
+  return useServerEnv(prefix, { clk: new ManualClock(), cleanup });
 }
 
 /** Waits until the server has seen `n` requests, then a little more for the reply to start. */
