@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, describe, it } from 'node:test';
-import { fakeDesktop } from '../../desktop/fake/index.ts';
-import { useDesktop } from '../../desktop/index.ts';
+import { describe, it } from 'node:test';
+import { useFakeRoot } from '../../test/fakeRoot.ts';
 import { buildZip } from '../../test/zipBuilder.ts';
 import { captureLog } from '../logger.ts';
 import { productByKey } from '../products.ts';
@@ -18,15 +16,7 @@ import { sweepStaleLeftovers } from './sweep.ts';
 
 const KEY = 'LUMA FILTER';
 const CHILD = fileURLToPath(new URL('../../test/installChild.ts', import.meta.url));
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'killed-'));
-let undo = (): void => {};
-before(() => {
-  undo = useDesktop(fakeDesktop({ root }));
-});
-after(() => {
-  undo();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const root = useFakeRoot('killed-');
 
 // Each version's files say which version they are, padded so extraction takes a while.
 function pkg(version: string): string {

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { fakeDesktop } from '../../desktop/fake/index.ts';
-import { useDesktop } from '../../desktop/index.ts';
+import { describe, it } from 'node:test';
+import { useFakeRoot } from '../../test/fakeRoot.ts';
 import { captureLog } from '../logger.ts';
 import { fileTagOf, productByKey } from '../products.ts';
 import { dataDir, productInstallDir, writeProductState } from '../settings.ts';
@@ -12,15 +10,7 @@ import { manifestPath } from '../verify/manifest.ts';
 import { clearOldJournals, journalName, journalsIn } from './journal.ts';
 import { knownDefs, packageNameRe, sweepStaleLeftovers, useInflightTest } from './sweep.ts';
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sweep-'));
-let undo = (): void => {};
-before(() => {
-  undo = useDesktop(fakeDesktop({ root }));
-});
-after(() => {
-  undo();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const root = useFakeRoot('sweep-');
 
 const installDirOf = (key: string): string => {
   const def = productByKey(key)!;

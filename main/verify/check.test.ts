@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { afterEach, before, describe, it } from 'node:test';
 import { fakeDesktop } from '../../desktop/fake/index.ts';
 import { useDesktop } from '../../desktop/index.ts';
 import { serveTestBridge } from '../../test/bridgeCaller.ts';
+import { useFakeRoot } from '../../test/fakeRoot.ts';
 import { flush, ManualClock } from '../../test/manualClock.ts';
 import { useClock } from '../clock.ts';
 import { resetIpc } from '../ipc.ts';
@@ -19,17 +19,11 @@ import { registerVerifyIpc } from './ipc.ts';
 import { installManifestTs, manifestPath, readManifest, removeInstallManifest, writeInstallManifest } from './manifest.ts';
 
 const KEY = 'LUMA FILTER'; // rules: LumaACCPicker.exe, _internal/**
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'verify-'));
-let undoDesktop = (): void => {};
+const root = useFakeRoot('verify-');
 let dir = '';
 before(() => {
-  undoDesktop = useDesktop(fakeDesktop({ root }));
   const def = productByKey(KEY)!;
   dir = productInstallDir(def.key, def.subDir);
-});
-after(() => {
-  undoDesktop();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
