@@ -284,10 +284,20 @@ export function productState(key: string): ProductState {
 }
 
 /** Merges fields into one product's record, on the record read inside the same write. */
-export function writeProductState(key: string, patch: Partial<ProductState>): LauncherSettings {
-  return writeSettings((cur) => ({
-    products: { ...cur.products, [key]: { ...ownEntry(cur.products, key), ...patch } },
-  }));
+/** A product's fields, or a function of the product's record read for this very write. */
+export type ProductPatch = Partial<ProductState> | ((current: ProductState) => Partial<ProductState>);
+
+/** Merges one product's fields; tells whether anything was written. */
+export function writeProductStateOutcome(key: string, patch: ProductPatch): SettingsWriteOutcome {
+  return writeSettingsOutcome((cur) => {
+    const own = ownEntry(cur.products, key);
+    const p = typeof patch === 'function' ? patch({ ...own }) : patch;
+    return { products: { ...cur.products, [key]: { ...own, ...p } } };
+  });
+}
+
+export function writeProductState(key: string, patch: ProductPatch): LauncherSettings {
+  return writeProductStateOutcome(key, patch).s;
 }
 
 // ---- the page's side ----

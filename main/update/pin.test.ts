@@ -93,3 +93,26 @@ describe('pin on a locked settings file', () => {
     assert.equal(productState(P).pinnedVer, '1.2.0');
   });
 });
+
+describe('pin and history writes on a settings file that fails to read', () => {
+  it('keeps the history through a passing read failure, and never reports a pin change that was not stored', () => {
+    const cap = captureLog();
+    try {
+      for (const v of ['1.1', '1.2', '1.3']) recordNoteHistory(P, v, `n${v}`);
+      const lift = injectFault({ op: 'readFile', path: 'config.json', code: 'EBUSY', times: 1 });
+      recordNoteHistory(P, '1.4', 'n1.4');
+      lift();
+      assert.deepEqual(vers(), ['1.4', '1.3', '1.2', '1.1']);
+
+      writeProductState(P, { pinnedVer: '1.2' });
+      const stop = injectFault({ op: 'readFile', path: 'config.json', code: 'EBUSY' });
+      assert.equal(dropPin(P, 'test'), false, 'a locked file keeps the pin');
+      stop();
+      assert.equal(productState(P).pinnedVer, '1.2');
+      assert.ok(cap.texts('warn').some((t) => t.includes('取消固定版本没写进去')), 'the kept pin is warned about');
+    } finally {
+      cap.stop();
+      clearFaults();
+    }
+  });
+});

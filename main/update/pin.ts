@@ -4,7 +4,7 @@ import type { NoteEntry } from '../../bridge/records.ts';
 import { clock } from '../clock.ts';
 import { errText } from '../fsx.ts';
 import { log } from '../logger.ts';
-import { productState, writeProductState } from '../settings.ts';
+import { productState, writeProductStateOutcome } from '../settings.ts';
 
 export const PIN_RE = /^[A-Za-z0-9._-]{1,32}$/;
 export const NOTE_HISTORY_MAX = 12;
@@ -20,9 +20,9 @@ export function pinnedVerOf(product: string): string {
 /** Whether the pin is gone afterwards. */
 export function dropPin(product: string, why: string): boolean {
   try {
-    writeProductState(product, { pinnedVer: null });
-    // A locked settings file is skipped without a throw; only a re-read tells.
-    if (productState(product).pinnedVer != null) throw new Error('设置文件这次没写进去');
+    // A locked settings file is skipped without a throw: the outcome tells.
+    const out = writeProductStateOutcome(product, { pinnedVer: null });
+    if (!out.written) throw new Error(`设置文件这次没写进去(${out.why})`);
     log.info(`[update] ${product} 取消固定版本，改回跟随最新版：${why}`);
     return true;
   } catch (e) {
@@ -41,8 +41,8 @@ export function storePin(product: string, ver: string): boolean {
     return false;
   }
   try {
-    writeProductState(product, { pinnedVer: ver });
-    if (productState(product).pinnedVer !== ver) throw new Error('设置文件这次没写进去');
+    const out = writeProductStateOutcome(product, { pinnedVer: ver });
+    if (!out.written) throw new Error(`设置文件这次没写进去(${out.why})`);
     log.info(`[update] ${product} 固定在版本 ${ver}`);
     return true;
   } catch (e) {
@@ -55,19 +55,26 @@ function isEntry(e: unknown): e is NoteEntry {
   return e !== null && typeof e === 'object' && typeof (e as NoteEntry).ver === 'string';
 }
 
-export function noteHistoryOf(product: string): NoteEntry[] {
-  const h = productState(product).noteHistory;
+function historyIn(state: { noteHistory?: unknown }): NoteEntry[] {
+  const h = state.noteHistory;
   return Array.isArray(h) ? h.filter(isEntry) : [];
+}
+
+export function noteHistoryOf(product: string): NoteEntry[] {
+  return historyIn(productState(product));
 }
 
 /** Puts a version's note first; the newest entry of the same version is left as it is. */
 export function recordNoteHistory(product: string, ver: string, note: string): void {
   if (!ver || !note) return;
   try {
-    const old = noteHistoryOf(product);
-    if (old[0]?.ver === ver) return;
-    const next = [{ ver, note, at: clock().now() }, ...old.filter((e) => e.ver !== ver)].slice(0, NOTE_HISTORY_MAX);
-    writeProductState(product, { noteHistory: next });
+    // Built on the record this write reads, so a passing read failure cannot wipe the history.
+    const out = writeProductStateOutcome(product, (cur) => {
+      const old = historyIn(cur);
+      if (old[0]?.ver === ver) return {};
+      return { noteHistory: [{ ver, note, at: clock().now() }, ...old.filter((e) => e.ver !== ver)].slice(0, NOTE_HISTORY_MAX) };
+    });
+    if (!out.written) throw new Error(`设置文件这次没写进去(${out.why})`);
   } catch (e) {
     log.warn(`[update] ${product} 更新说明记录没写进去：${errText(e)}`);
   }
