@@ -18,7 +18,8 @@ export async function getText(url: string, timeoutMs: number): Promise<HttpText>
   }, timeoutMs);
   try {
     if (!/^https?:\/\//i.test(url)) throw new Error(`无法连接服务器（地址不可用：${url || '空'}）`);
-    const res = await fetch(url, { signal: ac.signal });
+    // A redirect is a failure like any status outside 2xx, and must not carry the nonce elsewhere.
+    const res = await fetch(url, { signal: ac.signal, redirect: 'manual' });
     const body = await res.text();
     return { ok: true, status: res.status, body, ms: c.now() - t0 };
   } catch (e) {

@@ -102,7 +102,7 @@ export function setPinnedVer(product: string, ver: string | null): boolean {
     return pinnedVerOf(product) ? dropPin(product, '客户选了跟随最新版') : true;
   }
   if (!list || !list.some((i) => sameVer(i.version, ver))) {
-    log.warn(`[update] ${product} 要固定的版本 ${ver.slice(0, 40)} 不在这次拿到的版本列表里`);
+    log.warn(`[update] ${product} 要固定的版本 ${JSON.stringify(ver.slice(0, 40))} 不在这次拿到的版本列表里`);
     return false;
   }
   return storePin(product, ver);
