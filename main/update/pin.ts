@@ -68,6 +68,7 @@ export function noteHistoryOf(product: string): NoteEntry[] {
 export function recordNoteHistory(product: string, ver: string, note: string): void {
   if (!ver || !note) return;
   try {
+    if (noteHistoryOf(product)[0]?.ver === ver) return; // nothing to write
     // Built on the record this write reads, so a passing read failure cannot wipe the history.
     const out = writeProductStateOutcome(product, (cur) => {
       const old = historyIn(cur);
