@@ -14,7 +14,7 @@ import { withRawFiles } from '../extract/rawFiles.ts';
 import { errCode, errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { verdictOf } from '../pathVerdict.ts';
-import { baseKeyOf, hasAnyFile, isProductInstalled, lineKeyOf, productByKey, type ProductDef } from '../products.ts';
+import { baseKeyOf, isProductInstalled, lineKeyOf, productByKey, type ProductDef } from '../products.ts';
 import { productInstallDir, writeSettings } from '../settings.ts';
 import { makeDesktopShortcut } from '../shortcuts.ts';
 import { reportedCurrentVer } from '../update/check.ts';
@@ -268,10 +268,15 @@ async function finishInstall(
   return { ok: true, version, dir: folder };
 }
 
-// A clean rollback leaves the backups' emptied folders behind; only a file is a backup.
-function journalIsEmpty(journal: string): boolean {
+// A clean rollback leaves the backups' emptied folders behind; only a file is a
+// backup. The walk has no depth limit: a backup may sit as deep as the product's files.
+export function journalIsEmpty(journal: string): boolean {
+  const holdsFile = (dir: string): boolean =>
+    withRawFiles(() => fsx.readdirSync(dir, { withFileTypes: true })).some((e) =>
+      e.isDirectory() ? holdsFile(path.join(dir, e.name)) : true,
+    );
   try {
-    return !hasAnyFile(journal);
+    return !holdsFile(journal);
   } catch {
     return false;
   }
