@@ -154,7 +154,10 @@ export async function downloadAndVerify(product: string, ver: string, send: Prog
     await t.cleanup();
     activeDl.delete(product);
   }
-  if (handle.stop && end.kind !== 'result') end = { kind: 'error', error: new Error('stop') };
+  // A pause that lands after the whole body arrived is too late to keep a resumable
+  // part (a full-length part cannot resume): the download stands. A cancel still clears.
+  const lateToPause = end.kind === 'done' && handle.stop === 'pause';
+  if (handle.stop && end.kind !== 'result' && !lateToPause) end = { kind: 'error', error: new Error('stop') };
   if (end.kind === 'result') return end.result;
   if (end.kind === 'overrun') {
     log.error(`[update] ${product} 服务端发来的内容超过签名的大小 ${total} 字节，丢弃`);
@@ -200,7 +203,7 @@ async function verifyAndPlace(
       log.error(`[update] ${product} 下载文件被占用或被拿走，算不了哈希：${errText(e)}`);
       return fail('avBlocked', `hash ${code} ${errText(e)}`, part);
     }
-    log.warn(`[update] ${product} 读取下载文件失败：${errText(e)}`);
+    log.error(`[update] ${product} 读取下载文件失败：${errText(e)}`);
     return fail('badHash', `读取下载文件失败: ${errText(e)}`, part);
   }
   log.debug(`[update] ${product} 哈希 ${clock().now() - t0}ms size=${sizeOf(part) ?? '-'} match=${got === sha256}`);

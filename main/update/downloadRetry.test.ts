@@ -175,6 +175,26 @@ describe('pause and cancel', () => {
   }
 });
 
+describe('a pause after a resumption whose check failed', () => {
+  it('answers the bytes of the partial file left by the earlier attempt', async () => {
+    publish();
+    setFault(env.srv, { dropAfter: K });
+    let countdowns = 0;
+    let told: boolean | null = null;
+    const { r } = await run((e) => {
+      if (e.phase !== 'netRetry') return;
+      if (e.retryInS === 5) env.srv.setFault('check', { status: 500, times: 1 });
+      if (e.attempt === 2 && told === null) told = controlDownload(P, 'pause');
+      countdowns++;
+    });
+    assert.equal(told, true, 'paused in the second countdown');
+    assert.ok(countdowns > 0, 'counted down');
+    assert.equal(r.ok, false);
+    if (r.ok) return;
+    assert.deepEqual([r.reason, r.detail, r.partFile], ['paused', String(fileSize(`${NAME}.part`)), partPath()]);
+  });
+});
+
 describe('partial downloads on disk', () => {
   it('reports a partial file only when it is one and nothing runs', () => {
     const meta = { version: V, sha256: SHA, size: 1000 };

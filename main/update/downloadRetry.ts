@@ -34,6 +34,7 @@ export async function downloadWithNetRetry(product: string, fromVer: string, sen
   const max = NET_RETRY_WAITS_S.length;
   let attempt = 0;
   let firstFailAt: number | null = null;
+  let lastPart: string | undefined;
   const last: Last = { percent: 0, bytes: 0, total: 0 };
   for (;;) {
     let firstBytes: number | null = null;
@@ -54,13 +55,15 @@ export async function downloadWithNetRetry(product: string, fromVer: string, sen
       if (attempt > 0) log.info(`[update] ${product} 自动续传 ${attempt} 次后下载完成`);
       return r;
     }
+    // A later attempt may fail before it picks its partial file; the earlier one's stays on disk.
+    if (r.partFile) lastPart = r.partFile;
     const detail = r.detail ?? '';
     if (!isRetryable({ reason: r.reason, detail, firstBytes: firstBytes ?? 0, maxBytes }, attempt)) return r;
     const now = clock().now();
     firstFailAt ??= now;
     if (attempt >= max || now - firstFailAt > NET_RETRY_WINDOW_MS) {
       log.warn(`[update] ${product} 自动续传 ${attempt} 次也没下完，请用户重试：${detail}`);
-      return { ok: false, reason: 'neterr', detail: `${detail} retried=${attempt}`, ...(r.partFile ? { partFile: r.partFile } : {}) };
+      return { ok: false, reason: 'neterr', detail: `${detail} retried=${attempt}`, ...(lastPart ? { partFile: lastPart } : {}) };
     }
 
     const wait = NET_RETRY_WAITS_S[attempt]!;
@@ -82,9 +85,9 @@ export async function downloadWithNetRetry(product: string, fromVer: string, sen
       netRetryWait.delete(product);
     }
     if (w.stop === 'pause') {
-      const kept = r.partFile ? sizeOf(r.partFile) : null;
+      const kept = lastPart ? sizeOf(lastPart) : null;
       log.info(`[update] ${product} 倒计时中暂停，留着 ${kept ?? last.bytes} 字节`);
-      return { ok: false, reason: 'paused', detail: String(kept ?? last.bytes), ...(r.partFile ? { partFile: r.partFile } : {}) };
+      return { ok: false, reason: 'paused', detail: String(kept ?? last.bytes), ...(lastPart ? { partFile: lastPart } : {}) };
     }
     if (w.stop === 'cancel') {
       discardPartial(product);
