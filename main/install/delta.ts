@@ -8,6 +8,7 @@ import { lstatOrNull } from '../extract/journal.ts';
 import { withRawFiles } from '../extract/rawFiles.ts';
 import { errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
+import { SHA256_HEX } from '../update/signedText.ts';
 import { openZip } from '../zip/zipReader.ts';
 
 export const DELTA_META = '.launcher-delta.json';
@@ -23,7 +24,6 @@ export function badRel(rel: string): boolean {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const SHA_RE = /^[0-9a-fA-F]{64}$/;
 
 class Refused extends Error {}
 
@@ -40,7 +40,7 @@ export function checkDeltaMeta(raw: unknown, product: string, from: string, to: 
   const out: DeltaFile[] = [];
   for (const f of files) {
     const ok = isRecord(f) && typeof f.rel === 'string' && !badRel(f.rel) && typeof f.size === 'number'
-      && typeof f.sha256 === 'string' && SHA_RE.test(f.sha256);
+      && typeof f.sha256 === 'string' && SHA256_HEX.test(f.sha256);
     if (!ok) throw new Refused(`files 里有一条形状不对 ${String(JSON.stringify(f)).slice(0, 120)}`);
     out.push({ rel: f.rel as string, size: f.size as number, sha256: (f.sha256 as string).toLowerCase() });
   }

@@ -14,7 +14,7 @@ import { isProductInstalled, productByKey, type ProductDef } from '../products.t
 import { LEGACY_PRODUCT, productState, writeProductState } from '../settings.ts';
 import { isDeltaOff } from './deltaOff.ts';
 import { dropPin, pinnedVerOf, recordNoteHistory } from './pin.ts';
-import { bit, partOf, sigOk, textOf, type PubKey } from './signedText.ts';
+import { bit, partOf, SHA256_HEX, sigOk, textOf, type PubKey } from './signedText.ts';
 import { isNewerVer, sameVer } from './versionRule.ts';
 
 export const CHECK_TIMEOUT_MS = 8000;
@@ -99,15 +99,13 @@ export function verifyVsig(resp: UpdateCheckReply, pub: PubKey | null, product: 
   return sigOk(parts, resp.vsig, pub);
 }
 
-const HEX64 = /^[0-9a-fA-F]{64}$/;
-
 export function pickDelta(resp: UpdateCheckReply, pub: PubKey | null, product: string, sentVer: string): DeltaOffer | null {
   const d = resp.delta;
   if (d === null || typeof d !== 'object' || Array.isArray(d)) return null;
   if (!pub || !present(resp.dsig) || !nonEmpty(resp.version) || !present(resp.ts) || !sentVer) return null;
   const { from, sha256, size, url } = d as Record<string, unknown>;
   if (from !== sentVer) return null;
-  if (typeof sha256 !== 'string' || !HEX64.test(sha256)) return null;
+  if (typeof sha256 !== 'string' || !SHA256_HEX.test(sha256)) return null;
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) return null;
   if (typeof url !== 'string' || !url.startsWith('/update/download?')) return null;
   const parts = ['vdelta', product, sentVer, resp.version, sha256, String(size), url, partOf(resp.ts), textOf(resp.nonce)];

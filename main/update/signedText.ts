@@ -73,3 +73,6 @@ export function textOf(v: unknown): string {
 }
 
 export const bit = (b: boolean): string => (b ? '1' : '0');
+
+/** A SHA-256 digest as 64 hex digits, either case. */
+export const SHA256_HEX = /^[0-9a-fA-F]{64}$/;

@@ -7,7 +7,7 @@ import { log } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { dropPin, PIN_RE, pinnedVerOf, storePin } from './pin.ts';
 import { checkSigned, fetchSignedList, isRecord, safeCount, settleList, type ListWhy } from './signedList.ts';
-import { partOf, sigOk, type PubKey } from './signedText.ts';
+import { partOf, SHA256_HEX, sigOk, type PubKey } from './signedText.ts';
 import { sameVer } from './versionRule.ts';
 
 export type { VersionItem, VersionListResult };
@@ -18,8 +18,6 @@ export const VERSION_LIST_MAX = 10;
 /** Product key → the items of its last accepted list; a failed list removes the entry. */
 export const verCache = new Map<string, VersionItem[]>();
 
-const HEX64 = /^[0-9a-fA-F]{64}$/;
-
 type RawItem = { version: string; sha256: string; size: number; created: number; note?: unknown };
 
 export function verItemOk(item: unknown): item is RawItem {
@@ -28,7 +26,7 @@ export function verItemOk(item: unknown): item is RawItem {
     typeof item.version === 'string' &&
     PIN_RE.test(item.version) &&
     typeof item.sha256 === 'string' &&
-    HEX64.test(item.sha256) &&
+    SHA256_HEX.test(item.sha256) &&
     safeCount(item.size) &&
     safeCount(item.created)
   );
