@@ -21,6 +21,12 @@ export const CHECK_TIMEOUT_MS = 8000;
 export const MANIFEST_MAX_AGE_SEC = 604800;
 export const MAIN_PRODUCT = LEGACY_PRODUCT;
 
+/** Seconds from a time stamp to the local clock; negative when the stamp lies ahead. */
+export const stampAge = (ts: number): number => Math.floor(clock().now() / 1000) - ts;
+
+/** Whether a stamp's age lies within the window, either way. */
+export const withinWindow = (age: number): boolean => Math.abs(age) <= MANIFEST_MAX_AGE_SEC;
+
 /** The reply as parsed; every field is unchecked until a verifier has looked at it. */
 export type UpdateCheckReply = Record<string, unknown>;
 export type SentValues = { ver: string; want: string };
@@ -171,8 +177,8 @@ async function decide(product: string, ver: string | undefined): Promise<UpdateC
 
   if (!verifyManifest(resp, pub, product)) return refused('badSig', product, '清单签名验证失败');
   if (typeof resp.ts === 'number') {
-    const diff = Math.floor(clock().now() / 1000) - resp.ts;
-    if (Math.abs(diff) > MANIFEST_MAX_AGE_SEC) {
+    const diff = stampAge(resp.ts);
+    if (!withinWindow(diff)) {
       log.error(`[update] ${product} 回包时间戳与本机相差 ${diff} 秒`);
       return failed('stale', '清单校验失败(时间戳过旧)');
     }

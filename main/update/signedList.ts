@@ -2,11 +2,10 @@
 // request, and the nonce, key, signature and freshness checks in that order.
 import type { ListWhy } from '../../bridge/records.ts';
 import { releasePubKey, serverBase } from '../basecfg.ts';
-import { clock } from '../clock.ts';
 import { errText } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { getText } from '../net.ts';
-import { CHECK_TIMEOUT_MS, MANIFEST_MAX_AGE_SEC, nonce } from './check.ts';
+import { CHECK_TIMEOUT_MS, nonce, stampAge, withinWindow } from './check.ts';
 import { partOf, sigOk, textOf, type PubKey } from './signedText.ts';
 
 export type { ListWhy };
@@ -39,8 +38,7 @@ export const safeCount = (v: unknown): v is number => typeof v === 'number' && N
 
 /** A time stamp that is a number within the window of the local clock, either way. */
 export function tsFresh(ts: unknown): boolean {
-  if (typeof ts !== 'number') return false;
-  return Math.abs(Math.floor(clock().now() / 1000) - ts) <= MANIFEST_MAX_AGE_SEC;
+  return typeof ts === 'number' && withinWindow(stampAge(ts));
 }
 
 /**
