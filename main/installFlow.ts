@@ -8,7 +8,7 @@ import type { Caller } from '../desktop/types.ts';
 import { finishingInstall, installProduct, type InstallOpts, type Send } from './install/install.ts';
 import { handle, pageOf, sendTo } from './ipc.ts';
 import { log } from './logger.ts';
-import { baseKeyOf, isToolLine } from './products.ts';
+import { baseKeyOf, isPackageLine, isToolLine } from './products.ts';
 import { pipelineBusy } from './update/registers.ts';
 import { textArg } from './update/ipc.ts';
 import { verifyInstall } from './verify/check.ts';
@@ -35,8 +35,6 @@ export function installFinishing(): boolean {
 export function setInstallFinishingForTest(fn: (() => boolean) | null): void {
   finishingProbe = fn;
 }
-
-const isPackageLine = (key: string): boolean => key !== baseKeyOf(key) && !isToolLine(key);
 
 /** Another key of the same product whose pipeline runs, when that keeps this one out. */
 function busySibling(key: string): string | undefined {

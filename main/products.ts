@@ -96,6 +96,11 @@ export function isToolLine(key: string): boolean {
   return i >= 0 && key[i + 1] === '_';
 }
 
+/** A package line is one of the alternative packages of a base product, not a tool line. */
+export function isPackageLine(key: string): boolean {
+  return key !== baseKeyOf(key) && !isToolLine(key);
+}
+
 export function lineKeyOf(base: string, code: string): string {
   return base + PKG_SEP + code;
 }

@@ -6,7 +6,7 @@ import type { UninstallResult } from '../../bridge/records.ts';
 import { clock } from '../clock.ts';
 import { errCode, errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
-import { baseKeyOf, isProductInstalled, isToolLine, productByKey } from '../products.ts';
+import { baseKeyOf, isPackageLine, isProductInstalled, productByKey } from '../products.ts';
 import { LEGACY_PRODUCT, productInstallDir, writeSettings } from '../settings.ts';
 import { removeDesktopShortcut } from '../shortcuts.ts';
 import { activeDl, pipelineBusy } from '../update/registers.ts';
@@ -72,7 +72,7 @@ export function uninstallProduct(product: string): UninstallResult {
 /** Before a package line is installed, the product's other lines and its old combined package go. */
 export function uninstallSiblings(lineKey: string): UninstallResult {
   const base = baseKeyOf(lineKey);
-  if (lineKey === base || isToolLine(lineKey) || !productByKey(lineKey)) return refused('server', `不是包线: ${lineKey}`);
+  if (!isPackageLine(lineKey) || !productByKey(lineKey)) return refused('server', `不是包线: ${lineKey}`);
   const others = pkgDefsOf(base).filter((d) => d.key !== lineKey);
   const baseDef = productByKey(base);
   if (baseDef) others.push(baseDef);
