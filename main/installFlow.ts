@@ -10,7 +10,7 @@ import { handle, pageOf, sendTo } from './ipc.ts';
 import { log } from './logger.ts';
 import { baseKeyOf, isPackageLine, isToolLine } from './products.ts';
 import { pipelineBusy } from './update/registers.ts';
-import { textArg } from './update/ipc.ts';
+import { textOf } from './update/signedText.ts';
 import { verifyInstall } from './verify/check.ts';
 
 export const REPAIR_MAX_TRIES = 1;
@@ -140,7 +140,7 @@ export async function installAndSelfCheck(send: Send, product: string, opts: Ins
 
 function flowMember(name: 'installProduct' | 'repairProduct', force: boolean) {
   return (caller: Caller, product: unknown): Promise<InstallResult> | InstallResult => {
-    const key = textArg(product);
+    const key = textOf(product);
     if (!key) {
       log.warn(`[flow] 没指定产品，已回绝 ${name}`);
       return { ok: false, reason: 'server', detail: '未指定产品' };

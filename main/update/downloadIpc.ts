@@ -2,8 +2,9 @@
 // partial download left on disk.
 import { handle } from '../ipc.ts';
 import { controlDownload, discardPartial, partialDownloadOf } from './downloadRetry.ts';
-import { productArg, textArg } from './ipc.ts';
+import { productArg } from './ipc.ts';
 import { isUpdateInflight, netRetryWait } from './registers.ts';
+import { textOf } from './signedText.ts';
 
 export function registerDownloadIpc(): void {
   handle('isDownloading', (_c, product) => isUpdateInflight(productArg(product)));
@@ -14,5 +15,5 @@ export function registerDownloadIpc(): void {
     const key = productArg(product);
     return isUpdateInflight(key) || netRetryWait.has(key) ? false : discardPartial(key);
   });
-  handle('partialDownload', (_c, product) => partialDownloadOf(textArg(product)));
+  handle('partialDownload', (_c, product) => partialDownloadOf(textOf(product)));
 }

@@ -7,6 +7,7 @@ import { log } from '../logger.ts';
 import { checkUpdate, MAIN_PRODUCT } from './check.ts';
 import { registerDownloadIpc } from './downloadIpc.ts';
 import { fetchPackages } from './packages.ts';
+import { textOf } from './signedText.ts';
 import { fetchVersions, setPinnedVer } from './versions.ts';
 
 /** The product a member names; an empty or missing key means the main product. */
@@ -14,23 +15,18 @@ export function productArg(v: unknown): string {
   return typeof v === 'string' && v !== '' ? v : MAIN_PRODUCT;
 }
 
-/** A text argument as it came; anything else is "". */
-export function textArg(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export function registerUpdateIpc(): void {
   handle('checkUpdate', (_caller, product) => checkUpdate(productArg(product)));
   registerDownloadIpc();
   handle('uninstallProduct', (_caller, product): UninstallResult => {
-    const key = textArg(product);
+    const key = textOf(product);
     if (key) return uninstallProduct(key);
     log.warn('[uninstall] 没指定产品，已回绝 uninstallProduct');
     return { ok: false, reason: 'server', detail: '未指定产品' };
   });
-  handle('getPackages', (_caller, product) => fetchPackages(textArg(product)));
-  handle('getVersions', (_caller, product) => fetchVersions(textArg(product)));
+  handle('getPackages', (_caller, product) => fetchPackages(textOf(product)));
+  handle('getVersions', (_caller, product) => fetchVersions(textOf(product)));
   // An empty or missing version means: follow the newest.
-  handle('pinVersion', (_caller, product, ver) => setPinnedVer(textArg(product), textArg(ver) || null));
-  handle('uninstallSiblings', (_caller, lineKey) => uninstallSiblings(textArg(lineKey)));
+  handle('pinVersion', (_caller, product, ver) => setPinnedVer(textOf(product), textOf(ver) || null));
+  handle('uninstallSiblings', (_caller, lineKey) => uninstallSiblings(textOf(lineKey)));
 }
