@@ -67,14 +67,23 @@ export function sweepOtherVersions(tmpDir: string, tag: string, keepVer: string)
   }
 }
 
-export function readPartMeta(meta: string): PartMeta | null {
+type RawMeta = { version: string; size: number; sha256: unknown; ts: unknown };
+
+/** A ".meta" that parses and names a version and a size; its other fields as found. */
+function parseMeta(meta: string): RawMeta | null {
   try {
-    const m = JSON.parse(fsx.readFileSync(meta, 'utf8')) as Partial<PartMeta> | null;
+    const m = JSON.parse(fsx.readFileSync(meta, 'utf8')) as Record<string, unknown> | null;
     if (!m || typeof m.version !== 'string' || typeof m.size !== 'number') return null;
-    return { version: m.version, sha256: typeof m.sha256 === 'string' ? m.sha256 : '', size: m.size, ts: Number(m.ts) || 0 };
+    return { version: m.version, size: m.size, sha256: m.sha256, ts: m.ts };
   } catch {
     return null;
   }
+}
+
+export function readPartMeta(meta: string): PartMeta | null {
+  const m = parseMeta(meta);
+  if (!m) return null;
+  return { version: m.version, sha256: typeof m.sha256 === 'string' ? m.sha256 : '', size: m.size, ts: Number(m.ts) || 0 };
 }
 
 /** Written in place: a torn ".meta" only costs the resume. */
@@ -93,13 +102,8 @@ export function sizeOf(p: string): number | null {
 
 /** Bytes a download may resume from: the ".part" size while its ".meta" names this very package. */
 export function resumeOffsetOf(part: string, meta: string, version: string, sha256: string, size: number): number {
-  let m: Record<string, unknown>;
-  try {
-    m = JSON.parse(fsx.readFileSync(meta, 'utf8')) as Record<string, unknown>;
-  } catch {
-    return 0;
-  }
-  if (!m || typeof m.version !== 'string' || typeof m.sha256 !== 'string' || typeof m.size !== 'number') return 0;
+  const m = parseMeta(meta);
+  if (!m || typeof m.sha256 !== 'string') return 0;
   if (m.version !== version || m.sha256.toLowerCase() !== sha256.toLowerCase() || m.size !== size) return 0;
   const have = sizeOf(part);
   if (have === null || have <= 0 || have >= size) return 0;
