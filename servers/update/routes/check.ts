@@ -1,23 +1,16 @@
 // GET /update/check?product=&ver=&nonce=[&want=]: the newest release, or the
 // pinned one when `want` names a published version, signed for this request.
 import { compareVer, type Release } from '../fixture.ts';
-import { corruptSig, reply, type Ctx, type ReplyFault, type Route } from '../router.ts';
+import type { Ctx, Route } from '../router.ts';
+import { sendSigned, stampOf, type SignedFault } from './signedReply.ts';
 
 export type SigField = 'sig' | 'vsig' | 'dsig' | 'pb_sig';
 
-export type CheckFault = ReplyFault & {
-  /** Echo this nonce instead of the one asked with. */
-  nonce?: string;
+export type CheckFault = SignedFault & {
   omit?: SigField[];
   corrupt?: SigField[];
-  /** Seconds added to the reply's time stamp. */
-  tsOffsetSec?: number;
-  /** Send the time stamp as a JSON text (signed as that text). */
-  tsAsText?: boolean;
   /** Offer the newest release even when it is not newer than the version asked about. */
   offerLatest?: boolean;
-  /** Fields replaced after signing, as a tamperer on the way would. */
-  tamper?: Record<string, unknown>;
 };
 
 function choose(ctx: Ctx, product: string, ver: string, want: string, f: CheckFault | undefined): Release | null {
@@ -40,9 +33,7 @@ export const checkRoute: Route = {
     const product = q.get('product') ?? '';
     const ver = q.get('ver') ?? '';
     const want = q.get('want') ?? '';
-    const nonce = f?.nonce ?? q.get('nonce') ?? '';
-    const secs = Math.floor(ctx.state.now() / 1000) + (f?.tsOffsetSec ?? 0);
-    const ts: number | string = f?.tsAsText ? String(secs) : secs;
+    const { ts, nonce } = stampOf(ctx, f);
 
     const rel = choose(ctx, product, ver, want, f);
     const body: Record<string, unknown> = { hasUpdate: rel !== null };
@@ -69,9 +60,6 @@ export const checkRoute: Route = {
       body.pb_sig = signer.sign(['platform_base', Buffer.byteLength(pb, 'utf8'), pb, ts, nonce]);
     }
 
-    for (const k of f?.corrupt ?? []) if (typeof body[k] === 'string') body[k] = corruptSig(body[k] as string);
-    for (const k of f?.omit ?? []) delete body[k];
-    Object.assign(body, f?.tamper ?? {});
-    reply(ctx, body, f);
+    sendSigned(ctx, body, f);
   },
 };

@@ -1,5 +1,5 @@
-// What the signed list endpoints share: the faults of the time stamp, the
-// nonce and the signature fields, and how a body is spoilt after signing.
+// What the signed endpoints share: the faults of the time stamp, the nonce
+// and the signature fields, and how a body is spoilt after signing.
 import { corruptSig, reply, type Ctx, type ReplyFault } from '../router.ts';
 
 export type SignedFault = ReplyFault & {
