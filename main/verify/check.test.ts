@@ -181,6 +181,19 @@ describe('hashes that do not end', () => {
     execFileSync('mkfifo', [p]);
     writer = fs.openSync(p, fs.constants.O_RDWR);
   }
+  /** Descriptors of this process open on a path: the test's writer, plus the hash's reader once it opened. */
+  const openOn = (rel: string): number => {
+    const target = path.join(dir, rel);
+    let n = 0;
+    for (const fd of fs.readdirSync('/proc/self/fd')) {
+      try {
+        if (fs.readlinkSync(`/proc/self/fd/${fd}`) === target) n++;
+      } catch {
+        // closed meanwhile
+      }
+    }
+    return n;
+  };
   const waitFor = async (test: () => boolean): Promise<void> => {
     for (let i = 0; i < 2000 && !test(); i++) await new Promise((r) => setTimeout(r, 2));
     assert.ok(test());
@@ -239,6 +252,8 @@ describe('hashes that do not end', () => {
       const { value: r, log } = await quietly(async () => {
         const running = verifyInstall(KEY);
         await waitFor(() => c.pendingTimers() > 0);
+        // Ending the pipe before the hash opened it would leave that open waiting for a writer forever.
+        await waitFor(() => openOn('LumaACCPicker.exe') >= 2);
         c.sleepSync(900_001); // time passes, no timer fires
         fs.closeSync(writer!); // the pipe ends: the first file hashes fine
         writer = null;
