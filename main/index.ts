@@ -11,7 +11,7 @@ import { families, type Family } from './families.ts';
 import { errText } from './fsx.ts';
 import { registerHostOps } from './hostOps.ts';
 import { serveBridge, setTrustedWindow } from './ipc.ts';
-import { sweepStaleLeftovers } from './leftovers.ts';
+import { sweepStaleLeftovers } from './extract/sweep.ts';
 import { initLogger, log } from './logger.ts';
 import { checkPendingSelfUpdate, rawFileAccessAvailable } from './selfupdate.ts';
 import { readSettings } from './settings.ts';

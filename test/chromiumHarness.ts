@@ -45,7 +45,7 @@ export async function startLive(): Promise<LiveHost> {
   const external: string[] = [];
   // The system browser is the one piece of the platform faked here.
   d.shell.openExternal = async (url) => void external.push(url);
-  const undo = useDesktop(d);
+  useDesktop(d);
   resetIpc();
   resetWindowState();
   resetCrashHooks();
@@ -62,7 +62,6 @@ export async function startLive(): Promise<LiveHost> {
       resetWindowState();
       // The log stays captured and the desktop installed: a back-end timer that
       // fires after the test (the start-up sweep) must find both.
-      void undo;
       // The browser's helpers may still be letting go of the profile.
       rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },

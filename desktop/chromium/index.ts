@@ -356,7 +356,6 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       }
       const w = new ChromiumWindow(++this.seq, opts, target, this);
       this.wins.push(w);
-      void w.ready.then(() => w.on('closed', () => {}));
       return w;
     },
     all: () => [...this.wins],
