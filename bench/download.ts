@@ -19,7 +19,7 @@ const VERSION = '9.9.9';
 async function child(root: string): Promise<void> {
   const { fakeDesktop } = await import('../desktop/fake/index.ts');
   const { useDesktop } = await import('../desktop/index.ts');
-  const { downloadAndVerify } = await import('../main/update/download.ts');
+  const { downloadAndVerify } = await import('../main/download/download.ts');
   useDesktop(fakeDesktop({ root }));
   const t0 = process.hrtime.bigint();
   const r = await downloadAndVerify(PRODUCT, '', () => {});

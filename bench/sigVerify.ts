@@ -2,7 +2,7 @@
 // by its bytes) and the three signatures a has-update reply carries.
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { verifyManifest, verifyVsig } from '../main/update/check.ts';
-import { pubKeyFromText, signedText } from '../main/update/signedText.ts';
+import { pubKeyFromText, signedText } from '../main/shared/signedText.ts';
 
 const { publicKey, privateKey } = generateKeyPairSync('ed25519');
 const keyText = String(publicKey.export({ format: 'jwk' }).x);

@@ -6,11 +6,9 @@ import * as path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
-import {
-  DEFAULT_BASE, describeBase, platformBaseLogLevel, releasePubKey, resetBaseLog, resolveBase, serverBaseVerdict,
-  stripBom, type BaseKey, type BaseVerdict, type ResolveOptions,
-} from './basecfg.ts';
+import { DEFAULT_BASE, describeBase, platformBaseLogLevel, releasePubKey, resetBaseLog, resolveBase, serverBaseVerdict, type BaseKey, type BaseVerdict, type ResolveOptions } from './basecfg.ts';
 import { captureLog } from './logger.ts';
+import { stripBom } from './shared/jsonFile.ts';
 
 describe('resolveBase', () => {
   const dev = { packaged: false, fallback: 'http://127.0.0.1:1' };

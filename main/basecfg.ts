@@ -10,7 +10,8 @@ import { fsx } from './fsx.ts';
 import { handle } from './ipc.ts';
 import { log } from './logger.ts';
 import { dataDir } from './settings.ts';
-import { pubKeyFromText, type PubKey } from './update/signedText.ts';
+import { pubKeyFromText, type PubKey } from './shared/signedText.ts';
+import { isRecord, parseJsonText } from './shared/jsonFile.ts';
 
 export const SERVER_JSON = 'server.json';
 export const DEFAULT_BASE = 'http://127.0.0.1:8787';
@@ -31,24 +32,18 @@ export type ResolveOptions = {
   fallback?: string;
 };
 
-export function stripBom(text: string): string {
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
-
 const noTrailingSlash = (s: string): string => s.replace(/\/+$/, '');
 
 function parseConfig(raw: string): { ok: true; value: unknown } | { ok: false } {
   try {
-    return { ok: true, value: JSON.parse(stripBom(raw)) };
+    return { ok: true, value: parseJsonText(raw) };
   } catch {
     return { ok: false };
   }
 }
 
 function fieldOf(value: unknown, key: string): unknown {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
+  return isRecord(value) ? value[key] : undefined;
 }
 
 export function resolveBase(key: BaseKey, o: ResolveOptions): BaseVerdict {

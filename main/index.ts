@@ -22,8 +22,10 @@ import {
   registerWindowNotices,
   resetToLoginWindow,
   setAppQuitting,
+  setCloseGuard,
 } from './window.ts';
 import { clock } from './clock.ts';
+import { installFinishing } from './installFlow.ts';
 
 export const APP_USER_MODEL_ID = 'com.velk.launcher';
 export const LAUNCHER_PRODUCT = 'VELK-Launcher';
@@ -107,6 +109,7 @@ export async function boot(opts: { families?: Family[] } = {}): Promise<void> {
   const d = desktop();
   gotSingleInstanceLock = false;
   setTrustedWindow(mainWindow);
+  setCloseGuard(installFinishing);
   registerBgScheme();
   registerWindowNotices();
   gotSingleInstanceLock = await d.app.requestSingleInstanceLock();

@@ -3,7 +3,7 @@ import { afterEach, describe, it } from 'node:test';
 import type { InstallProgress, InstallResult, VerifyResult } from '../bridge/records.ts';
 import { installAndSelfCheck, type FlowDeps } from './installFlow.ts';
 import { captureLog } from './logger.ts';
-import { pipelineBusy } from './update/registers.ts';
+import { pipelineBusy } from './inflight.ts';
 
 const OK_INSTALL: InstallResult = { ok: true, version: '1.2.0', dir: '/x' };
 const verified = (over: Partial<VerifyResult> = {}): VerifyResult => ({

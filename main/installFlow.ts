@@ -9,9 +9,9 @@ import { finishingInstall, installProduct, type InstallOpts, type Send } from '.
 import { handle, pageOf, sendTo } from './ipc.ts';
 import { log } from './logger.ts';
 import { baseKeyOf, isPackageLine, isToolLine } from './products.ts';
-import { pipelineBusy } from './update/registers.ts';
-import { textOf } from './update/signedText.ts';
+import { pipelineBusy } from './inflight.ts';
 import { verifyInstall } from './verify/check.ts';
+import { textOf } from './shared/readers.ts';
 
 export const REPAIR_MAX_TRIES = 1;
 export const DETAIL_LOGGED = 300;
@@ -24,16 +24,9 @@ export const PROD_DEPS: FlowDeps = { install: (send, product, opts) => installPr
 
 type FlowExtra = Pick<InstallResult, 'verify' | 'repaired' | 'repairFailed' | 'repairError'>;
 
-let finishingProbe: (() => boolean) | null = null;
-
 /** True while an extraction or its finishing steps run (the window-close guard asks). */
 export function installFinishing(): boolean {
-  return finishingProbe ? finishingProbe() : finishingInstall.size > 0;
-}
-
-/** For tests of the close guard: what installFinishing answers. */
-export function setInstallFinishingForTest(fn: (() => boolean) | null): void {
-  finishingProbe = fn;
+  return finishingInstall.size > 0;
 }
 
 /** Another key of the same product whose pipeline runs, when that keeps this one out. */

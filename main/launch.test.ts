@@ -15,7 +15,7 @@ import type { EarlyExitEvent } from '../bridge/records.ts';
 import { captureLog } from './logger.ts';
 import { registerHostOps } from './hostOps.ts';
 import { productInstallDir, writeProductState, writeSettings } from './settings.ts';
-import { activeDl, pipelineBusy } from './update/registers.ts';
+import { activeDl, pipelineBusy } from './inflight.ts';
 
 const AI = 'VELK(AI)';
 

@@ -7,11 +7,11 @@ import { desktop } from '../desktop/index.ts';
 import type { SpawnedChild } from '../desktop/types.ts';
 import { clock } from './clock.ts';
 import { errText, fsx } from './fsx.ts';
-import { localStamp } from './localTime.ts';
+import { localStamp } from './shared/localTime.ts';
 import { log } from './logger.ts';
 import { productByKey, resolveProductExe } from './products.ts';
 import { launchBlockReason } from './update/check.ts';
-import { isUpdateInflight } from './update/registers.ts';
+import { isUpdateInflight } from './inflight.ts';
 
 export const EARLY_EXIT_MS = 20000;
 

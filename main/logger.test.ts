@@ -7,7 +7,7 @@ import { useDesktop } from '../desktop/index.ts';
 import { tempRoot } from '../test/hostHarness.ts';
 import { clearFaults, injectFault } from './fsx.ts';
 import { archiveKeep5, CROP_BYTES, initLogger, log, logDirPath, MAX_SIZE, setDebug, logLevels } from './logger.ts';
-import { localStamp, tzOffset } from './localTime.ts';
+import { localStamp, tzOffset } from './shared/localTime.ts';
 
 let root: string;
 let undo: () => void;

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { desktop } from '../desktop/index.ts';
 import { clock } from './clock.ts';
 import { errText, fsx } from './fsx.ts';
-import { logTime, tzOffset } from './localTime.ts';
+import { logTime, tzOffset } from './shared/localTime.ts';
 
 export type Level = 'debug' | 'info' | 'warn' | 'error';
 const RANK: Record<Level, number> = { debug: 0, info: 1, warn: 2, error: 3 };

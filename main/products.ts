@@ -2,7 +2,7 @@
 // disk for each. The catalog appends its rows to the same table at run time.
 import * as path from 'node:path';
 import { fsx } from './fsx.ts';
-import { productInstallDir } from './settings.ts';
+import { LEGACY_PRODUCT, productInstallDir } from './settings.ts';
 
 export interface ProductDef {
   /** The update server's product name, exact to the character; unique in the table. */
@@ -27,6 +27,8 @@ export interface ProductDef {
   fromCatalog?: boolean;
 }
 
+/** The product an empty or missing key stands for. */
+export const MAIN_PRODUCT = LEGACY_PRODUCT;
 export const PKG_SEP = '#';
 export const PKG_CODE_RE = /^[A-Za-z0-9_-]{1,16}$/;
 

@@ -11,6 +11,7 @@ import { errText, fsx, isMissing } from './fsx.ts';
 import { handle } from './ipc.ts';
 import { log } from './logger.ts';
 import { verdictOf } from './pathVerdict.ts';
+import { isRecord, parseJsonText } from './shared/jsonFile.ts';
 
 export type { LauncherSettings, ProductState, SettingsPatch };
 
@@ -87,10 +88,6 @@ export function productInstallDir(key: string, subDir: string): string {
 
 // ---- the record ----
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function ownEntry(products: Record<string, ProductState>, key: string): ProductState | undefined {
   return Object.hasOwn(products, key) ? products[key] : undefined;
 }
@@ -98,8 +95,8 @@ function ownEntry(products: Record<string, ProductState>, key: string): ProductS
 /** A hand-edited `products` that is no object reads as empty, and an entry that is no object as absent. */
 function productsOf(v: unknown): Record<string, ProductState> {
   const out: Record<string, ProductState> = {};
-  if (!isPlainObject(v)) return out;
-  for (const [k, st] of Object.entries(v)) if (isPlainObject(st)) out[k] = st as ProductState;
+  if (!isRecord(v)) return out;
+  for (const [k, st] of Object.entries(v)) if (isRecord(st)) out[k] = st as ProductState;
   return out;
 }
 
@@ -121,11 +118,6 @@ export function formatRecord(record: LauncherSettings): string {
   return JSON.stringify(record, null, 2);
 }
 
-/** The file's text as JSON, with the one byte-order mark an editor may have put in front dropped. */
-function parseText(text: string): unknown {
-  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-}
-
 // ---- reading ----
 
 /** Never fails and logs nothing: whatever goes wrong answers the defaults. */
@@ -143,8 +135,8 @@ export function readSettings(): LauncherSettings {
       fsx.writeFileSync(file, formatRecord(d), { encoding: 'utf8', flag: 'wx' });
       return d;
     }
-    const v = parseText(text);
-    if (!isPlainObject(v)) return defaultSettings();
+    const v = parseJsonText(text);
+    if (!isRecord(v)) return defaultSettings();
     return migrateLegacy(overDefaults(v));
   } catch {
     return defaultSettings();
@@ -167,11 +159,11 @@ function readCfgForWrite(): CfgRead {
   if (!raw) return { kind: 'locked' };
   let v: unknown;
   try {
-    v = parseText(raw.toString('utf8'));
+    v = parseJsonText(raw.toString('utf8'));
   } catch {
     return { kind: 'bad', raw };
   }
-  if (!isPlainObject(v)) return { kind: 'bad', raw };
+  if (!isRecord(v)) return { kind: 'bad', raw };
   return { kind: 'ok', s: migrateLegacy(overDefaults(v)) };
 }
 
@@ -224,7 +216,7 @@ export function pruneBadBackups(): void {
 
 function resolvePatch(patch: Patch, current: LauncherSettings): Partial<LauncherSettings> {
   const p = typeof patch === 'function' ? patch(current) : patch;
-  return isPlainObject(p) ? p : {};
+  return isRecord(p) ? p : {};
 }
 
 /** Temporary file beside "config.json", then a rename over it; a failure leaves the old file as it was. */
@@ -306,7 +298,7 @@ export function writeProductState(key: string, patch: ProductPatch): LauncherSet
 export function pickRendererPatch(raw: unknown): { patch: SettingsPatch; dropped: string[] } {
   const patch: Record<string, unknown> = {};
   const dropped: string[] = [];
-  if (!isPlainObject(raw)) return { patch, dropped };
+  if (!isRecord(raw)) return { patch, dropped };
   for (const [k, v] of Object.entries(raw)) {
     const ok =
       (RENDERER_KEYS as readonly string[]).includes(k) &&

@@ -8,7 +8,6 @@ import { captureAndQuit, measureLayout, stageWindow, viewQuery } from './automat
 import { clock, type TimerId } from './clock.ts';
 import { watchWindowCrashes } from './crashHooks.ts';
 import { fsx } from './fsx.ts';
-import { installFinishing } from './installFlow.ts';
 import { broadcast, handle, onNotice, sendTo } from './ipc.ts';
 import { log } from './logger.ts';
 import { startPlatformBaseFetch } from './platformPush.ts';
@@ -29,6 +28,14 @@ const state = {
   closeAfterInstall: false,
   guardTimer: undefined as TimerId | undefined,
 };
+
+// The host knows nothing of installs: start-up hands in who may hold a close back.
+let finishingWork: () => boolean = () => false;
+
+/** Sets what the close guard asks: whether work is finishing that a quit would cut short. */
+export function setCloseGuard(fn: () => boolean): void {
+  finishingWork = fn;
+}
 
 export function mainWindow(): DesktopWindow | null {
   const w = state.mainWindow;
@@ -84,7 +91,7 @@ function sendActive(on: boolean): void {
 }
 
 function onClose(w: DesktopWindow, e: { preventDefault(): void }): void {
-  if (state.appQuitting || state.closeAfterInstall || !mainWindow() || !installFinishing()) return;
+  if (state.appQuitting || state.closeAfterInstall || !mainWindow() || !finishingWork()) return;
   e.preventDefault();
   w.hide();
   log.warn('[win] 关窗口时产品正在解压 / 收尾 ⇒ 窗口先藏起来，装完再退出');
@@ -101,7 +108,7 @@ function onClose(w: DesktopWindow, e: { preventDefault(): void }): void {
       log.info('[win] 窗口又被叫出来了 ⇒ 不自动退出');
       return;
     }
-    const finishing = installFinishing();
+    const finishing = finishingWork();
     if (finishing && clock().now() - started < CLOSE_WAIT_MAX_MS) return;
     stop();
     if (finishing) {

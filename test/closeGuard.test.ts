@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { useClock } from '../main/clock.ts';
-import { setInstallFinishingForTest } from '../main/installFlow.ts';
+import { setCloseGuard } from '../main/window.ts';
 import { startHost, type Host } from './hostHarness.ts';
 import { ManualClock } from './manualClock.ts';
 
@@ -14,12 +14,11 @@ beforeEach(async () => {
   clk = new ManualClock();
   undoClock = useClock(clk);
   finishing = false;
-  setInstallFinishingForTest(() => finishing);
   host = await startHost();
+  setCloseGuard(() => finishing);
   host.main().fireReady();
 });
 afterEach(() => {
-  setInstallFinishingForTest(null);
   host.stop();
   undoClock();
 });

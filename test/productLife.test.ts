@@ -15,8 +15,8 @@ import { productInstallDir, productState, writeProductState } from '../main/sett
 import { clearDeltaOff, isDeltaOff } from '../main/update/deltaOff.ts';
 import { registerUpdateIpc } from '../main/update/ipc.ts';
 import { pkgCache } from '../main/update/packages.ts';
-import { dlTmpDir } from '../main/update/partFiles.ts';
-import { pipelineBusy } from '../main/update/registers.ts';
+import { dlTmpDir } from '../main/download/partFiles.ts';
+import { pipelineBusy } from '../main/inflight.ts';
 import { verifyInstall } from '../main/verify/check.ts';
 import { manifestPath, readManifest } from '../main/verify/manifest.ts';
 import { publish, type Files } from '../servers/update/productLife.ts';

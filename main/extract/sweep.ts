@@ -11,7 +11,7 @@ import { dataDir, productInstallDir, readSettings } from '../settings.ts';
 import { installManifestTs } from '../verify/manifest.ts';
 import { journalsIn } from './journal.ts';
 import { withRawFiles } from './rawFiles.ts';
-import { isUpdateInflight } from '../update/registers.ts';
+import { isUpdateInflight } from '../inflight.ts';
 
 /** When this back end started; work newer than this belongs to a running install. */
 export const BOOT_AT = clock().now();

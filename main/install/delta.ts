@@ -8,8 +8,9 @@ import { lstatOrNull } from '../extract/journal.ts';
 import { withRawFiles } from '../extract/rawFiles.ts';
 import { errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
-import { SHA256_HEX } from '../update/signedText.ts';
+import { SHA256_HEX } from '../shared/signedText.ts';
 import { openZip } from '../zip/zipReader.ts';
+import { isRecord } from '../shared/jsonFile.ts';
 
 export const DELTA_META = '.launcher-delta.json';
 export const DELTA_META_MAX = 33554432;
@@ -23,7 +24,6 @@ export function badRel(rel: string): boolean {
   return rel.split(/[\\/]/).some((s) => s === '' || s === '.' || s === '..');
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 class Refused extends Error {}
 

@@ -14,7 +14,7 @@ import { captureLog } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { productInstallDir, productState, readSettings, writeProductState, writeSettings } from '../settings.ts';
 import { registerUpdateIpc } from '../update/ipc.ts';
-import { activeDl, pipelineBusy } from '../update/registers.ts';
+import { activeDl, pipelineBusy } from '../inflight.ts';
 import { manifestPath } from '../verify/manifest.ts';
 import { uninstallProduct, uninstallSiblings } from './uninstall.ts';
 

@@ -9,7 +9,7 @@ import { log } from '../logger.ts';
 import { baseKeyOf, isPackageLine, isProductInstalled, productByKey } from '../products.ts';
 import { LEGACY_PRODUCT, productInstallDir, writeSettings } from '../settings.ts';
 import { removeDesktopShortcut } from '../shortcuts.ts';
-import { activeDl, pipelineBusy } from '../update/registers.ts';
+import { activeDl, pipelineBusy } from '../inflight.ts';
 import { removeInstallManifest } from '../verify/manifest.ts';
 import { pkgDefsOf } from './lines.ts';
 

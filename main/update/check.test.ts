@@ -14,11 +14,13 @@ import { useClock } from '../clock.ts';
 import { clearFaults, injectFault } from '../fsx.ts';
 import { isHandled, resetIpc } from '../ipc.ts';
 import { captureLog } from '../logger.ts';
-import { productByKey, PRO_KEY } from '../products.ts';
+import { MAIN_PRODUCT, PRO_KEY, productByKey } from '../products.ts';
 import { dataDir, productInstallDir, productState, writeProductState } from '../settings.ts';
-import { checkUpdate, launchBlockReason, MAIN_PRODUCT, MANIFEST_MAX_AGE_SEC } from './check.ts';
+import { checkUpdate, launchBlockReason } from './check.ts';
 import { setDeltaOff, clearDeltaOff } from './deltaOff.ts';
-import { productArg, registerUpdateIpc } from './ipc.ts';
+import { registerUpdateIpc } from './ipc.ts';
+import { productArg } from '../shared/readers.ts';
+import { MANIFEST_MAX_AGE_SEC } from '../shared/signedReply.ts';
 
 const P = 'VELK(AI)';
 const LAUNCHER = 'VELK-Launcher';

@@ -2,7 +2,6 @@
 // this request, is signed and fresh, then decide what the product is offered
 // (pinned version, no downgrade, forced updates, a remembered pending version,
 // a delta package) and record it in the product's state.
-import { randomBytes } from 'node:crypto';
 import type { UpdateCheckResult, UpdateCheckStatus } from '../../bridge/records.ts';
 import { releasePubKey, serverBase } from '../basecfg.ts';
 import { clock } from '../clock.ts';
@@ -10,22 +9,16 @@ import { errText } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { getText } from '../net.ts';
 import { takePushedPlatformBase } from '../platformPush.ts';
-import { isProductInstalled, productByKey, type ProductDef } from '../products.ts';
+import { isProductInstalled, MAIN_PRODUCT, productByKey, type ProductDef } from '../products.ts';
 import { LEGACY_PRODUCT, productState, writeProductState } from '../settings.ts';
 import { isDeltaOff } from './deltaOff.ts';
 import { dropPin, pinnedVerOf, recordNoteHistory } from './pin.ts';
-import { bit, partOf, SHA256_HEX, sigOk, textOf, type PubKey } from './signedText.ts';
-import { isNewerVer, sameVer } from './versionRule.ts';
+import { bit, partOf, SHA256_HEX, sigOk, type PubKey } from '../shared/signedText.ts';
+import { isNewerVer, sameVer } from '../shared/versionRule.ts';
+import { textOf } from '../shared/readers.ts';
+import { nonce, stampAge, withinWindow } from '../shared/signedReply.ts';
 
 export const CHECK_TIMEOUT_MS = 8000;
-export const MANIFEST_MAX_AGE_SEC = 604800;
-export const MAIN_PRODUCT = LEGACY_PRODUCT;
-
-/** Seconds from a time stamp to the local clock; negative when the stamp lies ahead. */
-export const stampAge = (ts: number): number => Math.floor(clock().now() / 1000) - ts;
-
-/** Whether a stamp's age lies within the window, either way. */
-export const withinWindow = (age: number): boolean => Math.abs(age) <= MANIFEST_MAX_AGE_SEC;
 
 /** The reply as parsed; every field is unchecked until a verifier has looked at it. */
 export type UpdateCheckReply = Record<string, unknown>;
@@ -35,10 +28,6 @@ export type ManifestFetch =
   | { resp: UpdateCheckReply; pub: PubKey | null; sentNonce: string; sent: SentValues };
 export type DeltaOffer = { from: string; sha256: string; size: number; url: string };
 export type LaunchBlock = { code: 'updateRequired'; ver: string };
-
-export function nonce(): string {
-  return randomBytes(16).toString('hex');
-}
 
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';

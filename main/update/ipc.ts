@@ -4,16 +4,12 @@ import type { UninstallResult } from '../../bridge/records.ts';
 import { uninstallProduct, uninstallSiblings } from '../install/uninstall.ts';
 import { handle } from '../ipc.ts';
 import { log } from '../logger.ts';
-import { checkUpdate, MAIN_PRODUCT } from './check.ts';
-import { registerDownloadIpc } from './downloadIpc.ts';
+import { checkUpdate } from './check.ts';
+import { registerDownloadIpc } from '../download/downloadIpc.ts';
 import { fetchPackages } from './packages.ts';
-import { textOf } from './signedText.ts';
 import { fetchVersions, setPinnedVer } from './versions.ts';
-
-/** The product a member names; an empty or missing key means the main product. */
-export function productArg(v: unknown): string {
-  return typeof v === 'string' && v !== '' ? v : MAIN_PRODUCT;
-}
+import { productArg, textOf } from '../shared/readers.ts';
+import { MAIN_PRODUCT } from '../products.ts';
 
 export function registerUpdateIpc(): void {
   handle('checkUpdate', (_caller, product) => checkUpdate(productArg(product)));

@@ -6,9 +6,9 @@ import { serveTestBridge } from '../../test/bridgeCaller.ts';
 import { quietly, useUpdateEnv } from '../../test/updateEnv.ts';
 import { resetIpc } from '../ipc.ts';
 import { dataDir } from '../settings.ts';
-import { MANIFEST_MAX_AGE_SEC } from './check.ts';
 import { registerUpdateIpc } from './ipc.ts';
 import { cachedPackages, fetchPackages, pkgCache } from './packages.ts';
+import { MANIFEST_MAX_AGE_SEC } from '../shared/signedReply.ts';
 
 const B = '4370DUO';
 const env = useUpdateEnv('packages-', () => pkgCache.clear());

@@ -2,8 +2,10 @@
 // page offers the product's single combined package.
 import type { PackageItem, PackageListResult } from '../../bridge/records.ts';
 import { PKG_CODE_RE } from '../products.ts';
-import { checkSigned, fetchSignedList, isRecord, safeCount, settleList, type ListWhy } from './signedList.ts';
-import { bit } from './signedText.ts';
+import { checkSigned, fetchSignedList, settleList, type ListWhy } from './signedList.ts';
+import { bit } from '../shared/signedText.ts';
+import { isRecord } from '../shared/jsonFile.ts';
+import { safeCount } from '../shared/readers.ts';
 
 export type { PackageItem, PackageListResult };
 

@@ -5,8 +5,10 @@ import { releasePubKey, serverBase } from '../basecfg.ts';
 import { errText } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { getText } from '../net.ts';
-import { CHECK_TIMEOUT_MS, nonce, stampAge, withinWindow } from './check.ts';
-import { partOf, sigOk, textOf, type PubKey } from './signedText.ts';
+import { CHECK_TIMEOUT_MS } from './check.ts';
+import { partOf, sigOk, type PubKey } from '../shared/signedText.ts';
+import { textOf } from '../shared/readers.ts';
+import { nonce, tsFresh } from '../shared/signedReply.ts';
 
 export type { ListWhy };
 
@@ -28,17 +30,6 @@ export async function fetchSignedList(list: string, product: string): Promise<Li
   } catch (e) {
     return { ok: false, why: 'neterr', detail: errText(e) };
   }
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-export const safeCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
-
-/** A time stamp that is a number within the window of the local clock, either way. */
-export function tsFresh(ts: unknown): boolean {
-  return typeof ts === 'number' && withinWindow(stampAge(ts));
 }
 
 /**

@@ -8,9 +8,9 @@ import { clearFaults, injectFault } from '../fsx.ts';
 import { resetIpc } from '../ipc.ts';
 import { captureLog } from '../logger.ts';
 import { dataDir, productState, writeProductState } from '../settings.ts';
-import { MANIFEST_MAX_AGE_SEC } from './check.ts';
 import { registerUpdateIpc } from './ipc.ts';
 import { fetchVersions, setPinnedVer, verCache } from './versions.ts';
+import { MANIFEST_MAX_AGE_SEC } from '../shared/signedReply.ts';
 
 const P = 'VELK(AI)';
 const env = useUpdateEnv('versions-', () => verCache.clear());

@@ -6,9 +6,11 @@ import type { VersionItem, VersionListResult } from '../../bridge/records.ts';
 import { log } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { dropPin, PIN_RE, pinnedVerOf, storePin } from './pin.ts';
-import { checkSigned, fetchSignedList, isRecord, safeCount, settleList, type ListWhy } from './signedList.ts';
-import { partOf, SHA256_HEX, sigOk, type PubKey } from './signedText.ts';
-import { sameVer } from './versionRule.ts';
+import { checkSigned, fetchSignedList, settleList, type ListWhy } from './signedList.ts';
+import { partOf, SHA256_HEX, sigOk, type PubKey } from '../shared/signedText.ts';
+import { sameVer } from '../shared/versionRule.ts';
+import { isRecord } from '../shared/jsonFile.ts';
+import { safeCount } from '../shared/readers.ts';
 
 export type { VersionItem, VersionListResult };
 

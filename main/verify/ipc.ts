@@ -1,7 +1,7 @@
 // The "verify" family of the bridge.
 import { handle, pageOf, sendTo } from '../ipc.ts';
-import { productArg } from '../update/ipc.ts';
 import { cancelVerify, verifyInstall } from './check.ts';
+import { productArg } from '../shared/readers.ts';
 
 export function registerVerifyIpc(): void {
   handle('verifyIntegrity', (caller, product) => {

@@ -7,11 +7,11 @@ import type { InstallProgress } from '../../bridge/records.ts';
 import { serveTestBridge } from '../../test/bridgeCaller.ts';
 import { dlFiles, fileSize, leavePartial, P, pkgBytes, ranges, recorder, setFault, TAG, useDlEnv } from '../../test/dlEnv.ts';
 import { injectFault } from '../fsx.ts';
-import { MAIN_PRODUCT } from './check.ts';
 import { registerDownloadIpc } from './downloadIpc.ts';
 import { controlDownload, downloadWithNetRetry, parkForResume, partialDownloadOf } from './downloadRetry.ts';
 import { dlTmpDir } from './partFiles.ts';
-import { pipelineBusy } from './registers.ts';
+import { pipelineBusy } from '../inflight.ts';
+import { MAIN_PRODUCT } from '../products.ts';
 
 const env = useDlEnv('dlr-');
 const PKG = pkgBytes(300 * 1024);

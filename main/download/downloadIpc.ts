@@ -2,9 +2,8 @@
 // partial download left on disk.
 import { handle } from '../ipc.ts';
 import { controlDownload, discardPartial, partialDownloadOf } from './downloadRetry.ts';
-import { productArg } from './ipc.ts';
-import { isUpdateInflight, netRetryWait } from './registers.ts';
-import { textOf } from './signedText.ts';
+import { isUpdateInflight, netRetryWait } from '../inflight.ts';
+import { productArg, textOf } from '../shared/readers.ts';
 
 export function registerDownloadIpc(): void {
   handle('isDownloading', (_c, product) => isUpdateInflight(productArg(product)));

@@ -9,9 +9,9 @@ import { log } from '../logger.ts';
 import { fileTagOf, productByKey } from '../products.ts';
 import { isRetryable } from './dlRules.ts';
 import { downloadAndVerify, type DownloadOptions, type DownloadResult, type ProgressSend } from './download.ts';
-import { sha256OfFile } from './fileHelpers.ts';
+import { sha256OfFile } from '../shared/disk.ts';
 import { clearPart, cleanVer, dlTmpDir, partPathsOf, readPartMeta, sizeOf, tagFiles, writePartMeta } from './partFiles.ts';
-import { activeDl, isUpdateInflight, netRetryWait, type RetryWait, type StopRequest } from './registers.ts';
+import { activeDl, isUpdateInflight, netRetryWait, type RetryWait, type StopRequest } from '../inflight.ts';
 
 export const NET_RETRY_WAITS_S = [5, 15, 30] as const;
 export const NET_RETRY_WINDOW_MS = 300000;

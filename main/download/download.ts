@@ -14,18 +14,19 @@ import { log } from '../logger.ts';
 import { takePushedPlatformBase } from '../platformPush.ts';
 import { fileTagOf, isProductInstalled, productByKey } from '../products.ts';
 import { productState } from '../settings.ts';
-import { fetchManifest, pickDelta, verifyManifest, verifyVsig, type DeltaOffer } from './check.ts';
-import { deltaTried } from './deltaOff.ts';
+import { fetchManifest, pickDelta, verifyManifest, verifyVsig, type DeltaOffer } from '../update/check.ts';
+import { deltaTried } from '../update/deltaOff.ts';
 import { openGet } from './dlHttp.ts';
 import { pctOf, RateMeter, rangeStartOf, retryAfterSeconds } from './dlRules.ts';
-import { avFsCode, isDiskFull, retryWhileLocked, sha256OfFile, spaceShortfall } from './fileHelpers.ts';
+import { avFsCode, isDiskFull, retryWhileLocked, sha256OfFile, spaceShortfall } from '../shared/disk.ts';
 import {
   clearPart, dlTmpDir, fileVerOf, partPathsOf, resumeOffsetOf, sizeOf, sweepOtherVersions, warnMetaWrite, writePartMeta,
 } from './partFiles.ts';
-import { pinnedVerOf } from './pin.ts';
-import { activeDl, type DownloadHandle } from './registers.ts';
-import { partOf, textOf } from './signedText.ts';
-import { isNewerVer, sameVer } from './versionRule.ts';
+import { pinnedVerOf } from '../update/pin.ts';
+import { activeDl, type DownloadHandle } from '../inflight.ts';
+import { partOf } from '../shared/signedText.ts';
+import { isNewerVer, sameVer } from '../shared/versionRule.ts';
+import { textOf } from '../shared/readers.ts';
 
 export const DL_CONNECT_BUDGET_MS = 180000;
 export const DL_IDLE_TIMEOUT_MS = 60000;

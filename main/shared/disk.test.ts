@@ -12,7 +12,7 @@ import { captureLog } from '../logger.ts';
 import {
   avFsCode, driveOf, freeBytesOf, isDiskFull, mkdirFailReason, nearestExisting, retryWhileLocked, sha256OfFile, spaceShortfall,
   SPACE_MARGIN, winDriveOf,
-} from './fileHelpers.ts';
+} from './disk.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fh-'));
 const MiB = 1024 * 1024;

@@ -11,9 +11,9 @@ import { injectFault, type FaultRule } from '../fsx.ts';
 import { captureLog } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { dataDir, productInstallDir, writeProductState } from '../settings.ts';
-import { deltaTried } from './deltaOff.ts';
+import { deltaTried } from '../update/deltaOff.ts';
 import { downloadAndVerify, type DownloadOptions, type DownloadResult } from './download.ts';
-import { activeDl } from './registers.ts';
+import { activeDl } from '../inflight.ts';
 
 const env = useDlEnv('dl-');
 const PKG = pkgBytes(300 * 1024);

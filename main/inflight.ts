@@ -1,6 +1,6 @@
+import { MAIN_PRODUCT } from './products.ts';
 // Who is downloading or installing what, in memory only: empty at every start,
 // so a download cut short by quitting is found again from its files.
-import { MAIN_PRODUCT } from './check.ts';
 
 export type StopRequest = 'pause' | 'cancel';
 

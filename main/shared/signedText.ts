@@ -67,11 +67,6 @@ export function partOf(v: unknown): string {
   return String(v);
 }
 
-/** A text field, or "" when it is absent or not a text. */
-export function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export const bit = (b: boolean): string => (b ? '1' : '0');
 
 /** A SHA-256 digest as 64 hex digits, either case. */
