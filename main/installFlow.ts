@@ -7,7 +7,7 @@ import type { InstallProgress, InstallResult, VerifyResult } from '../bridge/rec
 import type { Caller } from '../desktop/types.ts';
 import { finishingInstall, installProduct, type InstallOpts, type Send } from './install/install.ts';
 import { handle, pageOf, sendTo } from './ipc.ts';
-import { log } from './logger.ts';
+import { errorParts, log } from './logger.ts';
 import { baseKeyOf, isPackageLine, isToolLine } from './products.ts';
 import { pipelineBusy } from './inflight.ts';
 import { verifyInstall } from './verify/check.ts';
@@ -117,7 +117,8 @@ export async function installAndSelfCheck(send: Send, product: string, opts: Ins
     r = await runFlow(send, product, opts, deps);
   } catch (e) {
     pipelineBusy.delete(product);
-    log.error(`[flow] ★安装流水线抛了异常★ product=${product} ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    const { head, stack } = errorParts(e);
+    log.error(`[flow] ★安装流水线抛了异常★ product=${product} ${head}`, stack);
     send({ phase: 'error' });
     throw e;
   }

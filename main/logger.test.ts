@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
@@ -6,7 +7,7 @@ import { fakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { tempRoot } from '../test/hostHarness.ts';
 import { clearFaults, injectFault } from './fsx.ts';
-import { archiveKeep5, CROP_BYTES, initLogger, log, logDirPath, MAX_SIZE, setDebug, logLevels } from './logger.ts';
+import { archiveKeep5, CROP_BYTES, initLogger, log, logDirPath, MAX_ENTRY_BYTES, MAX_SIZE, setDebug, logLevels } from './logger.ts';
 import { localStamp, tzOffset } from './shared/localTime.ts';
 
 let root: string;
@@ -79,6 +80,71 @@ describe('log file', () => {
     initLogger(false, '1');
     injectFault({ op: 'appendFile', code: 'ENOSPC' });
     assert.doesNotThrow(() => log.error('still fine'));
+  });
+});
+
+describe('one entry, one line', () => {
+  const entryLines = () => readFileSync(mainLog(), 'utf8').split('\n').filter((l) => l !== '');
+
+  it('writes control characters inside a value escaped', () => {
+    initLogger(false, '1');
+    const rows: [string, string][] = [
+      ['key=a\n[2026-01-01 00:00:00.000] [error] forged', 'key=a\\n[2026-01-01 00:00:00.000] [error] forged'],
+      ['cr\rlf\r\n', 'cr\\rlf\\r\\n'],
+      ['tab\tnul\u0000esc\u001bdel\u007f', 'tab\\tnul\\u0000esc\\u001bdel\\u007f'],
+      ['nel\u0085ls\u2028ps\u2029', 'nel\\u0085ls\\u2028ps\\u2029'],
+      ['中文 C:\\路径 plain', '中文 C:\\路径 plain'],
+    ];
+    for (const [value] of rows) log.warn(value);
+    const lines = entryLines().slice(1);
+    assert.equal(lines.length, rows.length);
+    rows.forEach(([, want], i) => assert.ok(lines[i]!.endsWith(`[warn] ${want}`), lines[i]));
+  });
+
+  it('puts a stack under a prefix on lines of its own', () => {
+    initLogger(false, '1');
+    log.error('[t] head', 'at a (x.js:1:2)\r\n[2026-01-01 00:00:00.000] [info] forged\n');
+    const lines = entryLines().slice(1);
+    assert.deepEqual(lines.slice(1), ['    | at a (x.js:1:2)', '    | [2026-01-01 00:00:00.000] [info] forged']);
+  });
+
+  it('cuts an entry past 64 KiB and says how long it was', () => {
+    initLogger(false, '1');
+    const rows = [
+      { text: 'a'.repeat(10 * 1024 * 1024), full: 10 * 1024 * 1024 },
+      { text: '中'.repeat(30_000), full: 30_000 },
+      { text: '\n'.repeat(40_000), full: 40_000 },
+    ];
+    for (const r of rows) log.error(r.text);
+    log.error('a'.repeat(MAX_ENTRY_BYTES - 100));
+    const lines = entryLines().slice(1);
+    assert.equal(lines.length, rows.length + 1);
+    rows.forEach((r, i) => {
+      const text = lines[i]!.replace(/^\[[^\]]*\] \[error\] /, '');
+      assert.ok(Buffer.byteLength(text, 'utf8') <= MAX_ENTRY_BYTES, `row ${i}`);
+      assert.ok(text.endsWith(`原长 ${r.full} 字符）`), `row ${i}`);
+      assert.ok(!text.includes('\ufffd'));
+    });
+    assert.ok(!lines[3]!.includes('原长'));
+  });
+
+  it('writes uncaught errors and rejections at error level, stack below', () => {
+    const script = [
+      "import { fakeDesktop } from './desktop/fake/index.ts';",
+      "import { useDesktop } from './desktop/index.ts';",
+      "import { initLogger } from './main/logger.ts';",
+      `useDesktop(fakeDesktop({ root: ${JSON.stringify(root)} }));`,
+      "initLogger(false, '1');",
+      "Promise.reject(new Error('no one waits'));",
+      "setTimeout(() => { throw new Error('thrown\\nacross lines'); }, 20);",
+      'setTimeout(() => process.exit(0), 100);',
+    ].join('\n');
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: path.resolve(import.meta.dirname, '..'), encoding: 'utf8' });
+    assert.equal(r.status, 0, r.stderr);
+    const lines = entryLines();
+    assert.ok(lines.some((l) => /\[error\] \[未处理Promise\] Error: no one waits$/.test(l)), lines.join('\n'));
+    assert.ok(lines.some((l) => /\[error\] \[未捕获\] Error: thrown\\nacross lines$/.test(l)), lines.join('\n'));
+    assert.ok(lines.some((l) => /^    \| +at /.test(l)));
   });
 });
 

@@ -13,6 +13,10 @@ export const MAX_SIZE = 5 * 1024 * 1024;
 export const LOG_ARCHIVES = 5;
 export const CROP_BYTES = Math.min(MAX_SIZE / 4, 256 * 1024);
 export const LOG_FILE = 'main.log';
+/** Longest entry text, in UTF-8 bytes; a longer one is cut and says so. */
+export const MAX_ENTRY_BYTES = 64 * 1024;
+/** Starts every stack line, so that no line of a stack can read as an entry of its own. */
+export const STACK_PREFIX = '    | ';
 
 type Sink = (line: string, level: Level) => void;
 
@@ -106,8 +110,44 @@ function writeFileLine(line: string): void {
   }
 }
 
-function write(level: Level, text: string): void {
-  const line = `[${logTime(new Date(clock().now()))}] [${level}] ${text}\n`;
+// C0 controls, DEL, NEL and the two Unicode line separators: anything a viewer may break a line at.
+const CONTROL = /[\u0000-\u001f\u007f\u0085\u2028\u2029]/g;
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Values from the page or a server may hold line breaks; written escaped, one entry stays one line. */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROL, (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+function stackBlock(stack: string): string {
+  return stack
+    .split(/\r?\n/)
+    .filter((l) => l !== '')
+    .map((l) => `\n${STACK_PREFIX}${escapeControls(l)}`)
+    .join('');
+}
+
+/** Cuts an entry to MAX_ENTRY_BYTES of UTF-8 on a character boundary, with a marker that gives the original length. */
+function cutEntry(body: string, fullChars: number): string {
+  const marker = ` …（这条日志太长，截断了，原长 ${fullChars} 字符）`;
+  const room = MAX_ENTRY_BYTES - Buffer.byteLength(marker, 'utf8');
+  let cut = Buffer.from(body, 'utf8').subarray(0, room).toString('utf8');
+  // A character split by the cut decodes as U+FFFD; drop it.
+  if (cut.endsWith('\ufffd') && !body.startsWith(cut)) cut = cut.slice(0, -1);
+  return cut + marker;
+}
+
+function entryText(text: string, stack?: string): string {
+  // Escaping only lengthens a text, so a part longer than the cap in characters is cut before the work.
+  const long = text.length > MAX_ENTRY_BYTES || (stack?.length ?? 0) > MAX_ENTRY_BYTES;
+  const head = escapeControls(long ? text.slice(0, MAX_ENTRY_BYTES) : text);
+  const body = stack ? head + stackBlock(long ? stack.slice(0, MAX_ENTRY_BYTES) : stack) : head;
+  if (!long && Buffer.byteLength(body, 'utf8') <= MAX_ENTRY_BYTES) return body;
+  return cutEntry(body, text.length + (stack?.length ?? 0));
+}
+
+function write(level: Level, text: string, stack?: string): void {
+  const line = `[${logTime(new Date(clock().now()))}] [${level}] ${entryText(String(text), stack)}\n`;
   if (state.capture) {
     state.capture(line, level);
     return;
@@ -119,21 +159,31 @@ function write(level: Level, text: string): void {
   }
 }
 
+/**
+ * One entry per call. Control characters in `text` are written escaped; `stack`,
+ * when given, follows on its own lines, each under STACK_PREFIX.
+ */
 export const log = {
-  debug: (text: string) => write('debug', text),
-  info: (text: string) => write('info', text),
-  warn: (text: string) => write('warn', text),
-  error: (text: string) => write('error', text),
+  debug: (text: string, stack?: string) => write('debug', text, stack),
+  info: (text: string, stack?: string) => write('info', text, stack),
+  warn: (text: string, stack?: string) => write('warn', text, stack),
+  error: (text: string, stack?: string) => write('error', text, stack),
 };
+
+/** An error's first line for the entry and the rest of its stack for the lines below it. */
+export function errorParts(e: unknown): { head: string; stack: string | undefined } {
+  if (!(e instanceof Error)) return { head: String(e), stack: undefined };
+  const full = typeof e.stack === 'string' && e.stack !== '' ? e.stack : `${e.name}: ${e.message}`;
+  // The stack repeats the message first; the message itself may span lines.
+  const lead = `${e.name}: ${e.message}`;
+  if (full.startsWith(lead)) return { head: lead, stack: full.slice(lead.length).replace(/^\r?\n/, '') || undefined };
+  const nl = full.indexOf('\n');
+  return nl < 0 ? { head: full, stack: undefined } : { head: full.slice(0, nl), stack: full.slice(nl + 1) };
+}
 
 function setLevels(debug: boolean): void {
   state.fileLevel = debug ? 'debug' : 'info';
   state.consoleLevel = debug ? 'debug' : 'warn';
-}
-
-function describeError(e: unknown): string {
-  if (e instanceof Error) return e.stack ?? `${e.name}: ${e.message}`;
-  return String(e);
 }
 
 export function initLogger(debug: boolean, version: string): void {
@@ -142,8 +192,12 @@ export function initLogger(debug: boolean, version: string): void {
   state.size = -1;
   if (!state.errorsCaught) {
     state.errorsCaught = true;
-    process.on('uncaughtException', (e) => log.error(`[未捕获] ${describeError(e)}`));
-    process.on('unhandledRejection', (e) => log.error(`[未处理Promise] ${describeError(e)}`));
+    const caught = (tag: string) => (e: unknown) => {
+      const { head, stack } = errorParts(e);
+      log.error(`${tag} ${head}`, stack);
+    };
+    process.on('uncaughtException', caught('[未捕获]'));
+    process.on('unhandledRejection', caught('[未处理Promise]'));
   }
   log.info(
     `==== 日志启动 ==== version=${version} debug=${debug} packaged=${desktop().app.isPackaged} tz=${tzOffset()} dir=${logDirPath()}`,

@@ -43,11 +43,13 @@ describe('UI error reports', () => {
     logRendererError({ kind: 'rejection' });
     logRendererError({ message: 'no place', source: 'x.js' });
     logRendererError({ message: 'with stack', stack: 'at f\nat g' });
+    logRendererError({ message: 'forged\n[2026-01-01 00:00:00.000] [info] ok', stack: 'at f\n[2026-01-01 00:00:00.000] [info] ok' });
     assert.deepEqual(cap.texts('error'), [
       `[渲染层] ${long}X`,
       '[渲染层·未处理Promise] (无消息)',
       '[渲染层] no place @x.js:?:?',
-      '[渲染层] with stack\nat f\nat g',
+      '[渲染层] with stack\n    | at f\n    | at g',
+      '[渲染层] forged\\n[2026-01-01 00:00:00.000] [info] ok\n    | at f\n    | [2026-01-01 00:00:00.000] [info] ok',
     ]);
   });
 });

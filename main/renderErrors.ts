@@ -61,5 +61,5 @@ export function logRendererError(info: RenderErrorReport | null | undefined): vo
   state.written++;
   const tag = r.kind === 'rejection' ? '[渲染层·未处理Promise]' : '[渲染层]';
   const stack = text(r.stack);
-  log.error(`${tag} ${message || '(无消息)'}${place}${suffix}${stack ? `\n${stack}` : ''}`);
+  log.error(`${tag} ${message || '(无消息)'}${place}${suffix}`, stack || undefined);
 }
