@@ -18,7 +18,7 @@ import { resetIpc } from './ipc.ts';
 import { captureLog } from './logger.ts';
 import type { CapturedLog } from './logger.ts';
 import {
-  cfgPath, dataDir, registerSettingsIpc, effectiveInstallDir, productInstallDir, productState, readSettings, settingsSetHandler,
+  cfgPath, dataDir, HIDDEN_MARK, registerSettingsIpc, effectiveInstallDir, productInstallDir, productState, readSettings, settingsSetHandler,
   writeProductState, writeSettings, writeSettingsOutcome,
 } from './settings.ts';
 
@@ -127,10 +127,17 @@ describe('reading config.json', () => {
     assert.equal(fileText(), '{"lang":"en"}');
   });
 
-  it('a data folder that cannot be made answers the defaults', () => {
-    injectFault({ op: 'mkdir', code: 'EPERM' });
-    assert.deepEqual(readSettings(), withDefaults({}));
-  });
+  const unmade: [string, string | null, object][] = [
+    ['a stored file is still read', '{"lang":"en"}', withDefaults({ lang: 'en' })],
+    ['no file answers the defaults', null, withDefaults({})],
+  ];
+  for (const [what, content, want] of unmade) {
+    it(`a folder that cannot be made: ${what}`, () => {
+      if (content !== null) put(content);
+      injectFault({ op: 'mkdir', code: 'EROFS' });
+      assert.deepEqual(readSettings(), want);
+    });
+  }
 
   it('the answer is a copy: changing it changes neither the defaults nor the next read', () => {
     const s = readSettings();
@@ -275,6 +282,12 @@ describe('a file that cannot be understood', () => {
     assert.ok(text.includes('"rest":"é"'));
   });
 
+  it('a run of 50 MiB is hidden and the backup written', () => {
+    put(`{"token":"${'k'.repeat(50 * 1024 * 1024)}" tail`);
+    assert.equal(writeSettingsOutcome({ lang: 'en' }).written, true);
+    assert.equal(fs.readFileSync(path.join(dataDir(), backups()[0]!), 'utf8'), `{"token":"${HIDDEN_MARK}" tail`);
+  });
+
   it('a backup that cannot be written stops the write', () => {
     put('{"lang":');
     injectFault({ op: 'writeFile', path: 'config.json.bad-', code: 'ENOSPC' });
@@ -342,11 +355,18 @@ describe('setSettings from the page', () => {
     assert.deepEqual(cap.texts('warn'), ['[settings] 界面写设置带了不允许的键，已丢弃 keys=bgImage,products']);
   });
 
+  // Absolute on the platform the tests run on.
+  const abs = (...parts: string[]) => path.join(path.parse(process.cwd()).root, ...parts);
   const values: [string, unknown, boolean][] = [
-    ['installDir', 'C:\\Program Files\\VELK', true],
+    ['installDir', abs('Program Files', 'VELK'), true],
     ['installDir', null, true],
-    ['installDir', 'C:\\下载\\VELK', false],
-    ['installDir', 'C:\\R&D', false],
+    ['installDir', '', true],
+    ['installDir', abs('下载', 'VELK'), false],
+    ['installDir', abs('R&D'), false],
+    ['installDir', 'rel/inst', false],
+    ['installDir', ' ', false],
+    ['installDir', '\n', false],
+    ['installDir', abs('a\tb'), false],
     ['installDir', 5, false],
     ['ivSeenAt', 1767000000, true],
     ['ivSeenAt', null, true],

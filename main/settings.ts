@@ -10,7 +10,7 @@ import { clock } from './clock.ts';
 import { errText, fsx, isMissing } from './fsx.ts';
 import { handle } from './ipc.ts';
 import { log } from './logger.ts';
-import { verdictOf } from './pathVerdict.ts';
+import { installRootAllowed } from './pathVerdict.ts';
 import { isRecord, parseJsonText } from './shared/jsonFile.ts';
 
 export type { LauncherSettings, ProductState, SettingsPatch };
@@ -30,7 +30,7 @@ export const READ_ATTEMPTS = 3;
 export const READ_RETRY_MS = 50;
 /** Stands in the backup of a bad file for long runs that may be tokens. */
 export const HIDDEN_MARK = '‹长编码已隐藏›';
-const LONG_RUN = /[A-Za-z0-9_-]{100,}/g;
+const LONG_RUN_MIN = 100;
 
 export const RENDERER_KEYS = [
   'palette', 'theme', 'lum', 'bgDim', 'lang', 'customColors', 'installDir', 'debug', 'selfUpdateTries', 'ivSeenAt',
@@ -123,7 +123,11 @@ export function formatRecord(record: LauncherSettings): string {
 /** Never fails and logs nothing: whatever goes wrong answers the defaults. */
 export function readSettings(): LauncherSettings {
   try {
-    ensureDirs();
+    try {
+      ensureDirs();
+    } catch {
+      // A folder that cannot be made (a read-only data folder) must not hide a valid file.
+    }
     const file = cfgPath();
     let text: string;
     try {
@@ -181,7 +185,27 @@ export function backupStamp(ms: number): string {
 
 /** Long runs of code characters may be tokens; the backup keeps everything else. */
 export function maskLongRuns(text: string): string {
-  return text.replace(LONG_RUN, HIDDEN_MARK);
+  // One pass over the text: a regular expression's backtracking overflows the stack on a run of many MiB.
+  const parts: string[] = [];
+  let kept = 0;
+  let run = -1;
+  for (let i = 0; i <= text.length; i++) {
+    if (i < text.length && isCodeChar(text.charCodeAt(i))) {
+      if (run < 0) run = i;
+      continue;
+    }
+    if (run >= 0 && i - run >= LONG_RUN_MIN) {
+      parts.push(text.slice(kept, run), HIDDEN_MARK);
+      kept = i;
+    }
+    run = -1;
+  }
+  parts.push(text.slice(kept));
+  return parts.join('');
+}
+
+function isCodeChar(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 45;
 }
 
 /** Writes the masked backup under the first free name; answers that name. */
@@ -302,7 +326,7 @@ export function pickRendererPatch(raw: unknown): { patch: SettingsPatch; dropped
   for (const [k, v] of Object.entries(raw)) {
     const ok =
       (RENDERER_KEYS as readonly string[]).includes(k) &&
-      (k !== 'installDir' || v === null || (typeof v === 'string' && verdictOf(v) !== 'hardBad')) &&
+      (k !== 'installDir' || v === null || (typeof v === 'string' && installRootAllowed(v))) &&
       (k !== 'ivSeenAt' || v === null || (typeof v === 'number' && Number.isFinite(v)));
     if (ok) patch[k] = v;
     else dropped.push(k);

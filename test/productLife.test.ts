@@ -243,12 +243,20 @@ describe('refusals and failures', () => {
     assert.equal(fs.existsSync(dir()), false);
   });
 
-  it('an install folder with characters above 127 is refused before it is made', async () => {
-    writeProductState(P, { installDir: path.join(env.root, '安装', 'VELK-AI') });
-    const r = await installProduct(() => {}, P);
-    assert.equal(r.reason, 'badPath');
-    assert.equal(fs.existsSync(path.join(env.root, '安装')), false);
-  });
+  const badFolders: [string, () => string][] = [
+    ['characters above 127', () => path.join(env.root, '安装', 'VELK-AI')],
+    ['a relative path', () => path.join('velk-rel-root', 'VELK-AI')],
+    ['a control character', () => path.join(env.root, 'a\nb', 'VELK-AI')],
+  ];
+  for (const [what, folder] of badFolders) {
+    it(`an install folder with ${what} is refused before it is made`, async () => {
+      const f = folder();
+      writeProductState(P, { installDir: f });
+      const r = await installProduct(() => {}, P);
+      assert.equal(r.reason, 'badPath');
+      assert.equal(fs.existsSync(path.dirname(path.resolve(f))), false);
+    });
+  }
 
   const mkdirRows: [string, string, string][] = [
     ['ENOENT', 'noDrive', '[update] ★安装位置找不到★'],

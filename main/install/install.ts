@@ -13,7 +13,7 @@ import { clearOldJournals, journalName } from '../extract/journal.ts';
 import { withRawFiles } from '../extract/rawFiles.ts';
 import { errCode, errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
-import { verdictOf } from '../pathVerdict.ts';
+import { installDirUsable, verdictOf } from '../pathVerdict.ts';
 import { baseKeyOf, isProductInstalled, lineKeyOf, productByKey, type ProductDef } from '../products.ts';
 import { productInstallDir, writeSettings } from '../settings.ts';
 import { makeDesktopShortcut } from '../shortcuts.ts';
@@ -160,7 +160,7 @@ async function install(send: Send, product: string, opts: InstallOpts, deps: Ins
     log.warn(`[update] ★产品正在运行，拒绝安装/更新★ product=${key} exe=${def.launchExe}`);
     return failure('inUse', def.launchExe ?? '');
   }
-  if (verdictOf(folder) === 'hardBad') {
+  if (verdictOf(folder) === 'hardBad' || !installDirUsable(folder)) {
     log.error(`[update] ★安装位置含中文/特殊字符，拒绝安装★ product=${key} dir=${folder}`);
     return failure('badPath', folder);
   }
