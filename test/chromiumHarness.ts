@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { ChromiumDesktop } from '../desktop/chromium/index.ts';
 import type { ChromiumWindow } from '../desktop/chromium/window.ts';
 import { useDesktop } from '../desktop/index.ts';
+import { allProcesses, descendantsOf, isAlive } from '../desktop/linux/procTree.ts';
 import { resetCrashHooks } from '../main/crashHooks.ts';
 import { boot } from '../main/index.ts';
 import { resetIpc } from '../main/ipc.ts';
@@ -58,11 +59,16 @@ export async function startLive(): Promise<LiveHost> {
     external,
     main: () => mainWindow() as ChromiumWindow,
     stop: async () => {
+      // The browser's helpers outlive it for a moment and still write into the profile.
+      // Some (the crash reporter) leave the tree but name the profile on their command line.
+      const pid = d.browserPid();
+      const all = allProcesses();
+      const helpers = [...(pid ? descendantsOf(pid, all) : []), ...all.filter((p) => p.args.some((a) => a.includes(root)))].map((p) => p.pid);
       await d.quit();
       resetWindowState();
       // The log stays captured and the desktop installed: a back-end timer that
       // fires after the test (the start-up sweep) must find both.
-      // The browser's helpers may still be letting go of the profile.
+      await waitFor(() => helpers.every((p) => !isAlive(p)), 20_000, "the browser's helper processes to end").catch(() => {});
       rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };

@@ -86,7 +86,7 @@ describe('download fault table against the stand-in server', () => {
       more: () => assert.equal(fileSize(`${NAME}.part`), K),
     },
     { name: 'a short body', fault: { shortBy: 100 }, reason: 'badHash', detail: new RegExp(`^期望 ${SHA.slice(0, 12)} 实得 [0-9a-f]{12}$`), files: [] },
-    { name: 'a body past the signed size', fault: { extra: 100 }, reason: 'badHash', detail: /超过签名大小/, files: [] },
+    { name: 'a body past the signed size', fault: { extra: 100 }, reason: 'badHash', detail: /超过声明大小/, files: [] },
     { name: 'headers later than the budget', fault: { delayMs: 2500 }, reason: 'neterr', detail: /^连接超时\(等了 1[45]\d\dms/, files: [] },
     {
       name: 'a resume answered with the whole file', setup: half, fault: { ignoreRange: true }, reason: 'ok', files: [`${NAME}_*.zip`],

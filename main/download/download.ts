@@ -163,7 +163,7 @@ export async function downloadAndVerify(product: string, ver: string, send: Prog
   if (end.kind === 'overrun') {
     log.error(`[update] ${product} 服务端发来的内容超过签名的大小 ${total} 字节，丢弃`);
     clearPart(part, meta);
-    return fail('badHash', `下载内容超过签名大小(${total} 字节)`, part);
+    return fail('badHash', `下载内容超过声明大小(${total} 字节)`, part);
   }
   if (end.kind === 'error') return stopOrFailure(product, handle, end.error, part, meta);
   return verifyAndPlace(product, offer, send, dir, tag, fileVer, part, meta);

@@ -90,7 +90,7 @@ describe('automatic resumption', () => {
       want: ['neterr', /^EACCES: /], requests: 1,
     },
     { name: 'a portal answer on a resumption', arrange: () => setFault(env.srv, { each: [{ dropAfter: K }, { status: 401 }] }), want: ['neterr', 'HTTP 401'], requests: 2 },
-    { name: 'a bad package is not resumed', arrange: () => setFault(env.srv, { each: [{ dropAfter: K }, { extra: 10 }] }), want: ['badHash', /超过签名大小/], requests: 2 },
+    { name: 'a bad package is not resumed', arrange: () => setFault(env.srv, { each: [{ dropAfter: K }, { extra: 10 }] }), want: ['badHash', /超过声明大小/], requests: 2 },
     {
       name: 'the second failure more than 5 minutes after the first',
       arrange: () => setFault(env.srv, { dropAfter: K }),
