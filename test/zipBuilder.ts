@@ -21,6 +21,8 @@ export interface BuildEntry {
   off?: number;
   /** Writes 0xFFFFFFFF in the directory and the values in a zip64 extra block. */
   zip64?: boolean;
+  /** External attributes (a Unix mode goes in the high 16 bits). */
+  attrs?: number;
   /** Bytes of extra field in the local header (differs from the directory's). */
   localExtra?: number;
 }
@@ -31,6 +33,8 @@ export interface BuildOptions {
   zip64End?: boolean;
   /** Entry count written in the end record instead of the true one. */
   count?: number;
+  /** Directory size written in the end record instead of the true one. */
+  dirSize?: number;
 }
 
 const u16 = (v: number): Buffer => {
@@ -77,7 +81,7 @@ export function buildZip(list: BuildEntry[], opts: BuildOptions = {}): Buffer {
     centrals.push(Buffer.concat([
       u32(0x02014b50), u16(45), u16(20), u16(flags), u16(method), u16(0), u16(0), u32(crc),
       u32(big(csz)), u32(big(usz)), u16(name.length), u16(extra.length), u16(0), u16(0), u16(0),
-      u32(0), u32(big(at)), name, extra,
+      u32(e.attrs ?? 0), u32(big(at)), name, extra,
     ]));
     locals.push(local, body);
     off += local.length + body.length;
@@ -94,7 +98,16 @@ export function buildZip(list: BuildEntry[], opts: BuildOptions = {}): Buffer {
       Buffer.concat([u32(0x06054b50), u16(0), u16(0), u16(0xffff), u16(0xffff), u32(0xffffffff), u32(0xffffffff), u16(comment.length), comment]),
     );
   } else {
-    parts.push(Buffer.concat([u32(0x06054b50), u16(0), u16(0), u16(count), u16(count), u32(dir.length), u32(off), u16(comment.length), comment]));
+    parts.push(Buffer.concat([u32(0x06054b50), u16(0), u16(0), u16(count), u16(count), u32(opts.dirSize ?? dir.length), u32(off), u16(comment.length), comment]));
   }
   return Buffer.concat(parts);
+}
+
+/**
+ * Raw DEFLATE data that inflates to `mib` MiB of zeros, made without holding
+ * them: one fully flushed MiB repeated, then an empty final block.
+ */
+export function zerosDeflated(mib: number): Buffer {
+  const piece = zlib.deflateRawSync(Buffer.alloc(1 << 20), { finishFlush: zlib.constants.Z_FULL_FLUSH });
+  return Buffer.concat([...Array.from({ length: mib }, () => piece), Buffer.from([0x03, 0x00])]);
 }

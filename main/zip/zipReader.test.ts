@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { buildZip } from '../../test/zipBuilder.ts';
+import { buildZip, zerosDeflated } from '../../test/zipBuilder.ts';
 import { captureLog } from '../logger.ts';
 import { unpackedSizeOf, unzipWhole } from './wholeArchive.ts';
 import { MAX_SLICE, MIN_SLICE, openZip, READ, sliceSize, zipDirOf } from './zipReader.ts';
@@ -168,8 +168,31 @@ describe('zip entries', () => {
 describe('whole-archive reader', () => {
   it('keeps directory order, a repeated name in its first place with its last bytes', () => {
     const m = unzipWhole(buildZip([{ name: '9', data: 'nine' }, { name: 'a', data: 'old' }, { name: '1', data: 'one' }, { name: 'a', data: 'new' }]));
-    assert.deepEqual([...m].map(([k, v]) => `${k}=${Buffer.from(v)}`), ['9=nine', 'a=new', '1=one']);
+    assert.deepEqual([...m].map(([k, v]) => `${k}=${Buffer.from(v.data)}`), ['9=nine', 'a=new', '1=one']);
   });
+
+  // The streaming reader's checks the fallback must share, and the two it waives.
+  const rows: [string, Buffer, string][] = [
+    ['2 GiB of zeros declared as 1000 bytes', buildZip([{ name: 'z.bin', body: zerosDeflated(2048), usz: 1000, crc: 0 }]),
+      'zipstruct:大小 / crc 对不上 z.bin >1000/1000'],
+    ['a deflated entry that ends short of its size', buildZip([{ name: 'a', data: 'abc', usz: 4 }]), 'zipstruct:大小 / crc 对不上 a 3/4'],
+    ['a stored entry longer than its size', buildZip([{ name: 'a', data: 'abcd', method: 0, usz: 3 }]), 'zipstruct:大小 / crc 对不上 a 4/3'],
+    ['a damaged stream', buildZip([{ name: 'a', body: Buffer.from([0xff, 0xff, 0xff]), usz: 10 }]), 'zipstruct:数据解不开 a '],
+    ['data beyond the end of the file', buildZip([{ name: 'a', data: 'abc', method: 0, csz: 9000 }]), 'zipstruct:读到文件尾了 @'],
+    ['a wrong CRC', buildZip([{ name: 'a', data: 'abc', crc: 1 }]), 'ok abc'],
+    ['a directory size beyond the file', buildZip([{ name: 'a', data: 'abc' }], { dirSize: 1 << 20 }), 'ok abc'],
+  ];
+  for (const [label, zip, want] of rows) {
+    it(`${label}: ${want}`, () => {
+      let got: string;
+      try {
+        got = `ok ${Buffer.from(unzipWhole(zip).get('a')?.data ?? [])}`;
+      } catch (e) {
+        got = (e as Error).message;
+      }
+      assert.ok(got.startsWith(want), got);
+    });
+  }
 
   it('answers the unpacked size, 0 with a warning when the file is not an archive', () => {
     assert.equal(unpackedSizeOf(file(buildZip([{ name: 'a', data: 'x'.repeat(1000) }, { name: 'b', data: 'yy', method: 0 }]))), 1002);

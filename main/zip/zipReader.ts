@@ -19,7 +19,7 @@ const ZIP64_LOCATOR_SIG = 0x07064b50;
 const ZIP64_EOCD_SIG = 0x06064b50;
 const CENTRAL_SIG = 0x02014b50;
 const LOCAL_SIG = 0x04034b50;
-const EOCD_SIZE = 22;
+export const EOCD_SIZE = 22;
 const TAIL_MAX = EOCD_SIZE + 65535 + 20;
 const MAX32 = 0xffffffff;
 
@@ -34,6 +34,8 @@ export interface ZipEntry {
   csz: number;
   usz: number;
   off: number;
+  /** External attributes: the high 16 bits hold a Unix mode when the archiver wrote one. */
+  attrs: number;
 }
 
 export interface ZipDirectory {
@@ -55,7 +57,7 @@ export class ZipStructError extends Error {
   }
 }
 
-const zerr = (text: string): ZipStructError => new ZipStructError(text);
+export const zerr = (text: string): ZipStructError => new ZipStructError(text);
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
@@ -71,33 +73,45 @@ export async function readAt(handle: FileHandle, pos: number, len: number): Prom
   return buf;
 }
 
-export async function dirFrom(handle: FileHandle): Promise<ZipDirectory> {
-  const size = (await handle.stat()).size;
-  if (size < EOCD_SIZE) throw zerr('文件太小');
-  const tailLen = Math.min(size, TAIL_MAX);
-  const tailStart = size - tailLen;
-  const tail = await readAt(handle, tailStart, tailLen);
+/** Where the end record says the directory lies; `z64At` is the zip64 end record's position when a locator points to one. */
+export interface EndRecord {
+  count: number;
+  dirSize: number;
+  dirOff: number;
+  z64At: number | null;
+}
+
+/** Reads the end record found last in an archive's tail. */
+export function endRecordOf(tail: Uint8Array): EndRecord {
   let at = -1;
-  for (let i = tailLen - EOCD_SIZE; i >= 0; i--) {
+  for (let i = tail.length - EOCD_SIZE; i >= 0; i--) {
     if (b4(tail, i) === EOCD_SIG) {
       at = i;
       break;
     }
   }
   if (at < 0) throw zerr('找不到目录区结尾');
-  let count = b2(tail, at + 10);
-  let dirSize = b4(tail, at + 12);
-  let dirOff = b4(tail, at + 16);
-  if (at >= 20 && b4(tail, at - 20) === ZIP64_LOCATOR_SIG) {
-    const z64 = await readAt(handle, b8(tail, at - 12), 56);
-    if (b4(z64, 0) === ZIP64_EOCD_SIG) {
-      count = b8(z64, 32);
-      dirSize = b8(z64, 40);
-      dirOff = b8(z64, 48);
-    }
-  }
-  if (dirOff + dirSize > size) throw zerr('目录区越界');
-  const dir = await readAt(handle, dirOff, dirSize);
+  const z64At = at >= 20 && b4(tail, at - 20) === ZIP64_LOCATOR_SIG ? b8(tail, at - 12) : null;
+  return { count: b2(tail, at + 10), dirSize: b4(tail, at + 12), dirOff: b4(tail, at + 16), z64At };
+}
+
+/** The zip64 end record's values replace the classic ones whenever it is really there. */
+export function withZip64(rec: EndRecord, z64: Uint8Array): EndRecord {
+  if (z64.length < 56 || b4(z64, 0) !== ZIP64_EOCD_SIG) return rec;
+  return { count: b8(z64, 32), dirSize: b8(z64, 40), dirOff: b8(z64, 48), z64At: rec.z64At };
+}
+
+export const tailLenOf = (size: number): number => Math.min(size, TAIL_MAX);
+
+// Unix file type bits in the high half of the external attributes.
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+
+/** The entry is a Unix symbolic link: its data is the link's target, not a file. */
+export const isLinkEntry = (e: ZipEntry): boolean => ((e.attrs >>> 16) & S_IFMT) === S_IFLNK;
+
+/** Walks `count` central-directory records from the start of `dir`. */
+export function entriesOf(dir: Uint8Array, count: number): ZipDirectory {
   const entries: ZipEntry[] = [];
   let totalUnpacked = 0;
   let p = 0;
@@ -111,11 +125,12 @@ export async function dirFrom(handle: FileHandle): Promise<ZipDirectory> {
     const nameLen = b2(dir, p + 28);
     const extraLen = b2(dir, p + 30);
     const commentLen = b2(dir, p + 32);
+    const attrs = b4(dir, p + 38);
     let off = b4(dir, p + 42);
     const end = p + 46 + nameLen + extraLen + commentLen;
     if (end > dir.length) throw zerr(`目录区第 ${i} 条越界`);
     const nameBytes = dir.subarray(p + 46, p + 46 + nameLen);
-    const name = flags & 0x800 ? utf8.decode(nameBytes) : nameBytes.toString('latin1');
+    const name = flags & 0x800 ? utf8.decode(nameBytes) : Buffer.from(nameBytes).toString('latin1');
     if (csz === MAX32 || usz === MAX32 || off === MAX32) {
       const x0 = p + 46 + nameLen;
       const x1 = x0 + extraLen;
@@ -140,11 +155,27 @@ export async function dirFrom(handle: FileHandle): Promise<ZipDirectory> {
         x += 4 + len;
       }
     }
-    entries.push({ name, method, crc, csz, usz, off });
+    entries.push({ name, method, crc, csz, usz, off, attrs });
     totalUnpacked += usz;
     p = end;
   }
   return { entries, totalUnpacked };
+}
+
+export async function dirFrom(handle: FileHandle): Promise<ZipDirectory> {
+  const size = (await handle.stat()).size;
+  if (size < EOCD_SIZE) throw zerr('文件太小');
+  const tailLen = tailLenOf(size);
+  let rec = endRecordOf(await readAt(handle, size - tailLen, tailLen));
+  if (rec.z64At !== null) rec = withZip64(rec, await readAt(handle, rec.z64At, 56));
+  if (rec.dirOff + rec.dirSize > size) throw zerr('目录区越界');
+  return entriesOf(await readAt(handle, rec.dirOff, rec.dirSize), rec.count);
+}
+
+/** The local header's own name and extra lengths decide where the data begins. */
+export function dataStartOf(local: Uint8Array, e: ZipEntry): number {
+  if (b4(local, 0) !== LOCAL_SIG) throw zerr(`本地头签名不对 ${e.name}`);
+  return e.off + 30 + b2(local, 26) + b2(local, 28);
 }
 
 /** The compressed slice for one push: shrinks with the ratio so one push yields about 1 MiB at most. */
@@ -155,9 +186,7 @@ export function sliceSize(csz: number, usz: number): number {
 const pause = (): Promise<void> => new Promise((r) => setImmediate(r));
 
 async function readEntry(handle: FileHandle, e: ZipEntry, onData: OnData): Promise<void> {
-  const local = await readAt(handle, e.off, 30);
-  if (b4(local, 0) !== LOCAL_SIG) throw zerr(`本地头签名不对 ${e.name}`);
-  const start = e.off + 30 + b2(local, 26) + b2(local, 28);
+  const start = dataStartOf(await readAt(handle, e.off, 30), e);
   if (e.method !== 0 && e.method !== 8) throw zerr(`不认识的压缩方式 ${e.method} ${e.name}`);
   if (e.csz === 0) {
     await onData(new Uint8Array(0), true);
