@@ -141,16 +141,24 @@ describe('streaming extraction', () => {
 });
 
 describe('hostile archives', () => {
-  const traversal = [
-    '../x.dll', 'a/../../x.dll', 'a\\..\\..\\x.dll', '..\\x.dll', 'C:/x.dll', 'C:x.dll', 'c:\\x.dll', '/abs/x.dll',
-    '\\x.dll', '\\\\server\\share\\x.dll', '//server/share/x.dll', 'a.dll:stream', 'sub/..\\..\\x.dll',
+  const LINK_MODE = (0o120777 << 16) >>> 0;
+  const refused: BuildEntry[] = [
+    ...[
+      '../x.dll', 'a/../../x.dll', 'a\\..\\..\\x.dll', '..\\x.dll', 'C:/x.dll', 'C:x.dll', 'c:\\x.dll', '/abs/x.dll',
+      '\\x.dll', '\\\\server\\share\\x.dll', '//server/share/x.dll', 'a.dll:stream', 'sub/..\\..\\x.dll',
+      // Names Windows cannot hold: a trailing dot or space is dropped, devices are not files.
+      'a./b', 'a /b', 'a/b.', 'a/b ', 'a/...', 'a/NUL', 'nul.txt', 'Com1', 'lpt9.tar.gz', 'aux .txt', 'a/b*?.txt',
+      'a<b', 'a>b', 'a"b', 'a|b', 'tab\tname', 'bell\x07', 'a\\b\\con',
+    ].map((name) => ({ name, data: 'evil' })),
+    { name: 'lib/link.so', data: '../../../etc/passwd', attrs: LINK_MODE },
   ];
-  for (const name of traversal) {
-    it(`refuses ${JSON.stringify(name)} before touching anything`, async () => {
+  for (const bad of refused) {
+    const name = bad.name as string;
+    it(`refuses ${JSON.stringify(name)}${bad.attrs ? ' (a symbolic link)' : ''} before touching anything`, async () => {
       const outer = fresh();
       const root = path.join(outer, 'product');
       install(root, { 'keep.dll': 'keep' });
-      const p = zipFile([{ name: 'first.dll', data: 'f' }, { name, data: 'evil' }]);
+      const p = zipFile([{ name: 'first.dll', data: 'f' }, bad]);
       const before = tree(outer);
       assert.equal(await outcome(extractZipFile(p, root, { journalDir: journal(root) })), `unsafe:${name}`);
       assert.deepEqual(tree(outer), before);
@@ -158,6 +166,24 @@ describe('hostile archives', () => {
       assert.deepEqual(tree(outer), before);
     });
   }
+
+  it('accepts names that only look odd, and names that fold to a plain path', async () => {
+    const zip: BuildEntry[] = [
+      { name: 'con1.txt', data: '1' }, { name: 'a.b', data: '2' }, { name: './c', data: '3' }, { name: 'd/e/', data: '' },
+      { name: 'd/./f', data: '4' }, { name: 'd//g', data: '5' }, { name: '.hidden', data: '6' }, { name: 'nul1/comx.dll', data: '7' },
+      { name: 'lib/real.so', data: '8', attrs: (0o100644 << 16) >>> 0 },
+    ];
+    const want = {
+      'con1.txt': sha('1'), 'a.b': sha('2'), c: sha('3'), 'd/f': sha('4'), 'd/g': sha('5'), '.hidden': sha('6'),
+      'nul1/comx.dll': sha('7'), 'lib/real.so': sha('8'),
+    };
+    for (const run of [(r: string) => extractZipFile(zipFile(zip), r), (r: string) => extractInto(buildZip(zip), r)]) {
+      const root = fresh();
+      await run(root);
+      assert.deepEqual(tree(root), want);
+      assert.ok(fs.statSync(path.join(root, 'd/e')).isDirectory());
+    }
+  });
 
   it('moves a link at the target into the journal instead of writing through it', async () => {
     const outer = fresh();
@@ -175,6 +201,26 @@ describe('hostile archives', () => {
     fs.symlinkSync(path.join(outer, 'outside.dll'), path.join(root, 'a.dll'));
     extractInto(buildZip([{ name: 'a.dll', data: 'new' }]), root);
     assert.equal(fs.readFileSync(path.join(outer, 'outside.dll'), 'utf8'), 'outside');
+  });
+
+  it('writes through a folder link the customer made, journaling and restoring what it replaced there', async () => {
+    const outer = fresh();
+    const root = path.join(outer, 'product');
+    const moved = path.join(outer, 'other-drive', 'models');
+    install(moved, { 'a.velk': 'old a' });
+    fs.mkdirSync(root);
+    fs.symlinkSync(moved, path.join(root, 'models'), 'dir');
+    const zip: BuildEntry[] = [{ name: 'models/a.velk', data: 'new a' }, { name: 'models/b.velk', data: 'new b' }, { name: 'z.dll', data: 'z' }];
+    injectFault({ op: 'open', path: 'z.dll', code: 'EIO' });
+    const cap = captureLog();
+    assert.equal(await outcome(extractZipFile(zipFile(zip), root, { journalDir: journal(root) })), "EIO: injected failure, open '" + path.join(root, 'z.dll') + "'");
+    cap.stop();
+    clearFaults();
+    assert.deepEqual(tree(moved), { 'a.velk': sha('old a') }, 'rolled back behind the link');
+    assert.ok(fs.lstatSync(path.join(root, 'models')).isSymbolicLink());
+    await extractZipFile(zipFile(zip), root, { journalDir: journal(root) });
+    assert.deepEqual(tree(moved), { 'a.velk': sha('new a'), 'b.velk': sha('new b') }, 'written through the link');
+    assert.ok(fs.lstatSync(path.join(root, 'models')).isSymbolicLink());
   });
 
   it('treats names that are one file on Windows as one entry, the last one winning', async () => {

@@ -8,7 +8,7 @@ import * as zlib from 'node:zlib';
 import { errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import type { ZipEntry, ZipReader } from '../zip/zipReader.ts';
-import { openZip } from '../zip/zipReader.ts';
+import { isLinkEntry, openZip } from '../zip/zipReader.ts';
 import { unzipWhole } from '../zip/wholeArchive.ts';
 import { isCustomerOwned } from './customerOwned.ts';
 import type { JournalRecords } from './journal.ts';
@@ -30,8 +30,6 @@ export const isZipStruct = (e: unknown): boolean => errText(e).includes('zipstru
 
 const unsafe = (name: string): Error => new Error(`unsafe:${name}`);
 
-/** The name with "/" separators, as the journal mirrors it. */
-
 interface Planned {
   entry: ZipEntry;
   target: string;
@@ -41,7 +39,8 @@ function planOf(entries: ZipEntry[], root: string): Planned[] {
   const items: Planned[] = [];
   for (const entry of entries) {
     const target = targetOf(root, entry.name);
-    if (target === null) throw unsafe(entry.name);
+    // A link entry would be written as a file holding the link's target text.
+    if (target === null || isLinkEntry(entry)) throw unsafe(entry.name);
     if (entry.method !== 0 && entry.method !== 8) {
       throw new Error(`zipstruct:不认识的压缩方式 ${entry.method} ${entry.name}`);
     }
@@ -178,9 +177,9 @@ export function extractInto(zipBytes: Uint8Array, destRoot: string, opts: Extrac
         const t = targetOf(root, name);
         return t === null ? null : targetKey(t) + (isFolderEntry(name) ? '/' : '');
       });
-      for (const [name, data] of items) {
+      for (const [name, { entry, data }] of items) {
         const target = targetOf(root, name);
-        if (target === null) throw unsafe(name);
+        if (target === null || isLinkEntry(entry)) throw unsafe(name);
         if (isFolderEntry(name)) {
           fsx.mkdirSync(target, { recursive: true });
           continue;

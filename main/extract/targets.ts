@@ -3,8 +3,28 @@
 // slip through because this machine reads paths differently.
 import * as path from 'node:path';
 
-/** The entry's target under root, or null when it would leave the root. Root must be absolute. */
+// Device names address a device, not a file, whatever follows the first dot.
+const DEVICE_RE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+// Besides "/" and "\\", the characters Windows refuses in a name.
+const BAD_CHAR_RE = /[<>:"|?*\x00-\x1f]/;
+
+/**
+ * A name Windows can hold as it stands. A trailing dot or space would be dropped
+ * there (two entries then land on one file, and through raw file access the file
+ * can no longer be opened or deleted). "." and ".." segments and empty ones fold
+ * into the path and are judged by where the path lands.
+ */
+export function isWindowsName(name: string): boolean {
+  return name.split(/[\\/]/).every((seg) => {
+    if (seg === '' || seg === '.' || seg === '..') return true;
+    if (/[. ]$/.test(seg) || BAD_CHAR_RE.test(seg)) return false;
+    return !DEVICE_RE.test(seg.split('.')[0]!.trimEnd());
+  });
+}
+
+/** The entry's target under root, or null when it would leave the root or Windows could not hold its name. Root must be absolute. */
 export function targetOf(root: string, name: string): string | null {
+  if (!isWindowsName(name)) return null;
   const n = name.replace(/\\/g, '/');
   // A drive, an alternate stream, a rooted or UNC name.
   if (n.includes(':') || n.startsWith('/')) return null;
