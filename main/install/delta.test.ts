@@ -108,20 +108,21 @@ describe('applyDeltaDeletes', () => {
   it('deletes only what the new version no longer has and is ours', () => {
     const inst = path.join(root, 'inst');
     const journal = path.join(inst, '.update-rollback-abc123');
-    for (const rel of ['old.dll', 'sub/old2.dll', 'config.ini', 'keep.dll', 'Keep2.DLL', 'adir/x']) {
+    for (const rel of ['old.dll', '..old.dll', 'sub/old2.dll', 'config.ini', 'keep.dll', 'Keep2.DLL', 'adir/x']) {
       fs.mkdirSync(path.dirname(path.join(inst, rel)), { recursive: true });
       fs.writeFileSync(path.join(inst, rel), rel);
     }
     fs.writeFileSync(path.join(root, 'x.dll'), 'outside');
     fs.mkdirSync(journal);
     const delta: AcceptedDelta = {
-      delete: ['old.dll', 'sub\\old2.dll', '../x.dll', 'config.ini', 'keep.dll', 'keep2.dll', 'adir', 'missing.dll', '', '.'],
+      delete: ['old.dll', '..old.dll', 'sub\\old2.dll', '../x.dll', 'config.ini', 'keep.dll', 'keep2.dll', 'adir', 'missing.dll', '', '.'],
       files: [{ rel: 'keep.dll', size: 1, sha256: 'a'.repeat(64) }, { rel: 'KEEP2.dll', size: 1, sha256: 'a'.repeat(64) }],
     };
     const cap = captureLog();
     applyDeltaDeletes(inst, delta, journal);
     cap.stop();
     assert.equal(fs.existsSync(path.join(inst, 'old.dll')), false);
+    assert.equal(fs.existsSync(path.join(inst, '..old.dll')), false, 'a name that merely begins with two dots is inside');
     assert.equal(fs.readFileSync(path.join(journal, 'old.dll'), 'utf8'), 'old.dll', 'moved into the journal');
     assert.equal(fs.existsSync(path.join(journal, 'sub', 'old2.dll')), true);
     for (const kept of ['config.ini', 'keep.dll', 'Keep2.DLL', 'adir/x', '../x.dll']) {
@@ -135,7 +136,7 @@ describe('applyDeltaDeletes', () => {
       '[update] 删除单里这一条不删（路径不在安装目录里） ',
       '[update] 删除单里这一条不删（路径不在安装目录里） .',
     ]);
-    assert.deepEqual(cap.texts('info'), ['[update] 删除单里这一条是目录，不删 adir', '[update] 差量删除单 10 条，实际清掉 2 个']);
+    assert.deepEqual(cap.texts('info'), ['[update] 删除单里这一条是目录，不删 adir', '[update] 差量删除单 11 条，实际清掉 3 个']);
   });
 
   it('without a journal the file is deleted', () => {

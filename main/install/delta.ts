@@ -72,7 +72,8 @@ const normRel = (rel: string): string => rel.replace(/\\/g, '/').toLowerCase();
 function keepReason(root: string, rel: string, keep: Set<string>): string | null {
   const abs = path.resolve(root, rel.replace(/\\/g, '/'));
   const inside = path.relative(root, abs);
-  if (badRel(rel) || inside === '' || inside.startsWith('..') || path.isAbsolute(inside)) return '路径不在安装目录里';
+  const outside = inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside);
+  if (badRel(rel) || inside === '' || outside) return '路径不在安装目录里';
   if (isCustomerOwned(rel)) return '客户的文件';
   if (keep.has(normRel(rel))) return '新版还要用';
   return null;
