@@ -14,7 +14,9 @@ import { EARLY_EXIT_MS, describeExitCode, launchKeyOf, launchProductProc } from 
 import type { EarlyExitEvent } from '../bridge/records.ts';
 import { captureLog } from './logger.ts';
 import { registerHostOps } from './hostOps.ts';
+import { PRODUCTS, type ProductDef } from './products.ts';
 import { productInstallDir, writeProductState, writeSettings } from './settings.ts';
+import { dlTmpDir } from './download/partFiles.ts';
 import { activeDl, pipelineBusy } from './inflight.ts';
 
 const AI = 'VELK(AI)';
@@ -77,6 +79,11 @@ beforeEach(() => {
 });
 
 describe('launch gates', () => {
+  const CATALOG: ProductDef = {
+    key: 'Cat Only', subDir: 'VELK_cat-only', thumb: 'CAT', launchExe: null, fallbackExe: null, verifyInclude: ['*.exe'], fromCatalog: true,
+  };
+  before(() => void PRODUCTS.push(CATALOG));
+  after(() => void PRODUCTS.splice(PRODUCTS.indexOf(CATALOG), 1));
   type Row = {
     name: string;
     key: string;
@@ -124,6 +131,23 @@ describe('launch gates', () => {
       installAi();
       pipelineBusy.add('LUMA FILTER');
     }, want: { ok: true } },
+    { name: 'catalog-only product, installed', key: CATALOG.key, setup: () => {
+      const dir = productInstallDir(CATALOG.key, CATALOG.subDir);
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'tool.exe'), 'MZ');
+    }, want: { ok: false, code: 'launchFailed', msg: '这个产品不提供启动功能' } },
+    { name: 'a paused partial download', key: AI, setup: () => {
+      installAi();
+      writeProductState(AI, { installedVer: '1.0.0' });
+      fs.mkdirSync(dlTmpDir(), { recursive: true });
+      fs.writeFileSync(path.join(dlTmpDir(), 'VELKAI_1.1.0.part'), 'half');
+      fs.writeFileSync(path.join(dlTmpDir(), 'VELKAI_1.1.0.meta'), JSON.stringify({ ts: 1, ver: '1.1.0' }));
+    }, want: { ok: true } },
+    { name: 'two gates at once: the earlier one answers', key: AI, setup: () => {
+      installAi();
+      writeProductState(AI, { installedVer: '1.0.0', pendingVer: '1.2.0', pendingForce: true });
+      pipelineBusy.add(AI);
+    }, want: { ok: false, code: 'updateRequired', msg: '有新版 1.2.0，请先点「更新」装上再启动', ver: '1.2.0' } },
   ];
   for (const r of rows) {
     it(r.name, async () => {

@@ -12,6 +12,7 @@ import { installAndSelfCheck, installFinishing, PROD_DEPS, registerInstallFlowIp
 import { captureLog } from '../main/logger.ts';
 import { productByKey } from '../main/products.ts';
 import { productInstallDir, productState, writeProductState } from '../main/settings.ts';
+import { sweepStaleLeftovers } from '../main/extract/sweep.ts';
 import { clearDeltaOff, isDeltaOff } from '../main/update/deltaOff.ts';
 import { registerUpdateIpc } from '../main/update/ipc.ts';
 import { pkgCache } from '../main/update/packages.ts';
@@ -19,8 +20,9 @@ import { dlTmpDir } from '../main/download/partFiles.ts';
 import { pipelineBusy } from '../main/inflight.ts';
 import { verifyInstall } from '../main/verify/check.ts';
 import { manifestPath, readManifest } from '../main/verify/manifest.ts';
-import { publish, type Files } from '../servers/update/productLife.ts';
+import { publish, zipOf, type Files } from '../servers/update/productLife.ts';
 import { P, useDlEnv } from './dlEnv.ts';
+import { buildZip, zerosDeflated, type BuildEntry } from './zipBuilder.ts';
 import { serveTestBridge } from './bridgeCaller.ts';
 
 const env = useDlEnv('life-');
@@ -443,5 +445,120 @@ describe('what an install records', () => {
     publish(env.srv.fixture, P, '1.0.0', V1);
     await installProduct(() => {}, P);
     assert.equal(productState(P).pendingVer, '2.0.0');
+  });
+});
+
+describe('the extraction\'s roads through an install', () => {
+  /** Publishes `zip` as version 1.1.0 over an installed 1.0.0. */
+  async function overV1(zip: Buffer): Promise<void> {
+    publish(env.srv.fixture, P, '1.0.0', V1);
+    assert.equal((await installProduct(() => {}, P)).ok, true);
+    env.srv.fixture.addRelease(P, { version: '1.1.0', file: zip });
+  }
+  const entries = (files: Files): BuildEntry[] => Object.entries(files).map(([name, data]) => ({ name, data }));
+  const journals = (): string[] => fs.readdirSync(dir()).filter((n) => n.startsWith('.update-rollback-'));
+  const run = async (deps?: Parameters<typeof installProduct>[3]) => {
+    const cap = captureLog();
+    const r = await installProduct(() => {}, P, {}, deps);
+    cap.stop();
+    return { r, warn: cap.texts('warn'), error: cap.texts('error') };
+  };
+
+  it('an entry that inflates past its declared size fails the install on both routes, the folder as it was', async () => {
+    // 2 GiB of zeros declared as 1000 bytes, after a file that replaces an old one.
+    await overV1(buildZip([...entries({ ...V11 }), { name: 'models/b.velk', body: zerosDeflated(2048), usz: 1000, crc: 0 }]));
+    const peak = process.resourceUsage().maxRSS;
+    const { r, warn } = await run();
+    assert.equal(r.reason, 'writeFail', JSON.stringify(r));
+    assert.match(r.detail!, /^zipstruct:大小 \/ crc 对不上 models\/b\.velk >1000\/1000/);
+    assert.ok(warn.some((t) => t.startsWith('[update] ★流式解压读不懂这个包，退回整包解压★ zipstruct:大小 / crc 对不上 models/b.velk')), 'the streaming route failed first');
+    assert.deepEqual(onDisk(), V1);
+    assert.deepEqual(journals(), []);
+    assert.ok(process.resourceUsage().maxRSS - peak < 200 * 1024, 'nothing sized by the real length');
+    assert.equal(productState(P).installedVer, '1.0.0');
+  });
+
+  it('a CRC mismatch falls back to the whole-archive route, which writes the package', async () => {
+    await overV1(buildZip([...entries(V11).map((e) => (e.name === 'VELK.exe' ? { ...e, crc: 1 } : e))]));
+    const { r, warn } = await run();
+    assert.equal(r.ok, true, JSON.stringify(r));
+    assert.deepEqual(onDisk(), { ...V11 });
+    assert.ok(warn.some((t) => t.startsWith('[update] ★流式解压读不懂这个包，退回整包解压★ zipstruct:大小 / crc 对不上 VELK.exe')));
+  });
+
+  it('an archive the streaming reader cannot open is written by the whole-archive route', async () => {
+    await overV1(buildZip(entries(V11), { dirSize: 1 << 20 }));
+    const { r, warn } = await run();
+    assert.equal(r.ok, true, JSON.stringify(r));
+    assert.deepEqual(onDisk(), V11);
+    assert.ok(warn.includes('[update] ★流式解压读不懂这个包的目录区，退回整包解压★ zipstruct:目录区越界'));
+  });
+
+  it('a rollback that is not clean raises the failure without the fall-back and keeps the backups', async () => {
+    await overV1(buildZip(entries({ ...V11, 'z.dll': 'z' }).map((e) => (e.name === 'z.dll' ? { ...e, crc: 1 } : e))));
+    // Once z.dll is being written, the old VELK.exe can no longer move back.
+    injectFault({
+      op: 'open',
+      code: 'EIO',
+      path: (p) => p.endsWith('z.dll') && (injectFault({ op: 'rename', code: 'EPERM', path: (q) => q.includes('.update-rollback-') && q.endsWith('VELK.exe') }), false),
+    });
+    const { r, warn, error } = await run();
+    clearFaults();
+    assert.equal(r.reason, 'writeFail');
+    assert.match(r.detail!, /^zipstruct:大小 \/ crc 对不上 z\.dll/);
+    assert.ok(!warn.some((t) => t.includes('退回整包解压')), 'no fall-back');
+    assert.ok(error.some((t) => t.startsWith('[update] ★★回滚不完整：1 个文件没能还原')));
+    assert.deepEqual(journals().map((j) => fs.readFileSync(path.join(dir(), j, 'VELK.exe'), 'utf8')), ['program 1.0.0']);
+  });
+
+  it('a journal that cannot be made: the extraction runs without one and the install succeeds', async () => {
+    await overV1(zipOf(V11));
+    injectFault({ op: 'mkdir', path: '.update-rollback-', code: 'EACCES' });
+    const { r, warn } = await run();
+    assert.equal(r.ok, true, JSON.stringify(r));
+    assert.ok(warn.some((t) => t.startsWith('[update] 回滚区建不出来,本次退回非事务解压 EACCES')));
+    assert.deepEqual(onDisk(), V11);
+  });
+
+  it('a journal that cannot be deleted after success stays for the start-up sweep', async () => {
+    await overV1(zipOf(V11));
+    injectFault({ op: 'rm', path: /\.update-rollback-[0-9a-z]+$/, code: 'EBUSY' });
+    const { r, warn } = await run();
+    clearFaults();
+    assert.equal(r.ok, true, JSON.stringify(r));
+    assert.ok(warn.some((t) => t.startsWith('[update] 装成功了，但这次的回滚区删不掉（下次启动 / 下次安装再清） ')));
+    assert.equal(journals().length, 1);
+    const report = await sweepStaleLeftovers([], env.clk.now() + 1);
+    assert.equal(report.journalsDeleted.length, 1);
+    assert.deepEqual(journals(), []);
+  });
+
+  it('an integrity manifest that cannot be written: ok, no manifest, no repair, and the summary says so', async () => {
+    publish(env.srv.fixture, P, '1.0.0', V1);
+    injectFault({ op: 'writeFile', path: manifestPath(P), code: 'EIO' });
+    const ev = events();
+    const cap = captureLog();
+    const r = await installAndSelfCheck(ev.send, P);
+    cap.stop();
+    assert.equal(r.ok, true, JSON.stringify(r));
+    assert.ok(cap.texts('warn').some((t) => t.startsWith('[verify] 生成完整性清单失败(不影响安装,只是这次装的暂时不能逐文件校验): EIO')));
+    assert.equal(r.verify?.hasManifest, false);
+    assert.equal(r.repaired, undefined);
+    assert.equal(ev.phases().includes('repairing'), false);
+    assert.deepEqual(ev.all.at(-1)?.summary, { verifyOk: false, repaired: false, repairFailed: false, rulesEmpty: false });
+    assert.deepEqual(onDisk(), V1);
+  });
+
+  it('a delta refused as unsafe switches deltas off', async () => {
+    publish(env.srv.fixture, P, '1.1.0', V11);
+    assert.equal((await installProduct(() => {}, P)).ok, true);
+    publish(env.srv.fixture, P, '1.2.0', { ...V12, '_internal/NUL': 'x' }, { deltaFrom: { version: '1.1.0', files: V11 } });
+    env.srv.requests.length = 0;
+    const { r } = await run();
+    assert.equal(r.reason, 'unsafe');
+    assert.equal(r.detail, 'unsafe:_internal/NUL');
+    assert.deepEqual(downloads(), ['delta:1.1.0->1.2.0']);
+    assert.equal(isDeltaOff(P), true);
+    assert.deepEqual(onDisk(), V11);
   });
 });

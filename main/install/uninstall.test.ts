@@ -75,6 +75,19 @@ describe('uninstallProduct', () => {
     assert.ok(cap.texts('info').includes(`[uninstall] 已卸载 product=${MAIN} dir=${dir}`));
   });
 
+  it('removes a folder link the customer made as a link, and leaves what it points to', () => {
+    const elsewhere = path.join(root, 'other-drive', 'models');
+    fs.mkdirSync(elsewhere, { recursive: true });
+    fs.writeFileSync(path.join(elsewhere, 'a.velk'), 'model');
+    const dir = place(AI, { 'VELK.exe': 'x' });
+    fs.symlinkSync(elsewhere, path.join(dir, 'models'), 'dir');
+    const cap = captureLog();
+    assert.deepEqual(uninstallProduct(AI), { ok: true });
+    cap.stop();
+    assert.equal(fs.existsSync(dir), false);
+    assert.equal(fs.readFileSync(path.join(elsewhere, 'a.velk'), 'utf8'), 'model');
+  });
+
   it('leaves the top-level version alone for other products', () => {
     writeSettings({ installedVer: '1.0.0' });
     place(AI, { 'VELK.exe': 'x' });
