@@ -1,5 +1,6 @@
 // The back end's entry: the load-time steps and the ready-time sequence, in
 // their order. Nothing in the ready-time run is awaited.
+import { LAUNCHER_PRODUCT } from '../bridge/launcherKey.ts';
 import { desktop } from '../desktop/index.ts';
 import { appVersion } from './appVersion.ts';
 import { muteForAutomation } from './automation.ts';
@@ -28,7 +29,6 @@ import { clock } from './clock.ts';
 import { installFinishing } from './installFlow.ts';
 
 export const APP_USER_MODEL_ID = 'com.velk.launcher';
-export const LAUNCHER_PRODUCT = 'VELK-Launcher';
 export const SWEEP_DELAY_MS = 3000;
 
 let gotSingleInstanceLock = false;
