@@ -11,7 +11,7 @@ import {
   sharedPlatformBaseFetch, takePushedPlatformBase, verifyPbSig,
 } from './platformPush.ts';
 import { dataDir } from './settings.ts';
-import { pubKeyFromText } from './update/signedText.ts';
+import { pubKeyFromText } from './shared/signedText.ts';
 
 const env = useUpdateEnv('push-', () => {
   resetPlatformPush();

@@ -8,7 +8,8 @@ import { automationMode } from './devswitch.ts';
 import { errText } from './fsx.ts';
 import { log } from './logger.ts';
 import { fetchManifest } from './update/check.ts';
-import { partOf, sigOk, textOf, type PubKey } from './update/signedText.ts';
+import { textOf } from './shared/readers.ts';
+import { partOf, sigOk, type PubKey } from './shared/signedText.ts';
 
 export type PushOutcome = 'accepted' | 'replay' | 'noField' | 'badShape' | 'noPubKey' | 'badSig';
 export type PlatformBaseFetch = 'got' | 'noAddr' | 'neterr' | 'replay';
