@@ -44,8 +44,24 @@ const DEBIAN = [
   ['zenity', 'zenity'],
 ];
 
+// Fonts, by a fontconfig pattern that finds none while the font is missing: Chinese
+// text, and the symbols the screens put before their texts (⏸ ⛔ ⏳ 🎁 📁).
+const FONTS = [
+  [':lang=zh', 'fonts-wqy-microhei'],
+  [':charset=1f381', 'fonts-noto-color-emoji'],
+];
+
+function hasFont(pattern) {
+  if (!has('fc-list')) return true;
+  const r = spawnSync('fc-list', [pattern, 'family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
+
 function ensureDebian() {
-  const missing = DEBIAN.filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
+  const missing = [
+    ...DEBIAN.filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg),
+    ...FONTS.filter(([pattern]) => !hasFont(pattern)).map(([, pkg]) => pkg),
+  ];
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !has('apt-get')) {
     console.log(`[setup] 缺少 ${missing.join(' ')}，请用系统的软件包管理器装上`);
@@ -53,8 +69,10 @@ function ensureDebian() {
   }
   console.log(`[setup] 安装 ${missing.join(' ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update', '-qq'], { env });
-  const code = run('apt-get', ['install', '-y', '-qq', ...missing], { env });
+  // Other set-ups may be installing at the same moment: wait for the package lock.
+  const lock = ['-o', 'DPkg::Lock::Timeout=300'];
+  run('apt-get', [...lock, 'update', '-qq'], { env });
+  const code = run('apt-get', [...lock, 'install', '-y', '-qq', ...missing], { env });
   if (code !== 0) process.exit(code);
 }
 
