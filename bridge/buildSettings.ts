@@ -2,3 +2,9 @@
 
 /** The maker's web domain: announcement covers load from it and its sub-domains, over HTTPS only. */
 export const COVER_HOST = 'velk.example';
+
+/** The cover domain itself or one of its sub-domains. */
+export function isCoverHost(host: string): boolean {
+  const h = host.toLowerCase();
+  return h === COVER_HOST || h.endsWith(`.${COVER_HOST}`);
+}

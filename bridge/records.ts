@@ -87,7 +87,8 @@ export type OpenTutorialResult = { ok: boolean; code?: string; msg?: string } & 
 
 /** One release note seen for a product; `at` in milliseconds of Unix time. */
 export type NoteEntry = { ver: string; note: string; at: number };
-export type CatalogText = Open;
+/** The catalog's display texts of one key; any of them may be empty. */
+export type CatalogText = { nameZh: string; nameEn: string; tagZh: string; tagEn: string };
 export type ProductListEntry = {
   key: string;
   thumb: string;
@@ -124,7 +125,22 @@ export type UpdateCheckResult = {
   rateLimited?: boolean;
   detail?: string;
 };
-export type AnnounceList = Open;
+/** One announcement after normalisation; times in seconds of Unix time, `ends` 0 for none. */
+export type AnnounceItem = {
+  id: string;
+  ver: string;
+  type: string;
+  title: string;
+  body: string;
+  at: number;
+  pinned: boolean;
+  url: string;
+  cover: string;
+  ends: number;
+};
+export type AnnounceStatus = 'ok' | 'notOpen' | 'server' | 'neterr' | 'bad' | 'replay' | 'stale' | 'nokey' | 'badSig';
+/** `items` is empty unless `ok`; `ts` comes with ok, nokey and badSig. */
+export type AnnounceList = { ok: boolean; status: AnnounceStatus; items: AnnounceItem[]; ts?: number; detail?: string };
 export type RebateRules = Open | null;
 /** Why an install, update or repair did not finish; shared with the download. */
 export type InstallReason =

@@ -1,5 +1,6 @@
 // The bridge families in registration order; the label is what the start-up
 // failure line names. Each routine lives in the module that owns the family.
+import { registerAnnounceIpc } from './announce.ts';
 import { registerAuthIpc } from './basecfg.ts';
 import { registerInstallFlowIpc } from './installFlow.ts';
 import { registerSelfUpdateIpc } from './selfupdate.ts';
@@ -22,7 +23,7 @@ export function families(): Family[] {
     { label: 'feedback', register: none },
     { label: 'verify', register: registerVerifyIpc },
     { label: 'rebateRules', register: none },
-    { label: 'announce', register: none },
+    { label: 'announce', register: registerAnnounceIpc },
     { label: 'installflow', register: registerInstallFlowIpc },
     { label: 'platform', register: none },
   ];

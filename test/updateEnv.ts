@@ -45,6 +45,9 @@ export function useServerEnv<C extends Clock>(prefix: string, opts: EnvOptions<C
     env.srv.clearFaults();
     env.srv.fixture.products.clear();
     env.srv.fixture.packages.clear();
+    env.srv.fixture.catalog = null;
+    env.srv.fixture.announcements.clear();
+    env.srv.fixture.announceClosed = false;
     env.srv.requests.length = 0;
     opts.cleanup?.();
     fs.rmSync(dataDir(), { recursive: true, force: true });

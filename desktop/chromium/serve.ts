@@ -3,7 +3,7 @@
 // announcement covers go out over HTTPS, and everything else is refused.
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { COVER_HOST } from '../../bridge/buildSettings.ts';
+import { isCoverHost } from '../../bridge/buildSettings.ts';
 import type { SchemeResponse } from '../types.ts';
 
 const MIME: Record<string, string> = {
@@ -29,11 +29,6 @@ export type Verdict =
   | { kind: 'scheme'; scheme: string }
   | { kind: 'pass' }
   | { kind: 'refuse' };
-
-export function isCoverHost(host: string): boolean {
-  const h = host.toLowerCase();
-  return h === COVER_HOST || h.endsWith(`.${COVER_HOST}`);
-}
 
 /** What to do with one request. */
 export function requestVerdict(url: string, resourceType: string, uiOrigin: string, schemes: ReadonlySet<string>): Verdict {

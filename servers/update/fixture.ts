@@ -22,6 +22,20 @@ export type ReleaseInput = Partial<Omit<Release, 'deltas'>> & { version: string;
 /** One package line as the package list carries it; kept as given, bad values included. */
 export type PackageLine = { pkg: string; title: string; version: string; size: number; force: boolean };
 
+/** One catalog entry as the wire carries it; kept as given, bad values included. */
+export type CatalogEntry = Record<string, unknown>;
+
+/** A well-formed entry for a new product, with the given fields over it. */
+export function catalogEntry(key: string, over: Record<string, unknown> = {}): CatalogEntry {
+  return {
+    key, order: 100, internal: false, has_release: true, subdir: 'tool', include: ['*.exe'],
+    name_zh: '工具', name_en: 'Tool', tag_zh: '小工具', tag_en: 'A tool', ...over,
+  };
+}
+
+/** One announcement as the wire carries it; entries that are no object are sent as they are. */
+export type AnnounceEntry = unknown;
+
 export type ProductFixture = {
   key: string;
   /** Newest first. */
@@ -54,6 +68,12 @@ export class Fixture {
   platformBase: string | null = null;
   /** Product key → its package lines; a product without an entry has none (404). */
   readonly packages = new Map<string, PackageLine[]>();
+  /** The product catalog; none (404) when null. */
+  catalog: CatalogEntry[] | null = null;
+  /** "<product>|<lang>" → the announcements; a pair without an entry answers an empty list. */
+  readonly announcements = new Map<string, AnnounceEntry[]>();
+  /** Answer 404 to every announcement request. */
+  announceClosed = false;
 
   product(key: string): ProductFixture {
     let p = this.products.get(key);
