@@ -9,8 +9,9 @@ import { errText } from './fsx.ts';
 import { handle } from './ipc.ts';
 import { log } from './logger.ts';
 import { getText } from './net.ts';
-import { sigOk, textOf } from './update/signedText.ts';
-import { isRecord } from './update/signedList.ts';
+import { isRecord } from './shared/jsonFile.ts';
+import { textOf } from './shared/readers.ts';
+import { sigOk } from './shared/signedText.ts';
 
 export const TIMEOUT_MS = 8000;
 export const MAX_SKEW_S = 21600;

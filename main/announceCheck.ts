@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import type { AnnounceItem } from '../bridge/records.ts';
 import { isCoverHost } from '../bridge/buildSettings.ts';
-import { signedText } from './update/signedText.ts';
-import { isRecord } from './update/signedList.ts';
+import { isRecord } from './shared/jsonFile.ts';
+import { signedText } from './shared/signedText.ts';
 
 export const MAX_ITEMS = 50;
 

@@ -3,7 +3,7 @@
 // disk and the one refresh per run with its retries.
 import * as path from 'node:path';
 import type { CatalogText } from '../bridge/records.ts';
-import { releasePubKey, serverBase, stripBom } from './basecfg.ts';
+import { releasePubKey, serverBase } from './basecfg.ts';
 import { builtinIndex, CATALOG_DIR_PREFIX, checkCatalog, subdirTag, type CatalogItem } from './catalogCheck.ts';
 import { clock, type TimerId } from './clock.ts';
 import { harnessEnv } from './devswitch.ts';
@@ -12,8 +12,9 @@ import { log } from './logger.ts';
 import { getText } from './net.ts';
 import { PRODUCTS, type ProductDef } from './products.ts';
 import { dataDir } from './settings.ts';
-import { nonce } from './update/check.ts';
-import type { PubKey } from './update/signedText.ts';
+import { readJsonFile } from './shared/jsonFile.ts';
+import { nonce } from './shared/signedReply.ts';
+import type { PubKey } from './shared/signedText.ts';
 
 export const FETCH_TIMEOUT_MS = 8000;
 export const RETRY_MS = [60_000, 300_000, 900_000] as const;
@@ -109,7 +110,7 @@ export function loadCatalogCacheFrom(file: string, publicKey: PubKey | null): st
     if (!fsx.existsSync(file)) return [];
     const size = fsx.statSync(file).size;
     if (size > CACHE_MAX_BYTES) throw new Error(`文件 ${size} 字节，超过上限 ${CACHE_MAX_BYTES}`);
-    parsed = JSON.parse(stripBom(fsx.readFileSync(file, 'utf8')));
+    parsed = readJsonFile(file);
   } catch (e) {
     log.warn(`[catalog] 读本机缓存出错：${errText(e)}`);
     return [];

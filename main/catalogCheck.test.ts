@@ -5,7 +5,7 @@ import { useUpdateEnv } from '../test/updateEnv.ts';
 import { releasePubKey } from './basecfg.ts';
 import { catalogParts, checkCatalog, ruleOk, subdirTag, textHash, type CatalogItem } from './catalogCheck.ts';
 import { captureLog } from './logger.ts';
-import { nonce } from './update/check.ts';
+import { nonce } from './shared/signedReply.ts';
 
 const env = useUpdateEnv('catalog-check-');
 

@@ -3,9 +3,9 @@
 import { createHash } from 'node:crypto';
 import { log } from './logger.ts';
 import { PRODUCTS } from './products.ts';
-import { stampAge, withinWindow } from './update/check.ts';
-import { isRecord } from './update/signedList.ts';
-import { bit, sigOk, type PubKey } from './update/signedText.ts';
+import { isRecord } from './shared/jsonFile.ts';
+import { stampAge, withinWindow } from './shared/signedReply.ts';
+import { bit, sigOk, type PubKey } from './shared/signedText.ts';
 
 export const MAX_ITEMS = 64;
 export const SUBDIR_RE = /^[A-Za-z0-9_-]{1,40}$/;
