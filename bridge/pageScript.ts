@@ -1,6 +1,7 @@
 // The script installed into each of the launcher's own documents before the
 // page's scripts. It builds a frozen `window.api` from the member list; the
 // transport it talks to is handed in by the desktop adapter.
+import { BRIDGE_MAX_BYTES, BRIDGE_MAX_DEPTH } from './limits.ts';
 import { MEMBER_LIST } from './members.ts';
 
 /**
@@ -18,15 +19,17 @@ export function bridgeScript(sendName: string, dispatchName: string): string {
     const pending = new Map();
     const subs = new Map();
     let seq = 0;
-    const enc = (v) => {
+    const DEPTH = ${BRIDGE_MAX_DEPTH};
+    const enc = (v, depth = 0) => {
+      if (v !== null && typeof v === 'object' && depth >= DEPTH) throw new Error('bridge argument nested deeper than ' + DEPTH + ' levels');
       if (v instanceof Uint8Array || v instanceof ArrayBuffer) {
         const b = v instanceof Uint8Array ? v : new Uint8Array(v);
         let s = '';
         for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode.apply(null, b.subarray(i, i + 0x8000));
         return { $bytes: btoa(s) };
       }
-      if (Array.isArray(v)) return v.map(enc);
-      if (v && typeof v === 'object') { const o = {}; for (const k of Object.keys(v)) o[k] = enc(v[k]); return o; }
+      if (Array.isArray(v)) return v.map((x) => enc(x, depth + 1));
+      if (v && typeof v === 'object') { const o = {}; for (const k of Object.keys(v)) o[k] = enc(v[k], depth + 1); return o; }
       return v;
     };
     const dec = (v) => {
@@ -41,7 +44,27 @@ export function bridgeScript(sendName: string, dispatchName: string): string {
       }
       return v;
     };
-    const post = (msg) => send(JSON.stringify(msg));
+    const MAX = ${BRIDGE_MAX_BYTES};
+    // UTF-8 bytes of the text, counted up to just past the limit.
+    const utf8Len = (s) => {
+      let n = 0;
+      for (let i = 0; i < s.length && n <= MAX; i++) {
+        const c = s.charCodeAt(i);
+        if (c < 0x80) n += 1;
+        else if (c < 0x800) n += 2;
+        else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) { n += 4; i++; }
+        else n += 3;
+      }
+      return n;
+    };
+    // Sends one message; answers false, sending nothing, when it is too big to travel.
+    const post = (msg) => {
+      const json = JSON.stringify(msg);
+      if (json.length > MAX || utf8Len(json) > MAX) return false;
+      send(json);
+      return true;
+    };
+    const tooBig = (name) => new Error('bridge request too big: ' + name + ' is over ' + MAX + ' bytes and was not sent');
     const coerce = (name, args) => {
       if (name === 'launchProduct') return [{ product: args[0] }];
       if (name === 'feedbackStatus') return [args.length === 0 || args[0] === undefined ? null : args[0]];
@@ -54,11 +77,13 @@ export function bridgeScript(sendName: string, dispatchName: string): string {
         api[name] = (...args) => new Promise((resolve, reject) => {
           const id = ++seq;
           pending.set(id, { resolve, reject });
-          try { post({ t: 'req', id, name, args: enc(coerce(name, args)) }); }
+          try { if (!post({ t: 'req', id, name, args: enc(coerce(name, args)) })) { pending.delete(id); reject(tooBig(name)); } }
           catch (e) { pending.delete(id); reject(e); }
         });
       } else if (kind === 'notice') {
-        api[name] = (...args) => { try { post({ t: 'note', name, args: enc(args) }); } catch (e) { console.error(e); } };
+        api[name] = (...args) => {
+          try { if (!post({ t: 'note', name, args: enc(args) })) console.error(tooBig(name)); } catch (e) { console.error(e); }
+        };
       } else {
         api[name] = (cb) => {
           if (typeof cb !== 'function') return () => {};
@@ -71,8 +96,8 @@ export function bridgeScript(sendName: string, dispatchName: string): string {
       }
     }
     Object.defineProperty(globalThis, ${JSON.stringify(dispatchName)}, {
-      value: (raw) => {
-        const msg = JSON.parse(raw);
+      value: (msg) => {
+        if (!msg || typeof msg !== 'object') return;
         if (msg.t === 'res') {
           const p = pending.get(msg.id);
           if (!p) return;

@@ -6,6 +6,7 @@ import { MEMBERS } from '../bridge/members.ts';
 import { desktop } from '../desktop/index.ts';
 import type { Caller, DesktopWindow, PageRef } from '../desktop/types.ts';
 import { log } from './logger.ts';
+import { echoOf } from './shared/echo.ts';
 
 export type RequestHandler<N extends RequestName> = (
   caller: Caller,
@@ -69,7 +70,7 @@ export function serveBridge(): void {
   if (served) return;
   served = true;
   desktop().bridge.serve(async (caller, kind, name, args) => {
-    if (!Object.hasOwn(MEMBERS, name)) throw new BridgeError(`unknown member ${name}`);
+    if (!Object.hasOwn(MEMBERS, name)) throw new BridgeError(`unknown member ${echoOf(name)}`);
     if (!callerAllowed(caller, trusted(), desktop().uiOrigin)) {
       log.warn(`[bridge] 拒绝来历不明的调用 member=${name} window=${caller.windowId} url=${caller.url}`);
       throw new BridgeError('caller refused');

@@ -12,6 +12,7 @@ import { log } from './logger.ts';
 import { productByKey, resolveProductExe } from './products.ts';
 import { launchBlockReason } from './update/check.ts';
 import { isUpdateInflight } from './inflight.ts';
+import { echoOf } from './shared/echo.ts';
 
 export const EARLY_EXIT_MS = 20000;
 
@@ -84,7 +85,7 @@ function started(child: SpawnedChild): Promise<Error | null> {
 
 async function launch(key: string, onEarlyExit?: OnEarlyExit): Promise<LaunchResult> {
   const def = key ? productByKey(key) : undefined;
-  if (!def) return failed(`未知产品:${key || '(空)'}`);
+  if (!def) return failed(`未知产品:${echoOf(key) || '(空)'}`);
   if (!def.launchExe) return failed('这个产品不提供启动功能');
   const exe = resolveProductExe(def);
   if (!exe) return { ok: false, code: 'notInstalled', msg: '还没装这个产品,请先点「安装 / 更新」下载' };

@@ -14,7 +14,8 @@ import { startVirtualDisplay, type VirtualDisplay } from './display.ts';
 import { requestVerdict, serveOwnFile } from './serve.ts';
 import { ChromiumWindow, type Ctx, type WindowHost } from './window.ts';
 import { X11Frames } from './x11frame.ts';
-import { decodeWire } from './wire.ts';
+import { BRIDGE_MAX_BYTES } from '../../bridge/limits.ts';
+import { decodeWire, tooBig, WireError } from './wire.ts';
 
 export const UI_ORIGIN = 'https://velk.invalid';
 
@@ -283,17 +284,32 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     } catch {
       return;
     }
+    if (!msg || typeof msg !== 'object') return;
     const caller: Caller = { windowId: w.id, pageId: w.pageIdOf(ctx), topFrame: w.isTopContext(ctx), url: ctx.origin };
-    const args = Array.isArray(msg.args) ? (decodeWire(msg.args) as unknown[]) : [];
-    const name = String(msg.name ?? '');
+    // What cannot be taken in is answered as a failure; a request is never left pending.
+    let args: unknown[] = [];
+    let refused: string | null = null;
+    const bytes = Buffer.byteLength(raw, 'utf8');
+    if (bytes > BRIDGE_MAX_BYTES) refused = tooBig('请求', bytes);
+    else {
+      try {
+        args = Array.isArray(msg.args) ? (decodeWire(msg.args) as unknown[]) : [];
+      } catch (e) {
+        refused = e instanceof WireError ? e.message : `参数读不懂（${e instanceof Error ? e.message : String(e)}）`;
+      }
+    }
+    const name = typeof msg.name === 'string' ? msg.name : '';
     const server = this.server;
     if (msg.t === 'note') {
-      if (server) void Promise.resolve(server(caller, 'notice', name, args)).catch(() => {});
+      if (server && refused === null) void Promise.resolve(server(caller, 'notice', name, args)).catch(() => {});
       return;
     }
     if (msg.t !== 'req' || typeof msg.id !== 'number') return;
     const id = msg.id;
-    const run = server ? Promise.resolve().then(() => server(caller, 'request', name, args)) : Promise.reject(new Error('bridge not served'));
+    const run =
+      refused !== null ? Promise.reject(new Error(refused))
+      : server ? Promise.resolve().then(() => server(caller, 'request', name, args))
+      : Promise.reject(new Error('bridge not served'));
     run.then(
       (value) => w.replyTo(ctx, { t: 'res', id, ok: true, value }),
       (e) => w.replyTo(ctx, { t: 'res', id, ok: false, error: e instanceof Error ? e.message : String(e) }),

@@ -4,7 +4,7 @@ import { bridgeScript } from '../../bridge/pageScript.ts';
 import type { Bounds, Capture, DesktopWindow, PageGone, PageRef, WindowEvents, WindowOptions } from '../types.ts';
 import type { Cdp } from './cdp.ts';
 import { hostScript } from './hostScript.ts';
-import { encodeWire } from './wire.ts';
+import { wireMessage } from './wire.ts';
 
 // Context ids restart with a new renderer (after a crash), so each document also gets a serial of ours.
 export type Ctx = { id: number; serial: number; frameId: string; origin: string; isDefault: boolean };
@@ -305,20 +305,35 @@ export class ChromiumWindow implements DesktopWindow {
   pageIdOf(ctx: Ctx): string {
     return `${this.targetId}:${ctx.serial}`;
   }
-  /** Answers the document that asked, if it is still there. */
-  replyTo(ctx: Ctx, msg: unknown): void {
+  /** Answers the document that asked, if it is still there; an answer too big to travel fails the request instead. */
+  replyTo(ctx: Ctx, msg: { t: 'res'; id: number; ok: boolean; value?: unknown; error?: string }): void {
     if (this.destroyed || this.contexts.get(ctx.id) !== ctx) return;
-    this.dispatch(ctx, msg);
+    const wire = wireMessage(msg);
+    if ('error' in wire) {
+      this.dispatch(ctx, { t: 'res', id: msg.id, ok: false, error: wire.error });
+      return;
+    }
+    this.dispatch(ctx, wire.value);
   }
-  private dispatch(ctx: Ctx, msg: unknown): void {
-    const expr = `globalThis[${JSON.stringify(this.dispatchName)}](${JSON.stringify(JSON.stringify(encodeWire(msg)))})`;
-    void this.send('Runtime.evaluate', { expression: expr, contextId: ctx.id }).catch(() => {});
+  // The message travels as an argument value, never inside an evaluated expression:
+  // quoting it into source text would escape it twice and grow it about fourfold.
+  private dispatch(ctx: Ctx, wireValue: unknown): void {
+    void this.send('Runtime.callFunctionOn', {
+      functionDeclaration: `function (m) { globalThis[${JSON.stringify(this.dispatchName)}](m); }`,
+      executionContextId: ctx.id,
+      arguments: [{ value: wireValue }],
+    }).catch(() => {});
   }
-  /** Sends a message to a page's dispatcher; dropped when that page has gone. */
+  /** Sends an event to a page's dispatcher; dropped when that page has gone or the event is too big to travel. */
   deliver(pageId: string, msg: unknown): void {
     const ctx = this.pageCtx;
     if (this.destroyed || !ctx || this.pageIdOf(ctx) !== pageId) return;
-    this.dispatch(ctx, msg);
+    const wire = wireMessage(msg);
+    if ('error' in wire) {
+      process.stderr.write(`[desktop] 事件没发出：${wire.error}\n`);
+      return;
+    }
+    this.dispatch(ctx, wire.value);
   }
   onNewWindow(fn: (url: string) => void): void {
     this.newWindowFn = fn;

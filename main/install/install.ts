@@ -29,6 +29,7 @@ import { removeInstallManifest, writeInstallManifest } from '../verify/manifest.
 import { unpackedSizeOf } from '../zip/wholeArchive.ts';
 import { applyDeltaDeletes, DELTA_META, deltaManifestFiles, readDeltaMeta, type AcceptedDelta } from './delta.ts';
 import { isProductRunning } from './running.ts';
+import { echoOf } from '../shared/echo.ts';
 
 export type Send = (p: InstallProgress) => void;
 export type InstallOpts = { force?: boolean };
@@ -152,7 +153,7 @@ async function download(def: ProductDef, folder: string, fromVer: string, send: 
 
 async function install(send: Send, product: string, opts: InstallOpts, deps: InstallDeps): Promise<InstallResult> {
   const def = productByKey(product);
-  if (!def) return failure('server', `未知产品:${product}`);
+  if (!def) return failure('server', `未知产品:${echoOf(product)}`);
   const key = def.key;
   const folder = productInstallDir(key, def.subDir);
 

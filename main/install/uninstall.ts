@@ -12,6 +12,7 @@ import { removeDesktopShortcut } from '../shortcuts.ts';
 import { activeDl, pipelineBusy } from '../inflight.ts';
 import { removeInstallManifest } from '../verify/manifest.ts';
 import { pkgDefsOf } from './lines.ts';
+import { echoOf } from '../shared/echo.ts';
 
 export const RM_RETRIES = 5;
 export const RM_RETRY_STEP_MS = 200;
@@ -35,7 +36,7 @@ export function removeTree(dir: string): void {
 
 export function uninstallProduct(product: string): UninstallResult {
   const def = productByKey(product);
-  if (!def) return refused('server', `未知产品:${product}`);
+  if (!def) return refused('server', `未知产品:${echoOf(product)}`);
   if (activeDl.has(def.key) || pipelineBusy.has(def.key)) {
     return refused('writeFail', '正在下载/安装中，请等它结束或取消后再卸载');
   }

@@ -10,6 +10,7 @@ import { productInstallDir } from '../settings.ts';
 import { sha256WithTimeout } from './hash.ts';
 import { readManifest } from './manifest.ts';
 import { isPackFile } from './rules.ts';
+import { echoOf } from '../shared/echo.ts';
 
 export const MIN_KEPT = 3;
 export const FILE_HASH_TIMEOUT_MS = 30000;
@@ -48,7 +49,7 @@ const giveWay = (): Promise<void> => new Promise((r) => setImmediate(r));
 
 export async function verifyInstall(product: string, send?: (done: number, total: number) => void): Promise<VerifyResult> {
   const def = productByKey(product);
-  if (!def) return { ok: false, hasManifest: false, checked: 0, problems: [], version: null, detail: `未知产品:${product}` };
+  if (!def) return { ok: false, hasManifest: false, checked: 0, problems: [], version: null, detail: `未知产品:${echoOf(product)}` };
   const m = readManifest(product);
   if (!m) return { ok: false, hasManifest: false, checked: 0, problems: [], version: null };
   const rules = def.verifyInclude;
