@@ -1,7 +1,7 @@
 // Cost of verifying one update-check reply: the key read from its text (cached
 // by its bytes) and the three signatures a has-update reply carries.
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { verifyManifest, verifyVsig } from '../main/update/check.ts';
+import { verifyManifest, verifyVsig } from '../main/update/checkReply.ts';
 import { pubKeyFromText, signedText } from '../main/shared/signedText.ts';
 
 const { publicKey, privateKey } = generateKeyPairSync('ed25519');

@@ -11,12 +11,10 @@ import { clock, type TimerId } from '../clock.ts';
 import { harnessNum } from '../devswitch.ts';
 import { errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
-import { takePushedPlatformBase } from '../platformPush.ts';
 import { fileTagOf, isProductInstalled, productByKey } from '../products.ts';
 import { productState } from '../settings.ts';
-import { fetchManifest, pickDelta, verifyManifest, verifyVsig, type DeltaOffer } from '../update/check.ts';
+import { fetchCheckReply } from '../update/checkReply.ts';
 import { deltaTried } from '../update/deltaOff.ts';
-import { openGet } from './dlHttp.ts';
 import { pctOf, RateMeter, rangeStartOf, retryAfterSeconds } from './dlRules.ts';
 import { avFsCode, isDiskFull, retryWhileLocked, sha256OfFile, spaceShortfall } from '../shared/disk.ts';
 import {
@@ -24,9 +22,9 @@ import {
 } from './partFiles.ts';
 import { pinnedVerOf } from '../update/pin.ts';
 import { activeDl, type DownloadHandle } from '../inflight.ts';
-import { partOf } from '../shared/signedText.ts';
-import { isNewerVer, sameVer } from '../shared/versionRule.ts';
 import { textOf } from '../shared/readers.ts';
+import { addressOf, getStream } from '../http.ts';
+import { offerVerdict, type Offer } from './offerVerdict.ts';
 
 export const DL_CONNECT_BUDGET_MS = 180000;
 export const DL_IDLE_TIMEOUT_MS = 60000;
@@ -59,59 +57,40 @@ const fail = (reason: DownloadReason, detail?: string, partFile?: string): Downl
   ...(partFile !== undefined ? { partFile } : {}),
 });
 
-/** What the signed reply asks this download to fetch. */
-type Offer = { version: string; url: string; sha256: string; total: number; note: string | null; delta: DeltaOffer | null };
-
 async function checkAndChoose(product: string, ver: string, send: ProgressSend, opts: DownloadOptions): Promise<Offer | DownloadFailure> {
   const def = productByKey(product);
   const want = def ? pinnedVerOf(product) : '';
-  const m = await fetchManifest(product, ver, want);
-  if ('err' in m) return fail(m.httpStatus === 429 ? 'rateLimited' : 'checkFail', m.err);
-  const { resp, pub, sentNonce, sent } = m;
-  if (textOf(resp.nonce) !== sentNonce) {
-    log.error(`[update] ${product} 下载前的检查回包 nonce 对不上，可能是重放`);
-    return fail('badSig', '清单校验失败(nonce)');
-  }
-  takePushedPlatformBase(resp, pub, sentNonce);
   const sigFail = (detail: string): DownloadFailure => {
     log.error(`[update] ${product} ${detail}`);
     send({ phase: 'error' });
     return fail('badSig', detail);
   };
-  if (!pub) return sigFail('没有可用的服务器公钥(server.json 的 pubkey)，不能下载');
-  if (resp.vsig !== undefined && resp.vsig !== null && !verifyVsig(resp, pub, product, sent)) return sigFail('清单签名验证失败');
-
-  const version = textOf(resp.version);
-  const sha = textOf(resp.sha256);
-  const url = textOf(resp.url);
-  if (resp.hasUpdate !== true || !version || !sha || !url) return fail('noUpdate');
-  const pinHit = want !== '' && sameVer(version, want);
-  if (pinHit && ver && sameVer(ver, want)) {
-    log.info(`[update] ${product} 已经是固定的版本 ${want}，不用下载`);
-    return fail('noUpdate');
+  const m = await fetchCheckReply(product, ver, want);
+  switch (m.kind) {
+    case 'fetchFail':
+      return fail(m.httpStatus === 429 ? 'rateLimited' : 'checkFail', m.err);
+    case 'replay':
+      log.error(`[update] ${product} 下载前的检查回包 nonce 对不上，可能是重放`);
+      return fail('badSig', '清单校验失败(nonce)');
+    case 'noKey':
+      return sigFail('没有可用的服务器公钥(server.json 的 pubkey)，不能下载');
+    case 'badVsig':
+      return sigFail('清单签名验证失败');
+    case 'accepted':
+      break;
   }
-  if (ver && !pinHit && !isNewerVer(version, ver)) {
-    log.warn(`[update] ${product} 服务端版本(${version})不比当前(${ver})新，不下载`);
-    return fail('noUpdate');
-  }
-  if (!ver && !pinHit && def && isProductInstalled(def)) {
-    const installed = textOf(productState(product).installedVer);
-    if (installed && isNewerVer(installed, version)) {
-      log.warn(`[update] ${product} 已装的 ${installed} 比服务端的 ${version} 新，不降级`);
-      return fail('noUpdate');
-    }
-  }
-  if (!verifyManifest(resp, pub, product)) return sigFail('清单签名验证失败');
-
-  const note = typeof resp.note === 'string' ? resp.note : null;
-  const delta = opts.allowDelta && !pinHit && ver ? pickDelta(resp, pub, product, ver) : null;
-  if (delta) {
-    deltaTried.add(product);
-    log.info(`[update] ${product} 用差量包 ${delta.from} → ${version}，差量 ${delta.size} 字节，整包 ${partOf(resp.size) || '-'} 字节`);
-    return { version, url: delta.url, sha256: delta.sha256, total: delta.size, note, delta };
-  }
-  const total = typeof resp.size === 'number' && resp.size > 0 ? resp.size : 0;
-  return { version, url, sha256: sha.toLowerCase(), total, note, delta: null };
+  const v = offerVerdict({
+    product,
+    reply: m.reply,
+    ver,
+    want,
+    installedVer: !ver && def && isProductInstalled(def) ? textOf(productState(product).installedVer) : '',
+    allowDelta: opts.allowDelta === true,
+  });
+  for (const n of v.notes) log[n.level](n.text);
+  if ('fail' in v) return v.fail === 'badSig' ? sigFail(v.detail ?? '') : fail(v.fail);
+  if (v.offer.delta) deltaTried.add(product);
+  return v.offer;
 }
 
 export async function downloadAndVerify(product: string, ver: string, send: ProgressSend, opts: DownloadOptions = {}): Promise<DownloadResult> {
@@ -267,7 +246,7 @@ class Transfer {
     const { product, offer } = this;
     const c = clock();
     const budgetMs = harnessNum('DL_CONNECT_MS_TEST', DL_CONNECT_BUDGET_MS);
-    const address = serverBase() + offer.url;
+    const address = addressOf(serverBase(), offer.url);
     let spent = 0;
     let res: IncomingMessage;
     for (let attempt = 0; ; attempt++) {
@@ -278,8 +257,7 @@ class Transfer {
       this.handle.ctl = ctl;
       this.connTimer = c.setTimeout(() => ctl.abort(new Error(`连接超时(等了 ${budget}ms 没有响应)`)), budget);
       const t0 = c.now();
-      const headers: Record<string, string> = resumeFrom > 0 ? { range: `bytes=${resumeFrom}-` } : {};
-      res = await openGet(address, headers, ctl.signal);
+      res = await getStream(address, { rangeFrom: resumeFrom, signal: ctl.signal });
       this.res = res;
       spent += c.now() - t0;
       const status = res.statusCode ?? 0;

@@ -4,11 +4,11 @@ import type { ListWhy } from '../../bridge/records.ts';
 import { releasePubKey, serverBase } from '../basecfg.ts';
 import { errText } from '../fsx.ts';
 import { log } from '../logger.ts';
-import { getText } from '../net.ts';
-import { CHECK_TIMEOUT_MS } from './check.ts';
 import { partOf, sigOk, type PubKey } from '../shared/signedText.ts';
 import { textOf } from '../shared/readers.ts';
 import { nonce, tsFresh } from '../shared/signedReply.ts';
+import { addressOf, getText } from '../http.ts';
+import { CHECK_TIMEOUT_MS } from './checkReply.ts';
 
 export type { ListWhy };
 
@@ -19,9 +19,8 @@ export type ListFetch =
 /** GET "/update/<list>" for a product; 404 is "none", any other failure "neterr". */
 export async function fetchSignedList(list: string, product: string): Promise<ListFetch> {
   const sentNonce = nonce();
-  const base = serverBase();
-  const url = base ? `${base}/update/${list}?product=${encodeURIComponent(product)}&nonce=${sentNonce}` : '';
-  const r = await getText(url, CHECK_TIMEOUT_MS);
+  const url = addressOf(serverBase(), `/update/${list}`, { product, nonce: sentNonce });
+  const r = await getText(url, { timeoutMs: CHECK_TIMEOUT_MS });
   if (!r.ok) return { ok: false, why: 'neterr', detail: r.err };
   if (r.status === 404) return { ok: false, why: 'none', detail: 'HTTP 404' };
   if (r.status < 200 || r.status > 299) return { ok: false, why: 'neterr', detail: `HTTP ${r.status}` };
