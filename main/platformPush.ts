@@ -7,7 +7,7 @@ import { appVersion } from './appVersion.ts';
 import { automationMode } from './devswitch.ts';
 import { errText } from './fsx.ts';
 import { log } from './logger.ts';
-import { fetchManifest } from './update/check.ts';
+import { fetchCheckReply } from './update/checkReply.ts';
 import { textOf } from './shared/readers.ts';
 import { partOf, sigOk, type PubKey } from './shared/signedText.ts';
 
@@ -97,9 +97,13 @@ export function lastPushResult(): PushOutcome | null {
  * is used, so no update is recorded, offered or downloaded.
  */
 export async function fetchPlatformBaseOnly(product: string, version: string): Promise<PlatformBaseFetch> {
-  const m = await fetchManifest(product, version);
-  if ('err' in m) return 'neterr';
-  if (takePushedPlatformBase(m.resp, m.pub, m.sentNonce) === 'replay') return 'replay';
+  const m = await fetchCheckReply(product, version, '');
+  if (m.kind === 'fetchFail') return 'neterr';
+  // The check step hands the hook only replies that echo the nonce; a replayed one is judged here to be noted.
+  if (m.kind === 'replay') {
+    takePushedPlatformBase(m.resp, null, m.sentNonce);
+    return 'replay';
+  }
   return pushed !== null ? 'got' : 'noAddr';
 }
 

@@ -30,7 +30,7 @@ export type AcceptedReply = {
 
 export type ReplyOutcome =
   | { kind: 'fetchFail'; err: string; httpStatus?: number }
-  | { kind: 'replay' }
+  | { kind: 'replay'; resp: UpdateCheckReply; sentNonce: string }
   | { kind: 'noKey' }
   | { kind: 'badVsig' }
   | { kind: 'accepted'; reply: AcceptedReply };
@@ -73,7 +73,7 @@ export async function fetchCheckReply(product: string, ver: string, want: string
   const m = await fetchReply(product, ver, want);
   if ('err' in m) return { kind: 'fetchFail', err: m.err, ...(m.httpStatus !== undefined ? { httpStatus: m.httpStatus } : {}) };
   const { resp, sentNonce } = m;
-  if (textOf(resp.nonce) !== sentNonce) return { kind: 'replay' };
+  if (textOf(resp.nonce) !== sentNonce) return { kind: 'replay', resp, sentNonce };
   const pub = releasePubKey();
   takePushedPlatformBase(resp, pub, sentNonce);
   if (!pub) return { kind: 'noKey' };
