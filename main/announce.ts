@@ -8,7 +8,7 @@ import { clock } from './clock.ts';
 import { errText } from './fsx.ts';
 import { handle } from './ipc.ts';
 import { log } from './logger.ts';
-import { getText } from './net.ts';
+import { addressOf, getText } from './http.ts';
 import { isRecord } from './shared/jsonFile.ts';
 import { textOf } from './shared/readers.ts';
 import { sigOk } from './shared/signedText.ts';
@@ -33,9 +33,8 @@ const failed = (status: AnnounceStatus, extra: { ts?: number; detail?: string } 
 
 async function fetchChecked(product: string, lang: AnnounceLang): Promise<AnnounceList> {
   const sent = announceNonce();
-  const base = serverBase();
-  const url = base ? `${base}/announce?product=${encodeURIComponent(product)}&lang=${lang}&nonce=${sent}` : '';
-  const r = await getText(url, TIMEOUT_MS);
+  const url = addressOf(serverBase(), '/announce', { product, lang, nonce: sent });
+  const r = await getText(url, { timeoutMs: TIMEOUT_MS });
   if (!r.ok) return failed('neterr', { detail: r.err });
   if (r.status === 404) return failed('notOpen');
   if (r.status < 200 || r.status > 299) return failed('server', { detail: `HTTP ${r.status}` });

@@ -9,7 +9,7 @@ import { clock, type TimerId } from './clock.ts';
 import { harnessEnv } from './devswitch.ts';
 import { errText, fsx } from './fsx.ts';
 import { log } from './logger.ts';
-import { getText } from './net.ts';
+import { addressOf, getText } from './http.ts';
 import { PRODUCTS, type ProductDef } from './products.ts';
 import { dataDir } from './settings.ts';
 import { readJsonFile } from './shared/jsonFile.ts';
@@ -150,7 +150,7 @@ async function refreshOnce(): Promise<void> {
     return;
   }
   const sent = nonce();
-  const r = await getText(`${base}/launcher/catalog?nonce=${sent}`, FETCH_TIMEOUT_MS);
+  const r = await getText(addressOf(base, '/launcher/catalog', { nonce: sent }), { timeoutMs: FETCH_TIMEOUT_MS });
   if (!r.ok) return fetchFailed(r.err);
   if (r.status === 404) {
     log.info('[catalog] 服务端还没有商品目录接口，只用内置名单');
