@@ -25,7 +25,7 @@ export const MEMBERS = {
   getSettings: request<[], R.LauncherSettings>(),
   setSettings: request<[patch: R.SettingsPatch], R.LauncherSettings>(),
   pickBgImage: request<[], R.PickBgImageResult>(),
-  clearBgImage: request<[], { ok: boolean } & R.PickBgImageResult>(),
+  clearBgImage: request<[], { ok: true }>(),
   bgUrl: request<[name: string], string | null>(),
   openLogDir: request<[], string>(),
   packLogs: request<[options?: R.LogPackOptions], R.LogPackResult>(),

@@ -50,7 +50,10 @@ export type SettingsPatch = Partial<
     'palette' | 'theme' | 'lum' | 'bgDim' | 'lang' | 'customColors' | 'installDir' | 'debug' | 'selfUpdateTries' | 'ivSeenAt'
   >
 >;
-export type PickBgImageResult = { ok: boolean; code?: string; msg?: string } & Open;
+export type PickBgImageResult =
+  | { ok: false; canceled: true }
+  | { ok: false; code: 'copyFail' }
+  | { ok: true; saved: boolean; file: string; kind: 'image' | 'video'; size: number; url: string };
 export type LogPackOptions = { products?: string[] } & Open;
 export type LogPackResult = { ok: boolean; file?: string; msg?: string } & Open;
 export type ProductDirPickResult = { ok: boolean; code?: string; msg?: string } & Open;
@@ -81,9 +84,15 @@ export type PathCheckResult = { verdict: PathVerdict; dir: string };
 export type PickDirResult =
   | { ok: false; code?: 'badPath'; dir?: string }
   | { ok: true; dir: string; warn?: 'softPath' };
-export type OpenDirResult = { ok: boolean; dir: string; code?: 'notFound' | 'notDir'; msg?: string };
-export type OpenInstallDirResult = { ok: boolean; dir?: string; msg?: string; harnessMuted?: true };
-export type OpenTutorialResult = { ok: boolean; code?: string; msg?: string } & Open;
+export type OpenDirResult =
+  | { ok: true; dir: string }
+  | { ok: false; code: 'notFound'; dir: string }
+  | { ok: false; code: 'notDir'; msg: string; dir: string }
+  | { ok: false; msg: string; dir: string };
+export type OpenInstallDirResult =
+  | { ok: true; dir: string; harnessMuted?: true }
+  | { ok: false; msg: string };
+export type OpenTutorialResult = { ok: true } | { ok: false; msg: string };
 
 /** One release note seen for a product; `at` in milliseconds of Unix time. */
 export type NoteEntry = { ver: string; note: string; at: number };

@@ -35,6 +35,14 @@ export interface WindowOptions {
   title?: string;
   /** Tutorial windows get no bridge at all. */
   bridge: boolean;
+  /** Created without being shown (automation). */
+  hidden?: boolean;
+  /**
+   * A folder the window shows as an origin of its own: file addresses below it
+   * load from there, and its navigation policy and new-window handler are
+   * given file addresses, never the adapter's own.
+   */
+  localRoot?: string;
 }
 
 export interface CloseEvent {
@@ -147,11 +155,16 @@ export interface SchemeResponse {
   body?: Buffer;
 }
 
+/** Headers of a scheme request, names in lower case. */
+export type RequestHeaders = Readonly<Record<string, string>>;
+
+export type SchemeHandler = (url: string, headers: RequestHeaders) => Promise<SchemeResponse>;
+
 export interface Schemes {
   /** Makes a custom scheme privileged; must be called before the platform is ready. */
   register(scheme: string): void;
   /** Answers the scheme's requests from the back end. */
-  handle(scheme: string, fn: (url: string) => Promise<SchemeResponse>): void;
+  handle(scheme: string, fn: SchemeHandler): void;
 }
 
 export interface FileFilter {
@@ -228,6 +241,20 @@ export interface Processes {
   runningExecutables(): Promise<string[] | null>;
 }
 
+export interface ShortcutLink {
+  /** The program the shortcut starts. */
+  target: string;
+  workingDir: string;
+  description: string;
+}
+
+export interface Shortcuts {
+  /** Writes a shortcut file, replacing one of that name; answers whether it was written. */
+  write(file: string, link: ShortcutLink): Promise<boolean>;
+  /** Deletes a shortcut file; false when there was none, and a failure throws. */
+  remove(file: string): boolean;
+}
+
 export interface Desktop {
   readonly kind: 'chromium' | 'fake';
   /** "win32" on Windows, "linux" here: only the adapter knows which. */
@@ -244,4 +271,6 @@ export interface Desktop {
   paths: Paths;
   protection: DataProtection;
   processes: Processes;
+  /** Null where the platform has no desktop shortcuts. */
+  shortcuts: Shortcuts | null;
 }

@@ -1,12 +1,17 @@
 // The private image scheme "ornbg": the host names a folder, the last path
-// segment a file directly in it. Anything else is 404.
+// segment a file directly in it. Anything else is 404. A request with a Range
+// is answered one bounded slice at a time, so that a background video of
+// hundreds of MB never crosses to the page in one piece.
+import type { Stats } from 'node:fs';
 import * as path from 'node:path';
 import { desktop } from '../desktop/index.ts';
-import type { SchemeResponse } from '../desktop/types.ts';
+import type { RequestHeaders, SchemeResponse } from '../desktop/types.ts';
 import { fsx } from './fsx.ts';
 import { bgDir, feedbackDir } from './settings.ts';
 
 export const BG_SCHEME = 'ornbg';
+/** The most one ranged answer carries; the video element's first ask is open-ended. */
+export const RANGE_SLICE = 2 * 1024 * 1024;
 
 const NOT_FOUND: SchemeResponse = { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('not found') };
 
@@ -21,16 +26,23 @@ export function registerBgScheme(): void {
 
 function folderOf(host: string): string | null {
   if (host === 'bg') return bgDir();
-  if (host === 'fb') {
-    const dir = feedbackDir();
-    try {
-      fsx.mkdirSync(dir, { recursive: true });
-    } catch {
-      // a folder that cannot be made holds no files: 404 below
-    }
-    return dir;
-  }
+  if (host === 'fb') return feedbackDir();
   return null;
+}
+
+/** The last segment of a path, with both separators; null for an empty name, "." or "..". */
+function lastSegment(p: string): string | null {
+  const name = p.split(/[/\\]/).pop() ?? '';
+  return name && name !== '.' && name !== '..' ? name : null;
+}
+
+function regularFile(file: string): Stats | null {
+  try {
+    const st = fsx.lstatSync(file);
+    return st.isFile() ? st : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The file an address names, or null. */
@@ -45,23 +57,82 @@ export function fileForUrl(url: string): string | null {
   } catch {
     return null;
   }
-  const name = decoded.split(/[/\\]/).pop() ?? '';
-  if (!name || name === '.' || name === '..') return null;
+  const name = lastSegment(decoded);
+  if (!name) return null;
   const file = path.join(dir, name);
+  return regularFile(file) ? file : null;
+}
+
+export type ByteRange = { start: number; end: number };
+
+/**
+ * What a Range header asks of a file of `size` bytes, cut to `max` bytes:
+ * the range, "unsatisfiable", or null when the header is absent or not one
+ * this answers (the whole file is then sent). Only the first range of a list counts.
+ */
+export function rangeOf(header: string | undefined, size: number, max = RANGE_SLICE): ByteRange | 'unsatisfiable' | null {
+  if (!header) return null;
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*(?:,.*)?$/i.exec(header);
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? Infinity : Number(m[2]);
+    if (end < start) return null;
+    if (start >= size) return 'unsatisfiable';
+  }
+  return { start, end: Math.min(end, size - 1, start + max - 1) };
+}
+
+async function readSlice(file: string, r: ByteRange): Promise<Buffer> {
+  const h = await fsx.open(file, 'r');
   try {
-    return fsx.statSync(file).isFile() ? file : null;
-  } catch {
-    return null;
+    const buf = Buffer.alloc(r.end - r.start + 1);
+    let got = 0;
+    while (got < buf.length) {
+      const { bytesRead } = await h.read(buf, got, buf.length - got, r.start + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return buf.subarray(0, got);
+  } finally {
+    await h.close();
   }
 }
 
-export async function serveBg(url: string): Promise<SchemeResponse> {
+/** Only the Range header of the request is looked at. */
+export async function serveBg(url: string, headers: RequestHeaders = {}): Promise<SchemeResponse> {
   const file = fileForUrl(url);
   if (!file) return NOT_FOUND;
+  const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   try {
+    const st = await fsx.stat(file);
+    const r = rangeOf(headers.range, st.size);
+    if (r === 'unsatisfiable') {
+      return { status: 416, headers: { 'content-range': `bytes */${st.size}`, 'accept-ranges': 'bytes' } };
+    }
+    if (r) {
+      const body = await readSlice(file, r);
+      const last = r.start + body.length - 1;
+      return {
+        status: 206,
+        headers: {
+          'content-type': type,
+          'accept-ranges': 'bytes',
+          'content-range': `bytes ${r.start}-${last}/${st.size}`,
+          'content-length': String(body.length),
+        },
+        body,
+      };
+    }
     const body = await fsx.readFile(file);
-    const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    return { status: 200, headers: { 'content-type': type }, body };
+    return { status: 200, headers: { 'content-type': type, 'accept-ranges': 'bytes' }, body };
   } catch {
     return NOT_FOUND;
   }
@@ -71,14 +142,15 @@ export function handleBgProtocol(): void {
   desktop().schemes.handle(BG_SCHEME, serveBg);
 }
 
+/** The one address of a background file: its "?v=" changes whenever the file does. */
+export function bgAddress(name: string, st: Pick<Stats, 'size' | 'mtimeMs'>): string {
+  return `ornbg://bg/${name}?v=${st.size}-${Math.trunc(st.mtimeMs)}`;
+}
+
 export function bgUrlOf(name: unknown): string | null {
-  if (typeof name !== 'string' || !name) return null;
-  const last = name.split(/[/\\]/).pop() ?? '';
-  if (!last || last === '.' || last === '..') return null;
-  try {
-    const st = fsx.statSync(path.join(bgDir(), last));
-    return st.isFile() ? `ornbg://bg/${last}?v=${st.size}` : null;
-  } catch {
-    return null;
-  }
+  if (typeof name !== 'string') return null;
+  const last = lastSegment(name);
+  if (!last) return null;
+  const st = regularFile(path.join(bgDir(), last));
+  return st ? bgAddress(last, st) : null;
 }

@@ -1,6 +1,7 @@
 // The bridge families in registration order; the label is what the start-up
 // failure line names. Each routine lives in the module that owns the family.
 import { registerAnnounceIpc } from './announce.ts';
+import { registerBackgroundIpc } from './background.ts';
 import { registerAuthIpc } from './basecfg.ts';
 import { registerInstallFlowIpc } from './installFlow.ts';
 import { registerSelfUpdateIpc } from './selfupdate.ts';
@@ -13,10 +14,15 @@ export type Family = { label: string; register: () => void };
 // Families whose modules are not built yet register nothing; their calls fail.
 const none = (): void => {};
 
+function registerSettingsFamily(): void {
+  registerSettingsIpc();
+  registerBackgroundIpc();
+}
+
 export function families(): Family[] {
   return [
     { label: 'selfupdate', register: registerSelfUpdateIpc },
-    { label: 'settings', register: registerSettingsIpc },
+    { label: 'settings', register: registerSettingsFamily },
     { label: 'auth', register: registerAuthIpc },
     { label: 'update', register: registerUpdateIpc },
     { label: 'logpack', register: none },

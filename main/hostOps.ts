@@ -1,25 +1,100 @@
-// The host's own bridge operations, registered after the families.
+// The host's own bridge operations, registered after the families. Every one
+// answers with its record; none fails the request except the log folder's.
+import type { OpenDirResult, OpenInstallDirResult, PathCheckResult, PickDirResult } from '../bridge/records.ts';
+import { desktop } from '../desktop/index.ts';
+import { platformBase, platformBaseSettled, platformResume } from './account/client.ts';
 import { bgUrlOf } from './bgScheme.ts';
+import { automationMode, isSet } from './devswitch.ts';
+import { errCode, fsx } from './fsx.ts';
 import { handle, onNotice, pageOf, sendTo } from './ipc.ts';
 import { launchKeyOf, launchProductProc } from './launch.ts';
-import { openLogDir, setDebug } from './logger.ts';
+import { log, openLogDir, setDebug } from './logger.ts';
+import { verdictOf } from './pathVerdict.ts';
+import { platformBaseFetch, startPlatformBaseFetch } from './platformPush.ts';
+import { productList } from './productList.ts';
+import { productByKey } from './products.ts';
 import { logRendererError } from './renderErrors.ts';
-import { writeSettings } from './settings.ts';
+import { effectiveInstallDir, productInstallDir, writeSettings } from './settings.ts';
+import { openTutorialWindow } from './tutorials.ts';
 import type { RenderErrorReport } from '../bridge/records.ts';
 
-/** What an operation answers while the part of the launcher behind it is not there. */
-export const UNAVAILABLE = 'unavailable';
+export const PICK_DIR_TITLE = '选一个文件夹放下载的产品';
+export const UNKNOWN_PRODUCT = '未知产品';
+export const NO_INSTALL_DIR = '安装目录还不存在，先装一次这个产品';
 
-function unavailable(): never {
-  throw new Error(UNAVAILABLE);
+/** The start-up fetch of the pushed address, pending or settled, or a new one. */
+function waitBase(): Promise<unknown> {
+  return platformBaseFetch() ?? startPlatformBaseFetch();
+}
+
+function textArg(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export function checkPath(product: unknown): PathCheckResult {
+  const key = textArg(product);
+  const def = key ? productByKey(key) : undefined;
+  const dir = def ? productInstallDir(def.key, def.subDir) : effectiveInstallDir();
+  return { verdict: verdictOf(dir), dir };
+}
+
+export async function pickDir(): Promise<PickDirResult> {
+  const dir = await desktop().dialogs.openFolder({ title: PICK_DIR_TITLE, allowCreate: true });
+  if (!dir) return { ok: false };
+  const verdict = verdictOf(dir);
+  if (verdict === 'hardBad') {
+    log.warn(`[dir:pick] 拒绝一个含非 ASCII 字符的安装位置: ${dir}`);
+    return { ok: false, code: 'badPath', dir };
+  }
+  return verdict === 'softBad' ? { ok: true, dir, warn: 'softPath' } : { ok: true, dir };
+}
+
+export async function openDir(): Promise<OpenDirResult> {
+  const dir = effectiveInstallDir();
+  let isDir = false;
+  let code = '';
+  try {
+    isDir = fsx.statSync(dir).isDirectory();
+  } catch (e) {
+    if (errCode(e) === 'ENOENT') return { ok: false, code: 'notFound', dir };
+    code = errCode(e);
+  }
+  if (!isDir) {
+    const msg = code || 'notDir';
+    log.warn(`[dir:open] 安装位置不是可打开的文件夹 code=${msg} dir=${dir}`);
+    return { ok: false, code: 'notDir', msg, dir };
+  }
+  const err = await desktop().shell.openPath(dir);
+  if (err) {
+    log.warn(`[dir:open] 打不开安装位置 ${dir} : ${err}`);
+    return { ok: false, msg: err, dir };
+  }
+  return { ok: true, dir };
+}
+
+export async function openInstallDir(product: unknown): Promise<OpenInstallDirResult> {
+  const key = textArg(product);
+  const def = key ? productByKey(key) : undefined;
+  if (!def) return { ok: false, msg: UNKNOWN_PRODUCT };
+  const dir = productInstallDir(def.key, def.subDir);
+  if (!fsx.existsSync(dir)) return { ok: false, msg: NO_INSTALL_DIR };
+  if (automationMode()) {
+    log.info(`[harness] 已屏蔽打开安装目录: ${dir}`);
+    return { ok: true, dir, harnessMuted: true };
+  }
+  const err = await desktop().shell.openPath(dir);
+  return err ? { ok: false, msg: err } : { ok: true, dir };
 }
 
 export function registerHostOps(): void {
-  handle('platformResume', () => ({ ok: false, code: UNAVAILABLE, msg: '', httpStatus: 0 }));
-  handle('platformBase', () => '');
-  handle('checkPath', unavailable);
-  handle('pickDir', unavailable);
-  handle('openDir', unavailable);
+  handle('platformResume', () => {
+    if (automationMode() && !isSet('PLATFORM_RESUME_OK')) return { ok: false, code: 'harness', msg: '', httpStatus: 0 };
+    return platformResume(waitBase);
+  });
+  handle('platformBase', () => (automationMode() ? platformBase() : platformBaseSettled(waitBase)));
+  handle('checkPath', (_c, product) => checkPath(product));
+  handle('pickDir', () => pickDir());
+  handle('openDir', () => openDir());
   handle('bgUrl', (_c, name) => bgUrlOf(name));
   handle('openLogDir', () => openLogDir());
   handle('setDebug', (_c, on) => {
@@ -32,11 +107,12 @@ export function registerHostOps(): void {
     }
   });
   onNotice('logRenderError', (_c, report) => logRendererError(report as RenderErrorReport));
-  handle('getProducts', unavailable);
-  handle('openInstallDir', () => ({ ok: false, msg: UNAVAILABLE }));
-  handle('openTutorial', () => ({ ok: false, code: UNAVAILABLE }));
+  handle('getProducts', () => productList());
+  handle('openInstallDir', (_c, product) => openInstallDir(product));
+  handle('openTutorial', (_c, key) => openTutorialWindow(textArg(key)));
   handle('launchProduct', (caller, request) => {
     const page = pageOf(caller);
     return launchProductProc(launchKeyOf(request), (exit) => sendTo(page, 'onProductEarlyExit', exit));
   });
 }
+

@@ -16,6 +16,7 @@ import { sweepStaleLeftovers } from './extract/sweep.ts';
 import { initLogger, log } from './logger.ts';
 import { checkPendingSelfUpdate, rawFileAccessAvailable } from './selfupdate.ts';
 import { readSettings } from './settings.ts';
+import { bindTutorialsTo } from './tutorials.ts';
 import {
   createWindow,
   mainWindow,
@@ -24,6 +25,7 @@ import {
   resetToLoginWindow,
   setAppQuitting,
   setCloseGuard,
+  setTutorialBinder,
 } from './window.ts';
 import { clock } from './clock.ts';
 import { installFinishing } from './installFlow.ts';
@@ -112,6 +114,7 @@ export async function boot(opts: { families?: Family[] } = {}): Promise<void> {
   setCloseGuard(installFinishing);
   registerBgScheme();
   registerWindowNotices();
+  setTutorialBinder(bindTutorialsTo);
   gotSingleInstanceLock = await d.app.requestSingleInstanceLock();
   if (!gotSingleInstanceLock) {
     await lockFailureHandler();

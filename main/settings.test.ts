@@ -419,14 +419,12 @@ describe('setSettings from the page', () => {
 });
 
 describe('the settings family on the bridge', () => {
-  it('answers the record, writes patches, names the install root and refuses the picture for now', async () => {
+  it('answers the record, writes patches and names the install root', async () => {
     const { call } = await serveTestBridge(d, registerSettingsIpc);
     try {
       assert.deepEqual(await call('getSettings'), withDefaults({}));
       assert.equal(((await call('setSettings', { lang: 'en' })) as { lang: string }).lang, 'en');
       assert.equal(await call('downloadDir'), path.join(root, 'known', 'downloads', 'VELK'));
-      assert.deepEqual(await call('pickBgImage'), { ok: false, code: 'unavailable' });
-      assert.deepEqual(await call('clearBgImage'), { ok: false, code: 'unavailable' });
       injectFault({ op: 'readFile', path: 'config.json', code: 'EBUSY' });
       await assert.rejects(call('setSettings', { theme: 'light' }), /locked/);
     } finally {

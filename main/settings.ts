@@ -359,8 +359,5 @@ export function settingsSetHandler(raw: unknown): LauncherSettings {
 export function registerSettingsIpc(): void {
   handle('getSettings', () => settingsGetHandler());
   handle('setSettings', (_c, patch) => settingsSetHandler(patch));
-  // The background picture comes with its own module; until then these say so.
-  handle('pickBgImage', () => ({ ok: false, code: 'unavailable' }));
-  handle('clearBgImage', () => ({ ok: false, code: 'unavailable' }));
   handle('downloadDir', () => effectiveInstallDir());
 }

@@ -12,6 +12,7 @@ import { boot } from '../main/index.ts';
 import { resetIpc } from '../main/ipc.ts';
 import { captureLog, type CapturedLog } from '../main/logger.ts';
 import { resetRenderThrottle } from '../main/renderErrors.ts';
+import { resetTutorials } from '../main/tutorials.ts';
 import { mainWindow, resetWindowState } from '../main/window.ts';
 import { flush, ManualClock } from './manualClock.ts';
 
@@ -38,6 +39,7 @@ export async function startHost(opts: { families?: Family[]; ready?: boolean; lo
   resetWindowState();
   resetCrashHooks();
   resetRenderThrottle();
+  resetTutorials();
   const log = captureLog();
   await boot({ families: opts.families });
   if (opts.ready ?? true) {

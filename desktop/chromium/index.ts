@@ -4,7 +4,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
-  AppHost, BridgeTransport, Caller, Desktop, DesktopWindow, PageRef, Paths, SchemeResponse, Schemes, WindowOptions, Windows,
+  AppHost, BridgeTransport, Caller, Desktop, DesktopWindow, PageRef, Paths, SchemeHandler, SchemeResponse, Schemes, Shortcuts,
+  WindowOptions, Windows,
 } from '../types.ts';
 import { knownFolder, linuxClipboard, linuxDialogs, linuxProcesses, linuxShell, noProtection } from '../linux/services.ts';
 import { requestInstanceLock, type InstanceLock } from '../linux/instanceLock.ts';
@@ -16,6 +17,7 @@ import { ChromiumWindow, type Ctx, type WindowHost } from './window.ts';
 import { X11Frames } from './x11frame.ts';
 import { BRIDGE_MAX_BYTES } from '../../bridge/limits.ts';
 import { decodeWire, tooBig, WireError } from './wire.ts';
+import { windowsShortcuts } from '../windows/shortcuts.ts';
 
 export const UI_ORIGIN = 'https://velk.invalid';
 
@@ -83,7 +85,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private initialTarget: string | null = null;
   private starting: Promise<void> | null = null;
   private schemeSet = new Set<string>();
-  private schemeFns = new Map<string, (url: string) => Promise<SchemeResponse>>();
+  private schemeFns = new Map<string, SchemeHandler>();
   private inlineDocs = new Map<string, string>();
   private inlineSeq = 0;
   private server: Parameters<BridgeTransport['serve']>[0] | null = null;
@@ -111,6 +113,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   readonly clipboard = linuxClipboard;
   readonly protection = noProtection;
   readonly processes = linuxProcesses;
+  readonly shortcuts: Shortcuts | null = this.platform === 'win32' ? windowsShortcuts(linuxProcesses.run) : null;
 
   private makeApp(packaged: boolean): AppHost {
     return {
@@ -247,7 +250,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       if (v.kind === 'pass') return void cdp.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
       if (v.kind === 'scheme') {
         const fn = this.schemeFns.get(v.scheme);
-        res = fn ? await fn(p.request.url) : { status: 404, body: Buffer.from('not found') };
+        res = fn ? await fn(p.request.url, lowerCaseHeaders(p.request.headers)) : { status: 404, body: Buffer.from('not found') };
       } else {
         const doc = /^\/__doc\/(\d+)\.html$/.exec(v.path);
         const extra = { 'permissions-policy': this.policyHeader(w) };
@@ -433,7 +436,18 @@ export class ChromiumDesktop implements Desktop, WindowHost {
 }
 
 type TargetInfo = { targetId: string; type: string; url: string; openerId?: string };
-type Paused = { requestId: string; request: { url: string; method: string }; resourceType: string; frameId?: string };
+type Paused = {
+  requestId: string;
+  request: { url: string; method: string; headers?: Record<string, string> };
+  resourceType: string;
+  frameId?: string;
+};
+
+function lowerCaseHeaders(h: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h ?? {})) out[k.toLowerCase()] = String(v);
+  return out;
+}
 
 export function createChromiumDesktop(o: ChromiumOptions = {}): ChromiumDesktop {
   const d = new ChromiumDesktop({ announce: (l) => process.stdout.write(`${l}\n`), ...o });

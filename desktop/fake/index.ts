@@ -4,8 +4,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
   AppHost, Bounds, BridgeTransport, Caller, Capture, Clipboard, DataProtection, Desktop, DesktopWindow,
-  Dialogs, KnownFolder, PageGone, PageRef, Paths, Processes, RunResult, SchemeResponse, Schemes, Shell,
-  SpawnedChild, WindowEvents, WindowOptions, Windows,
+  Dialogs, KnownFolder, PageGone, PageRef, Paths, Processes, RunResult, SchemeHandler, Schemes, Shell,
+  ShortcutLink, Shortcuts, SpawnedChild, WindowEvents, WindowOptions, Windows,
 } from '../types.ts';
 
 type Listeners = { [E in keyof WindowEvents]?: WindowEvents[E][] };
@@ -154,6 +154,23 @@ export class FakeChild implements SpawnedChild {
   fireError(e: Error): void { for (const fn of this.errFns) fn(e); }
 }
 
+/** Shortcut files kept in memory; a test can make the next write fail. */
+export class FakeShortcuts implements Shortcuts {
+  readonly files = new Map<string, ShortcutLink>();
+  failNextWrite = false;
+  async write(file: string, link: ShortcutLink): Promise<boolean> {
+    if (this.failNextWrite) {
+      this.failNextWrite = false;
+      return false;
+    }
+    this.files.set(file, { ...link });
+    return true;
+  }
+  remove(file: string): boolean {
+    return this.files.delete(file);
+  }
+}
+
 export interface Emitted {
   to: PageRef;
   name: string;
@@ -195,7 +212,7 @@ export class FakeDesktop implements Desktop {
   private allClosedFns: (() => void)[] = [];
   private activateFns: (() => void)[] = [];
   private childGoneFns: ((d: { type: string; reason: string }) => void)[] = [];
-  readonly schemeHandlers = new Map<string, (url: string) => Promise<SchemeResponse>>();
+  readonly schemeHandlers = new Map<string, SchemeHandler>();
   readonly registeredSchemes: string[] = [];
   lockAnswer = true;
   quitCalls = 0;
@@ -214,7 +231,10 @@ export class FakeDesktop implements Desktop {
     this.root = opts.root ?? path.join(os.tmpdir(), 'velk-fake');
     this.packaged = opts.packaged ?? false;
     this.platform = opts.platform ?? 'linux';
+    this.shortcuts = this.platform === 'win32' ? new FakeShortcuts() : null;
   }
+
+  shortcuts: FakeShortcuts | null;
 
   windowById(id: number): FakeWindow | undefined { return this.wins.find((w) => w.id === id); }
   windowGone(w: FakeWindow): void {

@@ -255,7 +255,7 @@ async function finishInstall(
   } catch (e) {
     log.warn(`[verify] 生成完整性清单失败(不影响安装,只是这次装的暂时不能逐文件校验): ${errText(e)}`);
   }
-  makeDesktopShortcut(def);
+  await makeDesktopShortcut(def);
   if (key !== baseKeyOf(key)) {
     try {
       storeLineTitle(key);

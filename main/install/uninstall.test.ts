@@ -187,13 +187,12 @@ describe('shortcut removal', () => {
     it(`on ${platform}`, () => {
       setup(platform);
       const desk = d.paths.known('desktop');
-      fs.mkdirSync(desk, { recursive: true });
-      fs.writeFileSync(path.join(desk, 'VELK AI.lnk'), 'lnk');
-      fs.writeFileSync(path.join(desk, 'my own.lnk'), 'lnk');
+      const link = { target: 'x', workingDir: 'y', description: 'z' };
+      d.shortcuts?.files.set(path.join(desk, 'VELK AI.lnk'), link);
+      d.shortcuts?.files.set(path.join(desk, 'my own.lnk'), link);
       place(AI, { 'VELK.exe': 'x' });
       assert.deepEqual(uninstallProduct(AI), { ok: true });
-      assert.equal(fs.existsSync(path.join(desk, 'VELK AI.lnk')), platform !== 'win32');
-      assert.ok(fs.existsSync(path.join(desk, 'my own.lnk')));
+      assert.deepEqual([...(d.shortcuts?.files.keys() ?? [])], platform === 'win32' ? [path.join(desk, 'my own.lnk')] : []);
     });
   }
 });
