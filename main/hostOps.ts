@@ -10,7 +10,7 @@ import { handle, onNotice, pageOf, sendTo } from './ipc.ts';
 import { launchKeyOf, launchProductProc } from './launch.ts';
 import { log, openLogDir, setDebug } from './logger.ts';
 import { verdictOf } from './pathVerdict.ts';
-import { platformBaseFetch, startPlatformBaseFetch } from './platformPush.ts';
+import { sharedPlatformBaseFetch } from './platformPush.ts';
 import { productList } from './productList.ts';
 import { productByKey } from './products.ts';
 import { logRendererError } from './renderErrors.ts';
@@ -22,10 +22,7 @@ export const PICK_DIR_TITLE = '选一个文件夹放下载的产品';
 export const UNKNOWN_PRODUCT = '未知产品';
 export const NO_INSTALL_DIR = '安装目录还不存在，先装一次这个产品';
 
-/** The start-up fetch of the pushed address, pending or settled, or a new one. */
-function waitBase(): Promise<unknown> {
-  return platformBaseFetch() ?? startPlatformBaseFetch();
-}
+const waitBase = (): Promise<unknown> => sharedPlatformBaseFetch();
 
 function textArg(v: unknown): string {
   return typeof v === 'string' ? v : '';
