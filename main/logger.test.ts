@@ -24,6 +24,18 @@ afterEach(() => {
 
 const mainLog = () => path.join(logDirPath(), 'main.log');
 
+// First in this file: the log has not been started in this process yet.
+describe('before the log is started', () => {
+  it('keeps lines in memory and writes them only once the log starts', () => {
+    log.info('[t] early');
+    assert.equal(existsSync(mainLog()), false);
+    initLogger(false, '1');
+    const lines = readFileSync(mainLog(), 'utf8').trim().split('\n');
+    assert.match(lines[0]!, /==== 日志启动 ====/);
+    assert.match(lines[1]!, /\[info\] \[t\] early$/);
+  });
+});
+
 describe('log file', () => {
   it('writes lines in the template, at the file level', () => {
     initLogger(false, '9.9.9');

@@ -20,10 +20,16 @@ export const STACK_PREFIX = '    | ';
 
 type Sink = (line: string, level: Level) => void;
 
+/** Lines logged before the log is started wait in memory, at most this many. */
+const EARLY_MAX = 200;
+
 const state = {
   fileLevel: 'info' as Level,
   consoleLevel: 'warn' as Level,
-  fileOn: true,
+  // Off until the log is started: a start that loses the single-instance lock
+  // never starts it and so leaves "main.log" alone.
+  fileOn: false,
+  early: [] as string[],
   size: -1,
   capture: null as null | Sink,
   errorsCaught: false,
@@ -85,7 +91,10 @@ function cropInPlace(p: string, bytes: number): void {
 }
 
 function writeFileLine(line: string): void {
-  if (!state.fileOn) return;
+  if (!state.fileOn) {
+    if (state.early.length < EARLY_MAX) state.early.push(line);
+    return;
+  }
   let file: string;
   try {
     file = logFile();
@@ -202,6 +211,7 @@ export function initLogger(debug: boolean, version: string): void {
   log.info(
     `==== 日志启动 ==== version=${version} debug=${debug} packaged=${desktop().app.isPackaged} tz=${tzOffset()} dir=${logDirPath()}`,
   );
+  for (const line of state.early.splice(0)) writeFileLine(line);
 }
 
 /** Switches the levels at once, without a restart. */
