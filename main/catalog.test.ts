@@ -9,6 +9,7 @@ import { serveTestBridge } from '../test/bridgeCaller.ts';
 import { flush } from '../test/manualClock.ts';
 import { quietly, requestsSeen, useUpdateEnv } from '../test/updateEnv.ts';
 import { releasePubKey } from './basecfg.ts';
+import { injectFault } from './fsx.ts';
 import { captureLog } from './logger.ts';
 import {
   applyCatalog,
@@ -194,12 +195,16 @@ describe('catalog refresh', () => {
     assert.deepEqual(events[0].to, w.currentPage());
   });
 
-  it('still applies a reply whose cache write fails', async () => {
+  it('still applies a reply whose cache write fails, leaving the old cache and no temporary file', async () => {
     env.srv.fixture.catalog = [catalogEntry('New')];
-    fs.mkdirSync(cacheFile(), { recursive: true });
+    fs.mkdirSync(dataDir(), { recursive: true });
+    fs.writeFileSync(cacheFile(), 'old');
+    injectFault({ op: 'rename', path: 'catalog.json', code: 'EPERM' });
     const { warn } = await quietly(() => refreshCatalog());
-    assert.match(warn.join('\n'), /^\[catalog\] 缓存写不进：/);
+    assert.match(warn.join('\n'), /^\[catalog\] 缓存写不进：.*EPERM/);
     assert.ok(productByKey('New'));
+    assert.equal(fs.readFileSync(cacheFile(), 'utf8'), 'old');
+    assert.equal(fs.existsSync(`${cacheFile()}.tmp`), false);
   });
 
   it('tells nobody after the cache load, and a 404 is asked once only', async () => {

@@ -128,8 +128,17 @@ export function loadCatalogCacheFrom(file: string, publicKey: PubKey | null): st
 function writeJsonAtomic(target: string, value: unknown): void {
   const tmp = `${target}.tmp`;
   fsx.mkdirSync(path.dirname(target), { recursive: true });
-  fsx.writeFileSync(tmp, JSON.stringify(value), 'utf8');
-  fsx.renameSync(tmp, target);
+  try {
+    fsx.writeFileSync(tmp, JSON.stringify(value), 'utf8');
+    fsx.renameSync(tmp, target);
+  } catch (e) {
+    try {
+      fsx.rmSync(tmp, { force: true });
+    } catch {
+      // a stray temporary file harms nothing
+    }
+    throw e;
+  }
 }
 
 function retryLater(): void {
