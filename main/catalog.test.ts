@@ -10,9 +10,11 @@ import { flush } from '../test/manualClock.ts';
 import { quietly, requestsSeen, useUpdateEnv } from '../test/updateEnv.ts';
 import { releasePubKey } from './basecfg.ts';
 import { injectFault } from './fsx.ts';
+import { TEXT_BODY_MAX_BYTES } from './http.ts';
 import { captureLog } from './logger.ts';
 import {
   applyCatalog,
+  CACHE_MAX_BYTES,
   catalogCachePath,
   catalogTextOf,
   initCatalog,
@@ -150,7 +152,7 @@ describe('catalog cache', () => {
   it('refuses a cache far larger than any reply without reading it', async () => {
     fs.mkdirSync(dataDir(), { recursive: true });
     const fd = fs.openSync(cacheFile(), 'w');
-    fs.ftruncateSync(fd, 17 * 1024 * 1024);
+    fs.ftruncateSync(fd, CACHE_MAX_BYTES + 1);
     fs.closeSync(fd);
     const { got, warn } = await quietly(() => loadCatalogCacheFrom(cacheFile(), releasePubKey()));
     assert.deepEqual(got, []);
@@ -286,12 +288,15 @@ describe('catalog refresh', () => {
     assert.ok(productByKey('New'));
   });
 
-  it('a body that is not JSON is retried', async () => {
-    env.srv.setFault('catalog', { rawBody: '<html>', times: 1 });
-    env.srv.fixture.catalog = [];
-    const { info } = await quietly(() => refreshCatalog());
-    assert.ok(info.includes('[catalog] 60 秒后再拉一次（第 1/3 次）'));
-  });
+  for (const [name, rawBody] of [['a body that is not JSON', '<html>'], ['a body past the reply limit', ' '.repeat(TEXT_BODY_MAX_BYTES + 1)]]) {
+    it(`${name} is retried`, async () => {
+      env.srv.setFault('catalog', { rawBody, times: 1 });
+      env.srv.fixture.catalog = [];
+      const { info, warn } = await quietly(() => refreshCatalog());
+      assert.match(warn[0], /^\[catalog\] 拉商品目录失败：/);
+      assert.ok(info.includes('[catalog] 60 秒后再拉一次（第 1/3 次）'));
+    });
+  }
 
   it('sends nothing and schedules nothing without a public key or an address', async () => {
     for (const noBase of [false, true]) {

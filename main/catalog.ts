@@ -9,7 +9,7 @@ import { clock, type TimerId } from './clock.ts';
 import { harnessEnv } from './devswitch.ts';
 import { errText, fsx } from './fsx.ts';
 import { log } from './logger.ts';
-import { addressOf, getText } from './http.ts';
+import { addressOf, getText, TEXT_BODY_MAX_BYTES } from './http.ts';
 import { PRODUCTS, type ProductDef } from './products.ts';
 import { dataDir } from './settings.ts';
 import { readJsonFile } from './shared/jsonFile.ts';
@@ -19,8 +19,8 @@ import type { PubKey } from './shared/signedText.ts';
 export const FETCH_TIMEOUT_MS = 8000;
 export const RETRY_MS = [60_000, 300_000, 900_000] as const;
 export const CATALOG_FILE = 'catalog.json';
-/** A cache is a reply we accepted; anything larger was never written by us. */
-export const CACHE_MAX_BYTES = 16 * 1024 * 1024;
+/** A cache is a reply we accepted; anything larger than a reply was never written by us. */
+export const CACHE_MAX_BYTES = TEXT_BODY_MAX_BYTES;
 
 const texts = new Map<string, CatalogText>();
 const orders = new Map<string, number>();
