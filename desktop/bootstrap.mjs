@@ -7,7 +7,7 @@
 // Plain JavaScript on purpose: it runs before any dependency is installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { availableParallelism } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -99,7 +99,7 @@ if (mode === 'test') {
   code = run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
   if (code !== 0) process.exit(code);
   const files = rest.length ? rest : ['main', 'bridge', 'desktop', 'servers', 'test', 'ui'].filter((d) => existsSync(join(root, d))).flatMap((d) => testFiles(join(root, d))).sort();
-  const conc = String(Math.max(2, Math.min(8, cpus().length - 1)));
+  const conc = String(Math.max(2, Math.min(8, availableParallelism() - 1)));
   // A test that hangs fails on its own time-out; a run that hangs as a whole is stopped.
   const status = run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, '--test-timeout=180000', ...files], {
     timeout: 20 * 60_000,

@@ -10,6 +10,7 @@ import { resetBaseLog } from '../main/basecfg.ts';
 import { useClock, type Clock } from '../main/clock.ts';
 import { clearFaults } from '../main/fsx.ts';
 import { captureLog } from '../main/logger.ts';
+import { dlTmpDir } from '../main/download/partFiles.ts';
 import { dataDir } from '../main/settings.ts';
 import { startUpdateServer, type UpdateServer } from '../servers/update/index.ts';
 import { ManualClock } from './manualClock.ts';
@@ -25,6 +26,15 @@ export type EnvOptions<C extends Clock> = {
   cleanup?: () => void;
 };
 
+/** Some ".part" in the download folder has this many bytes written. */
+function partHolds(bytes: number): boolean {
+  try {
+    return fs.readdirSync(dlTmpDir()).some((n) => n.endsWith('.part') && fs.statSync(path.join(dlTmpDir(), n)).size >= bytes);
+  } catch {
+    return false;
+  }
+}
+
 /** The update family's world, run by the given clock. */
 export function useServerEnv<C extends Clock>(prefix: string, opts: EnvOptions<C>): ServerEnv<C> {
   const env = { clk: opts.clk } as ServerEnv<C>;
@@ -35,7 +45,7 @@ export function useServerEnv<C extends Clock>(prefix: string, opts: EnvOptions<C
     env.d = fakeDesktop({ root: env.root });
     undo.push(useDesktop(env.d), useClock(env.clk));
     for (const [k, v] of switches) process.env[k] = v;
-    env.srv = await startUpdateServer({ now: () => env.clk.now() });
+    env.srv = await startUpdateServer({ now: () => env.clk.now(), clientHolds: partHolds });
   });
   beforeEach(() => {
     env.srv.writeServerJson(dataDir());

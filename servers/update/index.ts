@@ -22,6 +22,12 @@ export type UpdateServerOptions = {
   fixture?: Fixture;
   now?: () => number;
   sigEncoding?: SigEncoding;
+  /**
+   * Whether the client holds a package up to this many bytes. A cut waits for
+   * it: a socket destroyed before the client read what was sent can lose those
+   * bytes, and a test of resumption would then see no progress on a slow machine.
+   */
+  clientHolds?: (bytes: number) => boolean;
 };
 
 export type UpdateServer = {
@@ -52,6 +58,7 @@ export async function startUpdateServer(opts: UpdateServerOptions = {}): Promise
     signer,
     now: opts.now ?? Date.now,
     requests,
+    clientHolds: opts.clientHolds ?? (() => true),
     takeFault<F extends ReplyFault>(route: string): F | undefined {
       const f = faults.get(route) as F | undefined;
       if (f?.times !== undefined) {

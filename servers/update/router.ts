@@ -31,6 +31,8 @@ export type ServerState = {
   takeFault<F extends ReplyFault>(route: string): F | undefined;
   /** Timers and sockets to end on close. */
   later(fn: () => void, ms: number): void;
+  /** Whether the client holds a package up to this many bytes. */
+  clientHolds: (bytes: number) => boolean;
 };
 
 export type Ctx = {

@@ -44,7 +44,12 @@ function rangeStart(h: string | undefined): number | null {
   return m ? Number(m[1]) : null;
 }
 
-function sendBody(ctx: Ctx, body: Buffer, f: DownloadFault | undefined): void {
+// How long a cut waits for the client to hold what was sent.
+const HOLD_WAIT_MS = 10_000;
+const HOLD_POLL_MS = 5;
+
+/** `start` is the body's offset in the file. */
+function sendBody(ctx: Ctx, body: Buffer, start: number, f: DownloadFault | undefined): void {
   const { res } = ctx;
   const cut = f?.dropAfter ?? f?.stallAfter ?? f?.trickle?.after;
   if (cut === undefined) {
@@ -53,8 +58,19 @@ function sendBody(ctx: Ctx, body: Buffer, f: DownloadFault | undefined): void {
   }
   res.write(body.subarray(0, cut));
   if (f?.dropAfter !== undefined) {
-    // Let the bytes leave before the socket goes.
-    ctx.state.later(() => res.socket?.destroy(), 30);
+    // The bytes must reach the client before the socket goes.
+    const held = start + Math.min(cut, body.length);
+    let waited = 0;
+    const drop = (): void => {
+      if (res.destroyed) return;
+      if (cut > 0 && !ctx.state.clientHolds(held) && waited < HOLD_WAIT_MS) {
+        waited += HOLD_POLL_MS;
+        ctx.state.later(drop, HOLD_POLL_MS);
+        return;
+      }
+      res.socket?.destroy();
+    };
+    ctx.state.later(drop, HOLD_POLL_MS);
     return;
   }
   const t = f?.trickle;
@@ -100,7 +116,7 @@ export const downloadRoute: Route = {
       const asked = f?.ignoreRange ? null : rangeStart(req.headers.range);
       if (asked === null) {
         res.writeHead(200, { 'content-type': 'application/zip', 'content-length': file.length, 'accept-ranges': 'bytes' });
-        sendBody(ctx, file, f);
+        sendBody(ctx, file, 0, f);
         return;
       }
       if (asked >= file.length) {
@@ -114,7 +130,7 @@ export const downloadRoute: Route = {
         'content-length': body.length,
         'content-range': `bytes ${start}-${file.length - 1}/${file.length}`,
       });
-      sendBody(ctx, body, f);
+      sendBody(ctx, body, start, f);
     };
     if (f?.delayMs) ctx.state.later(go, f.delayMs);
     else go();
