@@ -98,6 +98,13 @@ describe('readDeltaMeta', () => {
     assert.equal(got, null);
     assert.ok(warn[0]!.endsWith(`清单太大 ${DELTA_META_MAX + 1}`), warn[0]);
   });
+
+  it('a manifest that inflates past its declared size is not read on', async () => {
+    const { buildZip, zerosDeflated } = await import('../../test/zipBuilder.ts');
+    const { got, warn } = await read(buildZip([{ name: '.launcher-delta.json', body: zerosDeflated(2048), usz: 100, crc: 0 }]));
+    assert.equal(got, null);
+    assert.ok(warn[0]!.endsWith('清单太大 >100'), warn[0]);
+  });
 });
 
 describe('applyDeltaDeletes', () => {

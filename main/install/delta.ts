@@ -56,7 +56,13 @@ export async function readDeltaMeta(zipPath: string, product: string, from: stri
     if (!entry) throw new Refused(`包里没有 ${DELTA_META}`);
     if (entry.usz > DELTA_META_MAX) throw new Refused(`清单太大 ${entry.usz}`);
     const parts: Uint8Array[] = [];
-    await zr.read(entry, (chunk) => void parts.push(chunk.slice()));
+    let got = 0;
+    await zr.read(entry, (chunk) => {
+      // The directory's size is a claim; the data may inflate far past it.
+      got += chunk.length;
+      if (got > entry.usz) throw new Refused(`清单太大 >${entry.usz}`);
+      parts.push(chunk.slice());
+    });
     const raw: unknown = JSON.parse(Buffer.concat(parts).toString('utf8'));
     return checkDeltaMeta(raw, product, from, to);
   } catch (e) {

@@ -3,6 +3,7 @@ import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 import { after, describe, it } from 'node:test';
 import { buildZip, zerosDeflated } from '../../test/zipBuilder.ts';
 import { captureLog } from '../logger.ts';
@@ -131,6 +132,11 @@ describe('zip entries', () => {
     }
   });
 
+  it('hands the caller every byte of a small entry that inflates past its size, for its size check', async () => {
+    const got = await readAll(file(buildZip([{ name: 'z', body: zerosDeflated(1), usz: 10, crc: 0 }])));
+    assert.equal(got[0]!.data.length, 1 << 20);
+  });
+
   it('scales the slice with the compression ratio', () => {
     assert.equal(sliceSize(1000, 1024 * 1000), MIN_SLICE);
     assert.equal(sliceSize(1, 5000), MIN_SLICE);
@@ -140,7 +146,9 @@ describe('zip entries', () => {
   });
 
   it('passes an error of the data callback through unchanged', async () => {
-    const z = await openZip(file(buildZip([{ name: 'a', data: crypto.randomBytes(200_000) }, { name: 's', data: 'xyz', method: 0 }])));
+    const z = await openZip(file(buildZip([
+      { name: 'a', data: crypto.randomBytes(200_000) }, { name: 's', data: 'xyz', method: 0 }, { name: 'd', data: 'hello'.repeat(100) },
+    ])));
     const disk = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     for (const e of z.entries) {
       await assert.rejects(z.read(e, () => Promise.reject(disk)), (err) => err === disk);
@@ -156,6 +164,10 @@ describe('zip entries', () => {
     ['bad local signature', buildZip([{ name: 'a.bin', data: rnd, off: 3 }]), 'zipstruct:本地头签名不对 a.bin'],
     ['unknown method', buildZip([{ name: 'a.bin', data: rnd, method: 12 }]), 'zipstruct:不认识的压缩方式 12 a.bin'],
     ['undecodable data', buildZip([{ name: 'a.bin', data: 'x', body: Buffer.alloc(50, 0xff) }]), 'zipstruct:数据解不开 a.bin'],
+    ['undecodable data past the first slice', buildZip([{ name: 'b.bin', body: Buffer.concat([crypto.randomBytes(1), Buffer.alloc(99_999, 0xff)]), usz: 1 << 20 }]),
+      'zipstruct:数据解不开 b.bin'],
+    ['a deflate stream cut short', buildZip([{ name: 'c.bin', body: zlib.deflateRawSync(crypto.randomBytes(300_000)).subarray(0, 150_000), usz: 300_000 }]),
+      'zipstruct:数据解不开 c.bin'],
   ];
   for (const [label, bytes, text] of entryFails) {
     it(`fails: ${label}`, async () => {

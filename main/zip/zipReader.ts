@@ -7,7 +7,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import { clock } from '../clock.ts';
 import { errText, fsx } from '../fsx.ts';
-import { Inflater } from './inflate.ts';
+import { inflateOnce, streamInflater } from './inflate.ts';
 
 export const READ = 1048576;
 export const MIN_SLICE = 1024;
@@ -185,39 +185,86 @@ export function sliceSize(csz: number, usz: number): number {
 
 const pause = (): Promise<void> => new Promise((r) => setImmediate(r));
 
+// A small entry's local header and data come in one read. The header's own
+// name and extra field may differ from the directory's; this much room covers
+// them in practice, and a longer one costs a second read.
+const HEAD_ROOM = 1024;
+const ONE_READ_MAX = 64 * 1024;
+
+/** Up to `len` bytes from `pos`, fewer only at the end of the file. */
+async function readUpTo(handle: FileHandle, pos: number, len: number): Promise<Buffer> {
+  const buf = Buffer.allocUnsafe(len);
+  let got = 0;
+  while (got < len) {
+    const { bytesRead } = await handle.read(buf, got, len - got, pos + got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
+  }
+  return buf.subarray(0, got);
+}
+
+/** The entry's data start, with its compressed bytes when one read brought them. */
+async function locate(handle: FileHandle, e: ZipEntry): Promise<{ start: number; body: Buffer | null }> {
+  if (e.csz > ONE_READ_MAX) return { start: dataStartOf(await readAt(handle, e.off, 30), e), body: null };
+  const buf = await readUpTo(handle, e.off, 30 + HEAD_ROOM + e.csz);
+  // Short of a header: the exact read names where the file ends.
+  const start = dataStartOf(buf.length >= 30 ? buf : await readAt(handle, e.off, 30), e);
+  const at = start - e.off;
+  return { start, body: at + e.csz <= buf.length ? buf.subarray(at, at + e.csz) : null };
+}
+
 async function readEntry(handle: FileHandle, e: ZipEntry, onData: OnData): Promise<void> {
-  const start = dataStartOf(await readAt(handle, e.off, 30), e);
+  const { start, body } = await locate(handle, e);
   if (e.method !== 0 && e.method !== 8) throw zerr(`不认识的压缩方式 ${e.method} ${e.name}`);
   if (e.csz === 0) {
     await onData(new Uint8Array(0), true);
     return;
   }
-  const inflater = e.method === 8 ? new Inflater() : null;
-  const slice = inflater ? sliceSize(e.csz, e.usz) : READ;
-  let mark = clock().now();
-  for (let p = 0; p < e.csz; p += READ) {
-    const piece = await readAt(handle, start + p, Math.min(READ, e.csz - p));
-    mark = clock().now();
-    for (let s = 0; s < piece.length; s += slice) {
-      const part = piece.subarray(s, s + slice);
-      const final = p + s + part.length >= e.csz;
-      if (!inflater) {
-        await onData(part, final);
-      } else {
-        let out: Uint8Array[];
-        try {
-          out = inflater.push(part, final);
-        } catch (err) {
-          throw zerr(`数据解不开 ${e.name} ${errText(err)}`);
+  const deflated = e.method === 8;
+  const slice = deflated ? sliceSize(e.csz, e.usz) : READ;
+  const dataError = (err: unknown): Error => zerr(`数据解不开 ${e.name} ${errText(err)}`);
+  // One push and one piece: a single call does what the stream would.
+  if (deflated && body && e.csz <= slice && e.usz <= READ) {
+    let out: Buffer | null;
+    try {
+      out = inflateOnce(body, e.usz);
+    } catch (err) {
+      throw dataError(err);
+    }
+    if (out) {
+      await onData(out, true);
+      return;
+    }
+  }
+  const inflater = deflated ? streamInflater() : null;
+  try {
+    let mark = clock().now();
+    for (let p = 0; p < e.csz; p += READ) {
+      const piece = body ?? (await readAt(handle, start + p, Math.min(READ, e.csz - p)));
+      mark = clock().now();
+      for (let s = 0; s < piece.length; s += slice) {
+        const part = piece.subarray(s, s + slice);
+        const final = p + s + part.length >= e.csz;
+        if (!inflater) {
+          await onData(part, final);
+        } else {
+          let out: Uint8Array[];
+          try {
+            out = await inflater.push(part, final);
+          } catch (err) {
+            throw dataError(err);
+          }
+          for (let k = 0; k < out.length; k++) await onData(out[k]!, final && k === out.length - 1);
+          if (final && out.length === 0) await onData(new Uint8Array(0), true);
         }
-        for (let k = 0; k < out.length; k++) await onData(out[k]!, final && k === out.length - 1);
-        if (final && out.length === 0) await onData(new Uint8Array(0), true);
-      }
-      if (clock().now() - mark > YIELD_MS) {
-        await pause();
-        mark = clock().now();
+        if (clock().now() - mark > YIELD_MS) {
+          await pause();
+          mark = clock().now();
+        }
       }
     }
+  } finally {
+    inflater?.close();
   }
 }
 
