@@ -6,6 +6,7 @@ import { fakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { catalogEntry, type SignedFault } from '../servers/update/index.ts';
 import { serveTestBridge } from '../test/bridgeCaller.ts';
+import { catalogItem as item } from '../test/catalogItem.ts';
 import { flush } from '../test/manualClock.ts';
 import { quietly, requestsSeen, useUpdateEnv } from '../test/updateEnv.ts';
 import { releasePubKey } from './basecfg.ts';
@@ -25,7 +26,6 @@ import {
   resetCatalog,
   setOnCatalogAdded,
 } from './catalog.ts';
-import type { CatalogItem } from './catalogCheck.ts';
 import { PRODUCTS, fileTagOf, productByKey } from './products.ts';
 import { dataDir } from './settings.ts';
 import { notifyProductsChanged } from './window.ts';
@@ -37,12 +37,6 @@ const cacheFile = (): string => path.join(dataDir(), 'catalog.json');
 const keysInOrder = (): string[] => orderedProducts().map((p) => p.key);
 
 
-function item(key: string, over: Partial<CatalogItem> = {}): CatalogItem {
-  return {
-    key, order: 100, internal: false, hasRelease: true, subdir: key.toLowerCase(), include: ['*.exe'],
-    nameZh: `${key} 中`, nameEn: `${key} en`, tagZh: '', tagEn: '', ...over,
-  };
-}
 
 /** Waits, in real time, until the condition holds. */
 async function until(cond: () => boolean): Promise<void> {

@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { fakeDesktop, type FakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { serveTestBridge, type BridgeCall } from '../test/bridgeCaller.ts';
+import { catalogItem as item } from '../test/catalogItem.ts';
 import { tempRoot } from '../test/hostHarness.ts';
 import type { ProductListEntry } from '../bridge/records.ts';
+import { applyCatalog, resetCatalog } from './catalog.ts';
 import { registerHostOps } from './hostOps.ts';
 import { resetIpc } from './ipc.ts';
 import { captureLog, type CapturedLog } from './logger.ts';
@@ -91,6 +93,24 @@ describe('getProducts', () => {
     const list = await products();
     assert.equal(list.find((p) => p.key === '4370DUO')!.tutorial, true);
     assert.equal(list.find((p) => p.key === '4370DUO#_GAUGE')!.tutorial, false);
+  });
+});
+
+describe('getProducts with a catalog', () => {
+  afterEach(resetCatalog);
+
+  it('takes order, listing and texts from the catalog; an unreleased catalog product shows once on disk, at the end', async () => {
+    applyCatalog([
+      item('New', { order: 25 }),
+      item('Quiet', { hasRelease: false, order: -50 }),
+      item('LUMA FILTER', { order: -1, hasRelease: false }),
+    ], true);
+    const keys = async () => (await products()).map((p) => p.key);
+    assert.deepEqual(await keys(), ['LUMA FILTER', '4370DUO(内部版)', '4370DUO(内部版)#_NETPAK', '4370DUO', 'New', '4370DUO#_GAUGE', 'VELK(AI)']);
+    const fresh = (await products()).find((p) => p.key === 'New')!;
+    assert.deepEqual([fresh.thumb, fresh.canLaunch, fresh.catalogText], ['NEW', false, { nameZh: 'New 中', nameEn: 'New en', tagZh: '', tagEn: '' }]);
+    place('Quiet', 'VELK_quiet');
+    assert.equal((await keys()).at(-1), 'Quiet');
   });
 });
 
