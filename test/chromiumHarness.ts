@@ -33,7 +33,23 @@ export async function waitFor<T>(fn: () => T | null | undefined | false, ms = 10
   }
 }
 
-export async function startLive(): Promise<LiveHost> {
+/** As waitFor, for a condition that needs the page to answer. */
+export async function waitForAsync<T>(fn: () => Promise<T | null | undefined | false>, ms = 10_000, what = 'condition'): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export interface LiveOptions {
+  /** The folder the window's page is served from; the built UI unless given. */
+  uiDir?: string;
+}
+
+export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
   const root = tempRoot('velk-live-');
   const d = new ChromiumDesktop({
     root,
@@ -41,7 +57,7 @@ export async function startLive(): Promise<LiveHost> {
     profileDir: path.join(root, 'profile'),
     appDataDir: path.join(root, 'appdata'),
     exitOnQuit: false,
-    uiDir: path.join(repo, 'dist', 'ui'),
+    uiDir: options.uiDir ?? path.join(repo, 'dist', 'ui'),
   });
   const external: string[] = [];
   // The system browser is the one piece of the platform faked here.
