@@ -232,13 +232,62 @@ export interface RunResult {
   error?: string;
 }
 
+export interface RunOptions {
+  timeoutMs?: number;
+  cwd?: string;
+  /** The tool's whole environment; the launcher's own when absent. */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Whether a program runs, or why that could not be learned. */
+export type RunningAnswer = { running: boolean } | { failed: string };
+
 export interface Processes {
   /** Starts a program detached, stdio unconnected. */
   spawnDetached(file: string, args: string[], opts: { cwd: string; env?: NodeJS.ProcessEnv }): SpawnedChild;
   /** Runs a tool hidden with an argument list (never a shell), waits with a time-out. */
-  run(file: string, args: string[], opts?: { timeoutMs?: number; cwd?: string }): Promise<RunResult>;
+  run(file: string, args: string[], opts?: RunOptions): Promise<RunResult>;
   /** Names of running programs' executables, or null when the survey failed. */
   runningExecutables(): Promise<string[] | null>;
+  /** Whether a program of this file name (any case) runs. */
+  isRunning(imageName: string): Promise<RunningAnswer>;
+}
+
+export interface Volumes {
+  /** What a space message names as the volume of a path: "D:" or a share on Windows, the mount point elsewhere. */
+  driveOf(p: string): string;
+  /** Free bytes the launcher may use on the volume of an existing path; throws when they cannot be read. */
+  freeBytes(p: string): number;
+}
+
+/** One running process as the survey sees it. */
+export interface ProcessEntry {
+  pid: number;
+  /** The executable's full path, or null when it cannot be read. */
+  exe: string | null;
+}
+
+export interface ProcessControl {
+  /** Every process with its executable, or null when the survey failed. */
+  survey(): Promise<ProcessEntry[] | null>;
+  /** Ends a process and its children; answers whether it is gone. */
+  end(pid: number): Promise<boolean>;
+}
+
+export interface PopupRequest {
+  text: string;
+  title: string;
+  /** The pop-up's style bits as the script host takes them: buttons, icon, default button, topmost. */
+  style: number;
+  /** 0 waits for ever. */
+  timeoutSec: number;
+}
+
+export interface ScriptHost {
+  /** Starts a script with the system's script host, hidden and detached. */
+  startHidden(script: string, args: string[], opts: { cwd: string; env?: NodeJS.ProcessEnv }): SpawnedChild;
+  /** Shows the script host's pop-up; answers its raw answer code (-1 on a time-out), or null when none could be shown. */
+  popup(req: PopupRequest): Promise<number | null>;
 }
 
 export interface ShortcutLink {
@@ -257,8 +306,6 @@ export interface Shortcuts {
 
 export interface Desktop {
   readonly kind: 'chromium' | 'fake';
-  /** "win32" on Windows, "linux" here: only the adapter knows which. */
-  readonly platform: NodeJS.Platform;
   /** Origin of the launcher's own documents (the UI page and the crash page). */
   readonly uiOrigin: string;
   app: AppHost;
@@ -271,6 +318,11 @@ export interface Desktop {
   paths: Paths;
   protection: DataProtection;
   processes: Processes;
+  volumes: Volumes;
   /** Null where the platform has no desktop shortcuts. */
   shortcuts: Shortcuts | null;
+  /** The process survey and ending a process; null until the platform's tools for it are written. */
+  processControl: ProcessControl | null;
+  /** Null where the platform has no script host. */
+  scriptHost: ScriptHost | null;
 }

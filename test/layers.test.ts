@@ -47,4 +47,10 @@ describe('layers', () => {
     }
     assert.deepEqual(problems, []);
   });
+
+  it('leaves the question of which platform runs to the adapter', () => {
+    const asks = /process\.platform|\.platform\b|['"](win32|linux|darwin)['"]/;
+    const found = sources('main').filter((f) => asks.test(readFileSync(path.join(repo, f), 'utf8')));
+    assert.deepEqual(found, []);
+  });
 });

@@ -4,8 +4,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
-  AppHost, BridgeTransport, Caller, Desktop, DesktopWindow, PageRef, Paths, SchemeHandler, SchemeResponse, Schemes, Shortcuts,
-  WindowOptions, Windows,
+  AppHost, BridgeTransport, Caller, Desktop, DesktopWindow, PageRef, Paths, ProcessControl, Processes, SchemeHandler, SchemeResponse,
+  Schemes, ScriptHost, Shortcuts, Volumes, WindowOptions, Windows,
 } from '../types.ts';
 import { knownFolder, linuxClipboard, linuxDialogs, linuxProcesses, linuxShell, noProtection } from '../linux/services.ts';
 import { requestInstanceLock, type InstanceLock } from '../linux/instanceLock.ts';
@@ -17,7 +17,7 @@ import { ChromiumWindow, type Ctx, type WindowHost } from './window.ts';
 import { X11Frames } from './x11frame.ts';
 import { BRIDGE_MAX_BYTES } from '../../bridge/limits.ts';
 import { decodeWire, tooBig, WireError } from './wire.ts';
-import { windowsShortcuts } from '../windows/shortcuts.ts';
+import { platformParts } from '../platform.ts';
 
 export const UI_ORIGIN = 'https://velk.invalid';
 
@@ -71,7 +71,6 @@ function defaultPaths(o: ChromiumOptions): Paths {
 
 export class ChromiumDesktop implements Desktop, WindowHost {
   readonly kind = 'chromium' as const;
-  readonly platform: NodeJS.Platform = process.platform;
   readonly uiOrigin = UI_ORIGIN;
   readonly permissionNames = PERMISSIONS;
   readonly paths: Paths;
@@ -112,8 +111,13 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   readonly shell = linuxShell;
   readonly clipboard = linuxClipboard;
   readonly protection = noProtection;
-  readonly processes = linuxProcesses;
-  readonly shortcuts: Shortcuts | null = this.platform === 'win32' ? windowsShortcuts(linuxProcesses.run) : null;
+  private readonly parts = platformParts(process.platform, linuxProcesses);
+  readonly processes: Processes = { ...linuxProcesses, isRunning: this.parts.isRunning };
+  readonly volumes: Volumes = this.parts.volumes;
+  readonly shortcuts: Shortcuts | null = this.parts.shortcuts;
+  // Written with the second-instance handling and the launcher's self-update.
+  readonly processControl: ProcessControl | null = null;
+  readonly scriptHost: ScriptHost | null = null;
 
   private makeApp(packaged: boolean): AppHost {
     return {

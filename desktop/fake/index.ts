@@ -4,9 +4,10 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
   AppHost, Bounds, BridgeTransport, Caller, Capture, Clipboard, DataProtection, Desktop, DesktopWindow,
-  Dialogs, KnownFolder, PageGone, PageRef, Paths, Processes, RunResult, SchemeHandler, Schemes, Shell,
-  ShortcutLink, Shortcuts, SpawnedChild, WindowEvents, WindowOptions, Windows,
+  Dialogs, KnownFolder, PageGone, PageRef, Paths, ProcessControl, Processes, RunResult, SchemeHandler, Schemes, ScriptHost, Shell,
+  ShortcutLink, Shortcuts, SpawnedChild, Volumes, WindowEvents, WindowOptions, Windows,
 } from '../types.ts';
+import { platformParts, type PlatformParts } from '../platform.ts';
 
 type Listeners = { [E in keyof WindowEvents]?: WindowEvents[E][] };
 
@@ -232,9 +233,21 @@ export class FakeDesktop implements Desktop {
     this.packaged = opts.packaged ?? false;
     this.platform = opts.platform ?? 'linux';
     this.shortcuts = this.platform === 'win32' ? new FakeShortcuts() : null;
+    this.parts = platformParts(this.platform, this.processes);
+    this.volumes = {
+      driveOf: (p) => this.parts.volumes.driveOf(p),
+      freeBytes: (p) => (this.freeBytesAnswer ? this.freeBytesAnswer(p) : this.parts.volumes.freeBytes(p)),
+    };
   }
 
   shortcuts: FakeShortcuts | null;
+  /** The real implementations of the simulated platform, over the fake runner below. */
+  private parts: PlatformParts;
+  volumes: Volumes;
+  /** When set, answers (or throws for) the free space instead of the real volume. */
+  freeBytesAnswer: ((p: string) => number) | null = null;
+  processControl: ProcessControl | null = null;
+  scriptHost: ScriptHost | null = null;
 
   windowById(id: number): FakeWindow | undefined { return this.wins.find((w) => w.id === id); }
   windowGone(w: FakeWindow): void {
@@ -331,6 +344,7 @@ export class FakeDesktop implements Desktop {
     run: async (file, args) =>
       this.runAnswers?.(file, args) ?? { code: 0, stdout: '', stderr: '', timedOut: false },
     runningExecutables: async () => this.running,
+    isRunning: (image) => this.parts.isRunning(image),
   };
 
   // Test drivers.

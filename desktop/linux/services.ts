@@ -104,7 +104,8 @@ export function knownFolder(name: KnownFolder): string {
   }
 }
 
-export const linuxProcesses: Processes = {
+// Whether a program runs is picked per platform in ../platform.ts.
+export const linuxProcesses: Omit<Processes, 'isRunning'> = {
   spawnDetached,
   run: (file, args, opts) => runTool(file, args, opts ?? {}),
   async runningExecutables() {

@@ -5,13 +5,13 @@ import type { RunResult, SpawnedChild } from '../types.ts';
 export function runTool(
   file: string,
   args: string[],
-  opts: { timeoutMs?: number; cwd?: string; input?: string | Buffer } = {},
+  opts: { timeoutMs?: number; cwd?: string; env?: NodeJS.ProcessEnv; input?: string | Buffer } = {},
 ): Promise<RunResult> {
   return new Promise((resolve) => {
     const child = execFile(
       file,
       args,
-      { timeout: opts.timeoutMs ?? 0, cwd: opts.cwd, windowsHide: true, maxBuffer: 16 * 1024 * 1024, encoding: 'utf8' },
+      { timeout: opts.timeoutMs ?? 0, cwd: opts.cwd, env: opts.env ?? process.env, windowsHide: true, maxBuffer: 16 * 1024 * 1024, encoding: 'utf8' },
       (err, stdout, stderr) => {
         const e = err as (NodeJS.ErrnoException & { killed?: boolean; code?: number | string }) | null;
         const timedOut = !!e?.killed;

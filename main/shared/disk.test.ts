@@ -10,13 +10,14 @@ import { useClock } from '../clock.ts';
 import { clearFaults, fsError, injectFault } from '../fsx.ts';
 import { captureLog } from '../logger.ts';
 import {
-  avFsCode, driveOf, freeBytesOf, isDiskFull, mkdirFailReason, nearestExisting, retryWhileLocked, sha256OfFile, spaceShortfall,
-  SPACE_MARGIN, winDriveOf,
+  avFsCode, freeBytesOf, isDiskFull, mkdirFailReason, nearestExisting, retryWhileLocked, sha256OfFile, spaceShortfall,
+  SPACE_MARGIN,
 } from './disk.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fh-'));
 const MiB = 1024 * 1024;
-const undoDesktop = useDesktop(fakeDesktop({ root: tmp }));
+const fake = fakeDesktop({ root: tmp });
+const undoDesktop = useDesktop(fake);
 after(() => {
   undoDesktop();
   fs.rmSync(tmp, { recursive: true, force: true });
@@ -27,21 +28,6 @@ afterEach(() => {
 });
 
 describe('drives and free space', () => {
-  it('names Windows drives by their letter and shares by their root', () => {
-    const rows: [string, string][] = [
-      ['D:\\Games\\VELK', 'D:'], ['d:/x/y', 'd:'], ['C:\\', 'C:'], ['\\\\nas\\share\\dir\\f', '\\\\nas\\share'],
-    ];
-    for (const [p, want] of rows) assert.equal(winDriveOf(p), want, p);
-  });
-
-  it('names the mount point elsewhere, also for a folder not made yet', () => {
-    assert.equal(driveOf(path.join(tmp, 'not', 'yet'), 'linux'), '/');
-    if (fs.existsSync('/dev/shm') && fs.statSync('/dev/shm').dev !== fs.statSync('/').dev) {
-      assert.equal(driveOf('/dev/shm/a/b', 'linux'), '/dev/shm');
-    }
-    assert.equal(driveOf('E:\\x', 'win32'), 'E:');
-  });
-
   it('finds the nearest existing folder', () => {
     assert.equal(nearestExisting(path.join(tmp, 'a', 'b', 'c')), tmp);
     assert.equal(nearestExisting(tmp), tmp);
@@ -56,9 +42,11 @@ describe('drives and free space', () => {
     cap.stop();
     assert.ok(cap.texts('warn').some((t) => t.includes('剩余空间')));
     delete process.env.DISK_FREE_TEST;
-    const undo = injectFault({ op: 'statfs', code: 'EIO' });
+    fake.freeBytesAnswer = () => {
+      throw fsError('EIO', 'statfs', tmp);
+    };
     assert.equal(freeBytesOf(tmp), null);
-    undo();
+    fake.freeBytesAnswer = null;
   });
 
   it('asks for the download and the extraction on one volume, or for each on its own', () => {

@@ -69,47 +69,16 @@ export function freeBytesOf(dir: string): number | null {
     const test = harnessEnv('DISK_FREE_TEST').trim();
     if (test === 'throw') throw new Error('DISK_FREE_TEST=throw');
     if (test !== '' && Number.isFinite(Number(test))) return Number(test);
-    const st = fsx.statfsSync(nearestExisting(dir));
-    const free = Number(st.bavail) * Number(st.bsize);
-    if (!Number.isFinite(free)) throw new Error(`statfs gave ${free}`);
-    return free;
+    return desktop().volumes.freeBytes(nearestExisting(dir));
   } catch (e) {
     log.warn(`[update] 读不到 ${dir} 的剩余空间，不拦下载：${errText(e)}`);
     return null;
   }
 }
 
-/** The drive of a Windows path: "D:" for "D:\\x", "\\\\srv\\share" for a share. */
-export function winDriveOf(p: string): string {
-  return path.win32.parse(path.win32.resolve(p)).root.replace(/[\\/]+$/, '');
-}
-
-/** The mount point a path lies on; "/" when none is found. */
-export function mountPointOf(p: string): string {
-  try {
-    let cur = nearestExisting(p);
-    const dev = fsx.statSync(cur).dev;
-    for (;;) {
-      const up = path.dirname(cur);
-      if (up === cur || fsx.statSync(up).dev !== dev) return cur;
-      cur = up;
-    }
-  } catch {
-    return '/';
-  }
-}
-
-function platformNow(): NodeJS.Platform {
-  try {
-    return desktop().platform;
-  } catch {
-    return process.platform;
-  }
-}
-
-/** What the "drive=" of a space message names: a drive letter on Windows, a mount point elsewhere. */
-export function driveOf(p: string, platform: NodeJS.Platform = platformNow()): string {
-  return platform === 'win32' ? winDriveOf(p) : mountPointOf(p);
+/** What the "drive=" of a space message names. */
+export function driveOf(p: string): string {
+  return desktop().volumes.driveOf(p);
 }
 
 function sameVolume(a: string, b: string): boolean {

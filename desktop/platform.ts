@@ -1,0 +1,39 @@
+// The one place that picks by platform: which implementation of each facility
+// the adapter offers on Windows and which elsewhere. Both the real adapter and
+// the fake call it, so the Windows code runs in tests over a fake runner.
+import { linuxVolumes } from './linux/volumes.ts';
+import type { Processes, RunningAnswer, Shortcuts, Volumes } from './types.ts';
+import { windowsShortcuts } from './windows/shortcuts.ts';
+import { tasklistIsRunning } from './windows/tasklist.ts';
+import { windowsVolumes } from './windows/volumes.ts';
+
+export type PlatformParts = {
+  volumes: Volumes;
+  isRunning: Processes['isRunning'];
+  shortcuts: Shortcuts | null;
+};
+
+/** The file-name part of a program path, with either separator. */
+export function imageNameOf(exe: string): string {
+  return exe.split(/[\\/]/).pop() ?? exe;
+}
+
+function surveyIsRunning(runningExecutables: Processes['runningExecutables']): Processes['isRunning'] {
+  return async (image: string): Promise<RunningAnswer> => {
+    const exes = await runningExecutables();
+    if (exes === null) return { failed: '进程表读不了' };
+    const want = image.toLowerCase();
+    return { running: exes.some((p) => imageNameOf(p).toLowerCase() === want) };
+  };
+}
+
+export function platformParts(
+  platform: NodeJS.Platform,
+  tools: Pick<Processes, 'run' | 'runningExecutables'>,
+  env: NodeJS.ProcessEnv = process.env,
+): PlatformParts {
+  if (platform === 'win32') {
+    return { volumes: windowsVolumes, isRunning: tasklistIsRunning(tools.run, env), shortcuts: windowsShortcuts(tools.run, env) };
+  }
+  return { volumes: linuxVolumes, isRunning: surveyIsRunning(tools.runningExecutables), shortcuts: null };
+}
