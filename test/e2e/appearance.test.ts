@@ -109,6 +109,18 @@ describe('appearance in Chromium', () => {
     await waitForAsync(async () => { const s = await state(); return s && !s.paused && s.cls === 'bgfx has-img'; }, 5000, 'the video to resume');
   });
 
+  it('draws the logo mark heavy, its last two letters italic in the accent colour', async () => {
+    await apply({ palette: 'amber', theme: 'dark' });
+    const look = await run(`[...document.querySelectorAll('#brand .brand-mark, #brand .brand-mark > span')].map((e) => {
+      const s = getComputedStyle(e); return [e.textContent, s.fontSize, s.fontWeight, s.fontStyle, s.color];
+    })`);
+    assert.deepEqual(look, [
+      ['VELK', '60px', '900', 'normal', 'rgb(233, 236, 242)'],
+      ['VE', '60px', '900', 'normal', 'rgb(233, 236, 242)'],
+      ['LK', '60px', '900', 'italic', 'rgb(245, 158, 11)'],
+    ]);
+  });
+
   it('draws Chinese and the status symbols with real glyphs, not boxes', async () => {
     const verdict = await run<Record<string, string>>(`(() => {
       const font = getComputedStyle(document.getElementById('glyphs')).fontFamily;

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyAppearance, type AppearanceSettings } from '../../ui/appearance.ts';
 import { Background, type BackgroundProps } from '../../ui/components/Background.tsx';
+import { Brand } from '../../ui/components/Brand.tsx';
 
 export interface Fixture {
   apply(s: AppearanceSettings): void;
@@ -64,6 +65,9 @@ function Page() {
         <div className="card" id="login-card" />
       </div>
       <p id="glyphs">更新没成功 ⏸ ⛔ ⏳ 🎁 📁</p>
+      <div id="brand">
+        <Brand size={60} />
+      </div>
     </>
   );
 }

@@ -1,0 +1,14 @@
+// The logo mark: "VE" upright, "LK" in italic in the accent colour.
+export interface BrandProps {
+  /** Font size in pixels. */
+  size?: number;
+}
+
+export function Brand({ size = 21 }: BrandProps) {
+  return (
+    <span className="brand-mark" style={{ fontSize: `${size}px` }}>
+      <span className="bm-up">VE</span>
+      <span className="bm-it">LK</span>
+    </span>
+  );
+}
