@@ -19,7 +19,8 @@ export type ProductState = {
 };
 
 export type SelfUpdateTries = { version: string; count: number; at: number };
-export type SelfUpdateCrumb = Open;
+/** The note kept from the hand-off of a launcher update to the next start; `at` in milliseconds of Unix time. */
+export type SelfUpdateCrumb = { from: string; to: string; at: number };
 
 /** The record in "config.json". Values come from a file a person may edit; only `products` is checked. */
 export type LauncherSettings = {
@@ -223,8 +224,15 @@ export type PackageListResult = { ok: true; items: PackageItem[] } | { ok: false
 export type VersionItem = { version: string; sha256: string; size: number; created: number; note?: string };
 /** `pinned` is the product's current pin, or "". */
 export type VersionListResult = { ok: true; items: VersionItem[]; pinned: string } | { ok: false; why: ListWhy };
-export type SelfUpdateResult = { ok: boolean; reason?: string } & Open;
-export type SelfUpdateOutcome = Open | null;
+export type SelfUpdateReason =
+  | 'inProgress' | 'rateLimited' | 'checkFail' | 'badSig' | 'noUpdate' | 'diskFull' | 'neterr' | 'busy'
+  | 'pkgMissing' | 'serverError' | 'canceled' | 'paused' | 'avBlocked' | 'badHash' | 'writeFail' | 'unsafe';
+/** `dir`: the folder the updater will replace; in a development build the staging folder. */
+export type SelfUpdateResult =
+  | { ok: true; version: string; dir: string; detail?: string }
+  | { ok: false; reason: SelfUpdateReason; detail?: string };
+/** The last launcher update as the next start found it; copied from its note. */
+export type SelfUpdateOutcome = { state: 'ok' | 'failed'; from: string; to: string; at: number | null };
 export type LaunchRequest = { product: string };
 export type LaunchCode = 'launchFailed' | 'notInstalled' | 'updateRequired' | 'updating';
 export type LaunchResult =

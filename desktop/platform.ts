@@ -2,7 +2,8 @@
 // the adapter offers on Windows and which elsewhere. Both the real adapter and
 // the fake call it, so the Windows code runs in tests over a fake runner.
 import { linuxVolumes } from './linux/volumes.ts';
-import type { Processes, RunningAnswer, Shortcuts, Volumes } from './types.ts';
+import type { Processes, RunningAnswer, ScriptHost, Shortcuts, Volumes } from './types.ts';
+import { spawnHidden, windowsScriptHost } from './windows/scriptHost.ts';
 import { windowsShortcuts } from './windows/shortcuts.ts';
 import { tasklistIsRunning } from './windows/tasklist.ts';
 import { windowsVolumes } from './windows/volumes.ts';
@@ -11,6 +12,7 @@ export type PlatformParts = {
   volumes: Volumes;
   isRunning: Processes['isRunning'];
   shortcuts: Shortcuts | null;
+  scriptHost: ScriptHost | null;
 };
 
 /** The file-name part of a program path, with either separator. */
@@ -33,7 +35,12 @@ export function platformParts(
   env: NodeJS.ProcessEnv = process.env,
 ): PlatformParts {
   if (platform === 'win32') {
-    return { volumes: windowsVolumes, isRunning: tasklistIsRunning(tools.run, env), shortcuts: windowsShortcuts(tools.run, env) };
+    return {
+      volumes: windowsVolumes,
+      isRunning: tasklistIsRunning(tools.run, env),
+      shortcuts: windowsShortcuts(tools.run, env),
+      scriptHost: windowsScriptHost(spawnHidden, env),
+    };
   }
-  return { volumes: linuxVolumes, isRunning: surveyIsRunning(tools.runningExecutables), shortcuts: null };
+  return { volumes: linuxVolumes, isRunning: surveyIsRunning(tools.runningExecutables), shortcuts: null, scriptHost: null };
 }

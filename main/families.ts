@@ -4,7 +4,7 @@ import { registerAnnounceIpc } from './announce.ts';
 import { registerBackgroundIpc } from './background.ts';
 import { registerAuthIpc } from './basecfg.ts';
 import { registerInstallFlowIpc } from './installFlow.ts';
-import { registerSelfUpdateIpc } from './selfupdate.ts';
+import { registerSelfUpdateIpc } from './selfupdate/ipc.ts';
 import { registerSettingsIpc } from './settings.ts';
 import { registerUpdateIpc } from './update/ipc.ts';
 import { registerVerifyIpc } from './verify/ipc.ts';

@@ -14,7 +14,8 @@ import { registerHostOps } from './hostOps.ts';
 import { serveBridge, setTrustedWindow } from './ipc.ts';
 import { sweepStaleLeftovers } from './extract/sweep.ts';
 import { initLogger, log } from './logger.ts';
-import { checkPendingSelfUpdate, rawFileAccessAvailable } from './selfupdate.ts';
+import { rawFsAvailable } from './extract/rawFiles.ts';
+import { checkPendingSelfUpdate } from './selfupdate/selfUpdate.ts';
 import { readSettings } from './settings.ts';
 import { bindTutorialsTo } from './tutorials.ts';
 import {
@@ -90,7 +91,7 @@ function readyTimeSequence(list: Family[]): void {
   registerHostOps();
   createWindow();
   log.info('主窗口已创建,进入登录界面');
-  log.info(`[selfupdate] 原始文件访问 ${rawFileAccessAvailable() ? '可用' : '不可用'}`);
+  log.info(`[selfupdate] 原始文件访问 ${rawFsAvailable() ? '可用' : '不可用'}`);
   clock().setTimeout(() => {
     try {
       sweepStaleLeftovers([LAUNCHER_PRODUCT]).then(

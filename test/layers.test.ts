@@ -41,7 +41,7 @@ describe('layers', () => {
       if (f === path.join('main', 'start.ts')) continue; // the program entry chooses the adapter
       for (const i of importsOf(f)) {
         if (PLATFORM_MODULES.includes(i)) problems.push(`${f} → ${i}`);
-        if (/^desktop\/(chromium|linux|fake)\//.test(i)) problems.push(`${f} → ${i}`);
+        if (/^desktop\/(chromium|linux|windows|fake)\//.test(i)) problems.push(`${f} → ${i}`);
         if (/^(ui|servers|test)\//.test(i)) problems.push(`${f} → ${i}`);
       }
     }

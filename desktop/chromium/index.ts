@@ -115,9 +115,9 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   readonly processes: Processes = { ...linuxProcesses, isRunning: this.parts.isRunning };
   readonly volumes: Volumes = this.parts.volumes;
   readonly shortcuts: Shortcuts | null = this.parts.shortcuts;
-  // Written with the second-instance handling and the launcher's self-update.
+  // Written with the second-instance handling.
   readonly processControl: ProcessControl | null = null;
-  readonly scriptHost: ScriptHost | null = null;
+  readonly scriptHost: ScriptHost | null = this.parts.scriptHost;
 
   private makeApp(packaged: boolean): AppHost {
     return {

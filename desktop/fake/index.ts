@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
   AppHost, Bounds, BridgeTransport, Caller, Capture, Clipboard, DataProtection, Desktop, DesktopWindow,
-  Dialogs, KnownFolder, PageGone, PageRef, Paths, ProcessControl, Processes, RunResult, SchemeHandler, Schemes, ScriptHost, Shell,
+  Dialogs, KnownFolder, PageGone, PageRef, Paths, PopupRequest, ProcessControl, Processes, RunResult, SchemeHandler, Schemes, ScriptHost, Shell,
   ShortcutLink, Shortcuts, SpawnedChild, Volumes, WindowEvents, WindowOptions, Windows,
 } from '../types.ts';
 import { platformParts, type PlatformParts } from '../platform.ts';
@@ -155,6 +155,25 @@ export class FakeChild implements SpawnedChild {
   fireError(e: Error): void { for (const fn of this.errFns) fn(e); }
 }
 
+/** A script host that records what it is asked to start and answers as the test says. */
+export class FakeScriptHost implements ScriptHost {
+  readonly started: { script: string; args: string[]; cwd: string }[] = [];
+  /** Stands in for the started script; answers null when it "started", else why it did not. */
+  onStart: (script: string) => string | null = () => null;
+
+  startHidden(script: string, args: string[], opts: { cwd: string }): SpawnedChild {
+    this.started.push({ script, args, cwd: opts.cwd });
+    const why = this.onStart(script);
+    const child = new FakeChild(why === null ? 7777 : undefined);
+    setImmediate(() => (why === null ? child.fireSpawn() : child.fireError(new Error(why))));
+    return child;
+  }
+
+  async popup(_req: PopupRequest): Promise<number | null> {
+    return null;
+  }
+}
+
 /** Shortcut files kept in memory; a test can make the next write fail. */
 export class FakeShortcuts implements Shortcuts {
   readonly files = new Map<string, ShortcutLink>();
@@ -233,6 +252,7 @@ export class FakeDesktop implements Desktop {
     this.packaged = opts.packaged ?? false;
     this.platform = opts.platform ?? 'linux';
     this.shortcuts = this.platform === 'win32' ? new FakeShortcuts() : null;
+    this.scriptHost = this.platform === 'win32' ? new FakeScriptHost() : null;
     this.parts = platformParts(this.platform, this.processes);
     this.volumes = {
       driveOf: (p) => this.parts.volumes.driveOf(p),
@@ -247,7 +267,8 @@ export class FakeDesktop implements Desktop {
   /** When set, answers (or throws for) the free space instead of the real volume. */
   freeBytesAnswer: ((p: string) => number) | null = null;
   processControl: ProcessControl | null = null;
-  scriptHost: ScriptHost | null = null;
+  /** Present on a simulated Windows; a test may put one in on any platform. */
+  scriptHost: FakeScriptHost | null;
 
   windowById(id: number): FakeWindow | undefined { return this.wins.find((w) => w.id === id); }
   windowGone(w: FakeWindow): void {

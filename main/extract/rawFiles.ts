@@ -27,3 +27,8 @@ export async function withRawFilesAsync<T>(fn: () => Promise<T>): Promise<T> {
     rawOn = prev;
   }
 }
+
+/** Whether such a raw access exists. This platform has no packaged archives, so every file is plain already. */
+export function rawFsAvailable(): boolean {
+  return true;
+}

@@ -69,8 +69,11 @@ describe('main window in Chromium', () => {
       `(() => { const b = new Uint8Array(3 * 1024 * 1024); b[b.length - 1] = 7; return window.api.feedbackSaveImage(b, '.png'); })()`,
     );
     assert.deepEqual(r, { ok: true, size: 3 * 1024 * 1024, file: '7' });
-    const err = await w.runScript<string>(`window.api.checkSelfUpdate().then(() => 'answered', (e) => e.message)`);
-    assert.equal(err, 'no handler for checkSelfUpdate');
+    handle('feedbackCancelSend', () => {
+      throw new Error('refused here');
+    });
+    const err = await w.runScript<string>(`window.api.feedbackCancelSend().then(() => 'answered', (e) => e.message)`);
+    assert.equal(err, 'refused here');
   });
 
   it('refuses clipboard reads and devices to the page', async () => {
