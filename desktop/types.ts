@@ -140,6 +140,10 @@ export interface AppHost {
   /** Keeps timers and hidden pages at full speed; before the platform is ready. */
   disableBackgroundThrottling(): void;
   argv(): string[];
+  /** A line on standard output, for the automation that drives the launcher. */
+  print(line: string): void;
+  /** A line on standard error. */
+  printError(line: string): void;
 }
 
 export interface BridgeTransport {

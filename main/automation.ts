@@ -45,10 +45,13 @@ export function stageWindow(w: DesktopWindow): void {
   }
   try {
     const ds = desktop().windows.displays();
-    const b = w.getBounds();
-    const left = Math.min(...ds.map((d) => d.x));
-    const top = Math.min(...ds.map((d) => d.y));
-    w.setBounds({ x: Math.round(left - b.width - 200), y: Math.round(top - b.height - 200) });
+    // With no display at all there is nothing to keep clear of.
+    if (ds.length > 0) {
+      const b = w.getBounds();
+      const left = Math.min(...ds.map((d) => d.x));
+      const top = Math.min(...ds.map((d) => d.y));
+      w.setBounds({ x: Math.round(left - b.width - 200), y: Math.round(top - b.height - 200) });
+    }
   } catch {
     /* ignored */
   }
@@ -68,9 +71,9 @@ export async function captureAndQuit(file: string, w: DesktopWindow): Promise<vo
     fsx.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     const shot = await w.capture('png');
     fsx.writeFileSync(file, shot.data);
-    process.stdout.write(`[SHOT] ${file} ${shot.width}x${shot.height}\n`);
+    desktop().app.print(`[SHOT] ${file} ${shot.width}x${shot.height}`);
   } catch (e) {
-    process.stderr.write(`[SHOT] 失败: ${errText(e)}\n`);
+    desktop().app.printError(`[SHOT] 失败: ${errText(e)}`);
   }
   desktop().app.quit();
 }
@@ -92,11 +95,11 @@ export async function measureLayout(w: DesktopWindow): Promise<void> {
   try {
     await clock().sleep(1500);
     const json = await w.runScript<string>(MEASURE_JS);
-    process.stdout.write(`[MEASURE] ${json}\n`);
+    desktop().app.print(`[MEASURE] ${json}`);
     const logFile = env('MEASURELOG');
     if (logFile) fsx.appendFileSync(logFile, `${json}\n`, 'utf8');
   } catch (e) {
-    process.stderr.write(`[MEASURE] 失败 ${errText(e)}\n`);
+    desktop().app.printError(`[MEASURE] 失败 ${errText(e)}`);
   }
   desktop().app.quit();
 }

@@ -4,10 +4,11 @@ import { existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
-  AppHost, BridgeTransport, Caller, Desktop, DesktopWindow, PageRef, Paths, ProcessControl, Processes, SchemeHandler, SchemeResponse,
+  AppHost, Bounds, BridgeTransport, Caller, Desktop, DesktopWindow, PageRef, Paths, ProcessControl, Processes, SchemeHandler, SchemeResponse,
   Schemes, ScriptHost, Shortcuts, Volumes, WindowOptions, Windows,
 } from '../types.ts';
 import { knownFolder, linuxClipboard, linuxDialogs, linuxProcesses, linuxShell, noProtection } from '../linux/services.ts';
+import { queryMonitors } from '../linux/displays.ts';
 import { requestInstanceLock, type InstanceLock } from '../linux/instanceLock.ts';
 import { findChromium, launchBrowser, type Launched } from './browser.ts';
 import type { Cdp } from './cdp.ts';
@@ -98,6 +99,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private quitting = false;
   private throttlingOff = false;
   private x11: Promise<X11Frames | null> = Promise.resolve(null);
+  private xDisplay: string | null = null;
+  private monitors: Bounds[] = [];
 
   constructor(private o: ChromiumOptions = {}) {
     this.paths = defaultPaths(o);
@@ -151,6 +154,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         this.throttlingOff = true;
       },
       argv: () => process.argv.slice(2),
+      print: (line) => void process.stdout.write(`${line}\n`),
+      printError: (line) => void process.stderr.write(`${line}\n`),
     };
   }
 
@@ -182,7 +187,11 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         env,
       });
       this.cdp = this.launched.cdp;
-      if (!this.headless && env.DISPLAY) this.x11 = X11Frames.connect(env.DISPLAY);
+      if (!this.headless && env.DISPLAY) {
+        this.xDisplay = env.DISPLAY;
+        this.x11 = X11Frames.connect(env.DISPLAY);
+        await this.refreshMonitors();
+      }
       this.cdp.onClose.push(() => this.browserGone());
       await this.wire();
     })();
@@ -382,8 +391,24 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       return w;
     },
     all: () => [...this.wins],
-    displays: () => [{ x: 0, y: 0, width: 1920, height: 1080 }],
+    // The last known layout; a look at the current one starts for the next ask.
+    displays: () => {
+      void this.refreshMonitors();
+      return this.monitors.map((b) => ({ ...b }));
+    },
   };
+
+  /** Headless, there is no display at all; else xrandr's monitors, or the X screen as a whole. */
+  private async refreshMonitors(): Promise<void> {
+    if (!this.xDisplay) return;
+    const list = await queryMonitors(this.xDisplay).catch(() => []);
+    if (list.length) {
+      this.monitors = list;
+      return;
+    }
+    const x = await this.x11;
+    if (x && this.monitors.length === 0) this.monitors = [{ x: 0, y: 0, ...x.rootSize }];
+  }
 
   readonly bridge: BridgeTransport = {
     serve: (fn) => {

@@ -13,6 +13,8 @@ type XClient = {
   terminate?(): void;
 };
 
+type XScreen = { root: number; pixel_width: number; pixel_height: number };
+
 const call = <T>(fn: (cb: (err: unknown, v: T) => void) => void): Promise<T> =>
   new Promise((resolve, reject) => fn((err, v) => (err ? reject(err) : resolve(v))));
 
@@ -20,19 +22,22 @@ export class X11Frames {
   private constructor(
     private X: XClient,
     private root: number,
+    /** The root window's size: it holds every monitor of the screen. */
+    readonly rootSize: { width: number; height: number },
   ) {}
 
   static async connect(display: string): Promise<X11Frames | null> {
     try {
       const x11 = createRequire(import.meta.url)('x11') as {
-        createClient(o: object, cb: (err: unknown, d: { client: XClient; screen: { root: number }[] }) => void): { on(e: string, f: () => void): void };
+        createClient(o: object, cb: (err: unknown, d: { client: XClient; screen: XScreen[] }) => void): { on(e: string, f: () => void): void };
       };
-      const d = await new Promise<{ client: XClient; screen: { root: number }[] }>((resolve, reject) => {
+      const d = await new Promise<{ client: XClient; screen: XScreen[] }>((resolve, reject) => {
         const c = x11.createClient({ display }, (err, disp) => (err ? reject(err) : resolve(disp)));
         c.on('error', () => {});
       });
       d.client.on('error', () => {});
-      return new X11Frames(d.client, d.screen[0]!.root);
+      const s = d.screen[0]!;
+      return new X11Frames(d.client, s.root, { width: s.pixel_width, height: s.pixel_height });
     } catch {
       return null;
     }

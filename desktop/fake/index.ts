@@ -235,7 +235,11 @@ export class FakeDesktop implements Desktop {
   readonly schemeHandlers = new Map<string, SchemeHandler>();
   readonly registeredSchemes: string[] = [];
   lockAnswer = true;
+  displayList: Bounds[] = [{ x: 0, y: 0, width: 1920, height: 1080 }];
   quitCalls = 0;
+  /** Lines printed on standard output and error. */
+  stdout: string[] = [];
+  stderr: string[] = [];
   exitCode: number | null = null;
   dialogAnswers: (string | null)[] = [];
   dialogCalls: { kind: 'file' | 'folder'; title: string }[] = [];
@@ -293,6 +297,8 @@ export class FakeDesktop implements Desktop {
     setAppUserModelId: (id) => { this.log.push(`appId:${id}`); },
     disableBackgroundThrottling: () => { this.log.push('noThrottling'); },
     argv: () => [],
+    print: (line) => { this.stdout.push(line); },
+    printError: (line) => { this.stderr.push(line); },
   };
 
   windows: Windows = {
@@ -303,7 +309,7 @@ export class FakeDesktop implements Desktop {
       return w;
     },
     all: () => [...this.wins],
-    displays: () => [{ x: 0, y: 0, width: 1920, height: 1080 }],
+    displays: () => this.displayList.map((b) => ({ ...b })),
   };
 
   bridge = new FakeBridge(this);
