@@ -1,7 +1,7 @@
 // The static page shown after a second UI crash within a minute. Both
 // languages at once; it needs nothing but the bridge.
 export const CRASH_STATIC_HTML = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><title>VELK</title>
+<html lang="zh-CN" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>VELK</title>
 <style>
   html,body{margin:0;height:100%;background:#f4f4f6;color:#1b1b22;font-family:system-ui,sans-serif}
   .drag{position:fixed;top:0;left:0;right:0;height:40px}

@@ -47,13 +47,16 @@ export async function waitForAsync<T>(fn: () => Promise<T | null | undefined | f
 export interface LiveOptions {
   /** The folder the window's page is served from; the built UI unless given. */
   uiDir?: string;
+  /** The X display to show the windows on; headless without one. */
+  display?: string;
 }
 
 export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
   const root = tempRoot('velk-live-');
   const d = new ChromiumDesktop({
     root,
-    headless: true,
+    headless: !options.display,
+    display: options.display,
     profileDir: path.join(root, 'profile'),
     appDataDir: path.join(root, 'appdata'),
     exitOnQuit: false,
@@ -69,6 +72,12 @@ export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
   const log = captureLog();
   await boot();
   await waitFor(() => mainWindow()?.currentPage(), 15_000, 'the main window page');
+  // The first page may still be the browser's placeholder; the launcher's own has the bridge.
+  await waitForAsync(
+    async () => (await (mainWindow() as ChromiumWindow).runScript<string>('typeof window.api').catch(() => '')) === 'object',
+    15_000,
+    'the bridge in the main window page',
+  );
   return {
     d,
     log,

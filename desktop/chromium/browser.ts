@@ -4,6 +4,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Cdp } from './cdp.ts';
+import { quietProfile } from './profilePrefs.ts';
 
 const CANDIDATES = ['chromium', 'chromium-browser'];
 
@@ -58,7 +59,11 @@ export function browserArgs(o: LaunchOptions): string[] {
     '--disable-quic',
     '--disable-default-apps',
     '--disable-extensions',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints,DownloadBubble,DownloadBubbleV2,AutofillServerCommunication',
+    '--disable-session-crashed-bubble',
+    '--hide-crash-restore-bubble',
+    '--disable-infobars',
+    '--no-pings',
     '--password-store=basic',
     '--disable-gpu',
   ];
@@ -74,6 +79,11 @@ export function browserArgs(o: LaunchOptions): string[] {
 
 export function launchBrowser(o: LaunchOptions): Launched {
   mkdirSync(o.profileDir, { recursive: true });
+  try {
+    quietProfile(o.profileDir);
+  } catch {
+    // a profile that cannot be written still starts; its offers come back
+  }
   const proc = spawn(o.executable, browserArgs(o), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: o.env ?? process.env,

@@ -2,12 +2,15 @@
 // new-window requests and dragging by elements marked data-window-drag. It
 // talks on the adapter's private channel, never through `window.api`.
 
-export function hostScript(hostName: string): string {
+export function hostScript(hostName: string, o: { noContextMenu: boolean }): string {
   return `(() => {
   const host = globalThis[${JSON.stringify(hostName)}];
   try { delete globalThis[${JSON.stringify(hostName)}]; } catch (e) {}
   if (typeof host !== 'function') return;
   const post = (m) => { try { host(JSON.stringify(m)); } catch (e) {} };
+  // Holds every unload until the adapter answers it: that is how a close from
+  // outside the page reaches the close guard.
+  if (window === window.top) addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
   addEventListener('focus', () => post({ t: 'focus' }));
   addEventListener('blur', () => post({ t: 'blur' }));
   const open = (url) => {
@@ -28,6 +31,7 @@ export function hostScript(hostName: string): string {
     const a = linkOf(e);
     if (a) { e.preventDefault(); open(a.href); }
   }, true);
+  if (${o.noContextMenu}) addEventListener('contextmenu', (e) => e.preventDefault(), true);
   let dragging = false, queued = null;
   document.addEventListener('mousedown', (e) => {
     if (e.button !== 0 || !e.target || !e.target.closest) return;

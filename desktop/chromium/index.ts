@@ -40,6 +40,8 @@ export interface ChromiumOptions {
   packaged?: boolean;
   /** No window on any display at all (tests, machines without X). */
   headless?: boolean;
+  /** The X display to show windows on, in place of $DISPLAY. */
+  display?: string;
   profileDir?: string;
   /** The per-user application data folder (single-instance socket). */
   appDataDir?: string;
@@ -74,6 +76,10 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   readonly kind = 'chromium' as const;
   readonly uiOrigin = UI_ORIGIN;
   readonly permissionNames = PERMISSIONS;
+  /** A packaged build shows no browser context menu (it offers the developer tools). */
+  get noContextMenu(): boolean {
+    return this.app.isPackaged;
+  }
   readonly paths: Paths;
   headless: boolean;
   cdp!: Cdp;
@@ -165,6 +171,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       const exe = findChromium(this.o.executable);
       if (!exe) throw new Error('找不到 chromium');
       const env = { ...process.env };
+      if (this.o.display) env.DISPLAY = this.o.display;
       if (!this.headless && !env.DISPLAY) {
         try {
           this.display = await startVirtualDisplay();
@@ -220,6 +227,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       if (!sid) void this.onRequest(p as unknown as Paused);
     });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    // A download would open the browser's own download UI over the window.
+    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     this.initialTarget = await targets;
   }
@@ -360,6 +369,10 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         for (const win of await x.launcherWindows('velk-launcher')) await x.removeDecorations(win).catch(() => {});
       }
     });
+  }
+
+  isQuitting(): boolean {
+    return this.quitting;
   }
 
   inlineUrl(html: string): string {

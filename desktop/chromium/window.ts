@@ -18,9 +18,12 @@ export interface WindowHost {
   onHostMessage(w: ChromiumWindow, raw: string): void;
   gone(w: ChromiumWindow): void;
   permissionNames: readonly string[];
+  noContextMenu: boolean;
   inlineUrl(html: string): string;
   /** Takes the window manager's frame off the launcher's windows. */
   frameless(): void;
+  /** The launcher is quitting: nothing holds a window back any more. */
+  isQuitting(): boolean;
 }
 
 const POLL_MS = 250;
@@ -45,6 +48,8 @@ export class ChromiumWindow implements DesktopWindow {
   private loadWaiters: (() => void)[] = [];
   private everShown = false;
   private dragFrom: { x: number; y: number; left: number; top: number } | null = null;
+  // Unloads the adapter starts itself (navigate, reload, close) are never held back.
+  private ownUnloads = 0;
   readonly sendName = `__velk_${randomBytes(8).toString('hex')}`;
   readonly dispatchName = `__velk_${randomBytes(8).toString('hex')}`;
   readonly hostName = `__velk_${randomBytes(8).toString('hex')}`;
@@ -106,15 +111,27 @@ export class ChromiumWindow implements DesktopWindow {
       for (const fn of this.loadWaiters.splice(0)) fn();
       this.emit('ready-to-show');
     });
+    cdp.on('Page.javascriptDialogOpening', (p, sid) => {
+      if (sid !== this.sessionId || p.type !== 'beforeunload') return;
+      void this.send('Page.handleJavaScriptDialog', { accept: this.unloadAllowed() }).catch(() => {});
+    });
+    cdp.on('Runtime.executionContextCreated', (p, sid) => {
+      if (sid !== this.sessionId) return;
+      const c = p.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+      if (!c.auxData?.isDefault || c.auxData.frameId !== this.mainFrameId) return;
+      // Chromium asks a page about its unload only once the page has seen a user gesture.
+      void this.send('Runtime.evaluate', { expression: 'void 0', contextId: c.id, userGesture: true }).catch(() => {});
+    });
     cdp.on('Inspector.targetCrashed', (_p, sid) => {
       if (sid !== this.sessionId) return;
       this.pageCtx = null;
     });
     await this.send('Page.enable');
+    await this.paintBackground();
     const tree = await this.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     await this.send('Runtime.addBinding', { name: this.hostName });
-    let source = hostScript(this.hostName);
+    let source = hostScript(this.hostName, { noContextMenu: this.host.noContextMenu });
     if (this.options.bridge) {
       await this.send('Runtime.addBinding', { name: this.sendName });
       // The bridge goes only into the launcher's own top-level documents.
@@ -258,10 +275,41 @@ export class ChromiumWindow implements DesktopWindow {
     // Chosen for the whole browser at launch (automation mode).
   }
 
+  /**
+   * Every close reaches the page as an unload, which the page's own handler holds until
+   * the adapter answers. A close from outside (the window manager, a key) becomes the
+   * window's close event here, so the close guard sees it like any other.
+   */
+  private unloadAllowed(): boolean {
+    if (this.ownUnloads > 0 || this.destroyed || this.host.isQuitting()) return true;
+    let cancelled = false;
+    this.emit('close', { preventDefault: () => (cancelled = true) });
+    return !cancelled;
+  }
+
+  private async ownUnload<T>(fn: () => Promise<T>): Promise<T> {
+    this.ownUnloads++;
+    try {
+      return await fn();
+    } finally {
+      this.ownUnloads--;
+    }
+  }
+
+  /** The window's colour until the page paints, also in a renderer that replaced a crashed one. */
+  private async paintBackground(): Promise<void> {
+    const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(this.options.backgroundColor);
+    if (!m) return;
+    const [r, g, b] = [m[1]!, m[2]!, m[3]!].map((h) => parseInt(h, 16));
+    await this.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {});
+  }
+
   private async navigate(url: string): Promise<void> {
     await this.ready;
+    // Messages of one session are handled in order: the colour is in place before the load.
+    void this.paintBackground();
     const loaded = new Promise<void>((r) => this.loadWaiters.push(r));
-    const res = await this.send<{ errorText?: string }>('Page.navigate', { url });
+    const res = await this.ownUnload(() => this.send<{ errorText?: string }>('Page.navigate', { url }));
     if (res.errorText) throw new Error(res.errorText);
     await loaded;
   }
@@ -276,8 +324,10 @@ export class ChromiumWindow implements DesktopWindow {
   }
   async reload(): Promise<void> {
     await this.ready;
+    // Messages of one session are handled in order: the colour is in place before the load.
+    void this.paintBackground();
     const loaded = new Promise<void>((r) => this.loadWaiters.push(r));
-    await this.send('Page.reload', { ignoreCache: true });
+    await this.ownUnload(() => this.send('Page.reload', { ignoreCache: true }));
     await loaded;
   }
   async runScript<T>(js: string): Promise<T> {

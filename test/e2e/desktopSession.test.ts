@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { inflateSync } from 'node:zlib';
+import { setCloseGuard } from '../../main/window.ts';
+import { startLive, waitFor, type LiveHost } from '../chromiumHarness.ts';
+import { startXSession, type XSession } from '../xSession.ts';
+
+// The launcher on a desktop of its own: Xvfb with a window manager, no clicks.
+let x: XSession;
+let host: LiveHost;
+let finishing = false;
+let quits = 0;
+before(async () => {
+  x = await startXSession();
+  host = await startLive({ display: x.display });
+  const quit = host.d.app.quit;
+  host.d.app.quit = () => {
+    quits++;
+    quit();
+  };
+  setCloseGuard(() => finishing);
+  await waitFor(() => host.main().isVisible(), 10_000, 'the window shown');
+});
+after(async () => {
+  await host?.stop();
+  x?.stop();
+});
+
+// The top-left pixel of a PNG: whatever the first row's filter, its first pixel is stored as it is.
+function firstPixel(png: Buffer): number[] {
+  const idat: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const len = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + len));
+    at += 12 + len;
+  }
+  return [...inflateSync(Buffer.concat(idat)).subarray(1, 4)];
+}
+
+const launcherWindows = async () => (await x.clientWindows()).filter((w) => w.wmClass.includes('velk-launcher'));
+
+describe('the launcher on a desktop', () => {
+  it('shows only its own window, with the page filling it', async () => {
+    // Offers of the browser (translation, restore, passwords) come a moment after the load.
+    await new Promise((r) => setTimeout(r, 1500));
+    const all = await x.clientWindows();
+    assert.deepEqual(all.map((w) => w.wmClass.at(-1)), ['velk-launcher']);
+    const inner = await host.main().runScript<{ w: number; h: number }>('({ w: innerWidth, h: innerHeight })');
+    assert.deepEqual(inner, { w: all[0]!.width, h: all[0]!.height });
+    assert.deepEqual(inner, { w: 1180, h: 780 });
+  });
+
+  it('paints the window colour behind a page without a background, also after a reload and a crash', async () => {
+    const w = host.main();
+    await w.loadInline('<!doctype html><p style="margin:40px">x</p>');
+    assert.deepEqual(firstPixel((await w.capture('png')).data), [0x0a, 0x09, 0x16]);
+    await w.reload();
+    assert.deepEqual(firstPixel((await w.capture('png')).data), [0x0a, 0x09, 0x16]);
+    // The crash hooks reload the page in a new renderer.
+    const page = w.currentPage();
+    await w.crashPage();
+    await waitFor(() => { const p = w.currentPage(); return p && p.pageId !== page?.pageId; }, 10_000, 'the page reloaded after the crash');
+    assert.deepEqual(firstPixel((await w.capture('png')).data), [0x0a, 0x09, 0x16]);
+    await w.loadUi('');
+  });
+
+  it('holds a close sent through X while an install is finishing, and quits after it', async () => {
+    const [win] = await launcherWindows();
+    finishing = true;
+    await x.requestClose(win!.id);
+    await waitFor(() => host.log.texts('warn').includes('[win] 关窗口时产品正在解压 / 收尾 ⇒ 窗口先藏起来，装完再退出'), 10_000, 'the guard');
+    const w = host.main();
+    assert.equal(w.isVisible(), false);
+    await new Promise((r) => setTimeout(r, 1200));
+    assert.equal(w.isDestroyed(), false);
+    assert.equal(quits, 0);
+    finishing = false;
+    await waitFor(() => quits > 0, 5000, 'the quit after the install');
+    assert.ok(host.log.texts('info').includes('[win] 安装收尾完了 ⇒ 现在关窗口退出'));
+  });
+});
