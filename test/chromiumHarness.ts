@@ -49,6 +49,8 @@ export interface LiveOptions {
   uiDir?: string;
   /** The X display to show the windows on; headless without one. */
   display?: string;
+  /** Runs as the packaged build does; a run from the source tree otherwise. */
+  packaged?: boolean;
 }
 
 export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
@@ -61,6 +63,7 @@ export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
     appDataDir: path.join(root, 'appdata'),
     exitOnQuit: false,
     uiDir: options.uiDir ?? path.join(repo, 'dist', 'ui'),
+    ...(options.packaged !== undefined ? { packaged: options.packaged } : {}),
   });
   const external: string[] = [];
   // The system browser is the one piece of the platform faked here.

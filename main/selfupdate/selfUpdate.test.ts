@@ -5,7 +5,9 @@ import { describe, it } from 'node:test';
 import { LAUNCHER_PRODUCT } from '../../bridge/launcherKey.ts';
 import type { SelfUpdateResult } from '../../bridge/records.ts';
 import { FakeScriptHost } from '../../desktop/fake/index.ts';
+import { serveTestBridge } from '../../test/bridgeCaller.ts';
 import { recorder, useDlEnv } from '../../test/dlEnv.ts';
+import { quietly } from '../../test/updateEnv.ts';
 import { runFakeUpdater, type UpdaterRun } from '../../test/fakeUpdater.ts';
 import { buildZip, type BuildEntry } from '../../test/zipBuilder.ts';
 import { appVersion } from '../appVersion.ts';
@@ -14,6 +16,7 @@ import { injectFault, type FaultRule } from '../fsx.ts';
 import { pipelineBusy } from '../inflight.ts';
 import { captureLog } from '../logger.ts';
 import { readSettings, writeSettings } from '../settings.ts';
+import { registerSelfUpdateIpc } from './ipc.ts';
 import { CRUMB_TTL_MS } from './outcome.ts';
 import {
   checkPendingSelfUpdate, DEV_DETAIL, installSelfUpdate, lastSelfUpdateOutcome, QUIT_DELAY_MS, selfUpdateDir, stagingDir,
@@ -225,5 +228,26 @@ describe('the outcome at the next start', () => {
     writeSettings({ pendingSelfUpdate: null });
     assert.equal(checkPendingSelfUpdate('1.0.0'), null);
     assert.equal(lastSelfUpdateOutcome(), null);
+  });
+});
+
+describe('the selfupdate bridge family', () => {
+  it('checks with the running version, sends install progress to the asking page, and answers the outcome', async () => {
+    packaged(false);
+    publish();
+    const { call, w } = await serveTestBridge(env.d, registerSelfUpdateIpc);
+    const check = (await call('checkSelfUpdate')) as { status: string; version: string };
+    assert.deepEqual([check.status, check.version], ['hasUpdate', NEW]);
+    assert.equal(env.srv.requests.at(-1)?.query.ver, appVersion());
+    const r = (await call('installSelfUpdate')) as SelfUpdateResult;
+    assert.equal(r.ok, true);
+    const sent = env.d.bridge.eventsFor('onSelfUpdateProgress');
+    assert.ok(sent.length > 0 && sent.every((e) => e.to.pageId === w.page!.pageId));
+    assert.deepEqual(sent.at(-1)!.payload, [{ phase: 'done', version: NEW }]);
+    assert.equal(sent.some((e) => 'product' in (e.payload[0] as object)), false);
+    writeSettings({ pendingSelfUpdate: { from: '1.0.0', to: '1.0.0', at: env.clk.now() } });
+    await quietly(() => checkPendingSelfUpdate('1.0.0'));
+    assert.deepEqual(await call('lastSelfUpdateOutcome'), lastSelfUpdateOutcome());
+    assert.equal(((await call('lastSelfUpdateOutcome')) as { state: string }).state, 'ok');
   });
 });
