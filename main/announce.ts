@@ -30,7 +30,6 @@ const failed = (status: AnnounceStatus, extra: { ts?: number; detail?: string } 
   ...extra,
 });
 
-
 async function fetchChecked(product: string, lang: AnnounceLang): Promise<AnnounceList> {
   const sent = announceNonce();
   const url = addressOf(serverBase(), '/announce', { product, lang, nonce: sent });

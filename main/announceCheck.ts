@@ -8,7 +8,6 @@ import { signedText } from './shared/signedText.ts';
 
 export const MAX_ITEMS = 50;
 
-
 // Lists and objects inside an item carry nothing the launcher shows: they read as the empty text.
 function textField(v: unknown): string {
   if (typeof v === 'string') return v;
