@@ -3,7 +3,7 @@ import { afterEach, describe, it } from 'node:test';
 import type { InstallProgress, InstallResult, VerifyResult } from '../bridge/records.ts';
 import { installAndSelfCheck, type FlowDeps } from './installFlow.ts';
 import { captureLog } from './logger.ts';
-import { pipelineBusy } from './inflight.ts';
+import { busyPipelines, claimPipeline, resetInflight } from './inflight.ts';
 
 const OK_INSTALL: InstallResult = { ok: true, version: '1.2.0', dir: '/x' };
 const verified = (over: Partial<VerifyResult> = {}): VerifyResult => ({
@@ -45,7 +45,7 @@ function run(deps: FlowDeps, product = 'VELK(AI)') {
   );
 }
 
-afterEach(() => pipelineBusy.clear());
+afterEach(() => resetInflight());
 
 describe('the flow after the install', () => {
   type Row = {
@@ -94,7 +94,7 @@ describe('the flow after the install', () => {
         assert.deepEqual(last, { phase: 'error' });
         assert.equal(sent.some((p) => p.phase === 'done'), false);
       }
-      assert.equal(pipelineBusy.size, 0);
+      assert.equal(busyPipelines().length, 0);
     });
   }
 
@@ -113,7 +113,7 @@ describe('the flow after the install', () => {
     await assert.rejects(installAndSelfCheck((p) => void sent.push(p), 'VELK(AI)', {}, deps), /disk gone/);
     cap.stop();
     assert.deepEqual(sent, [{ phase: 'error' }]);
-    assert.equal(pipelineBusy.size, 0);
+    assert.equal(busyPipelines().length, 0);
     assert.match(cap.texts('error')[0]!, /^\[flow\] ★安装流水线抛了异常★ product=VELK\(AI\) Error: disk gone\n/);
   });
 
@@ -140,7 +140,7 @@ describe('the pipeline guard', () => {
   ];
   for (const [name, running, key, refusal] of rows) {
     it(name, async () => {
-      for (const k of running) pipelineBusy.add(k);
+      for (const k of running) claimPipeline(k);
       const { deps, calls } = scripted([OK_INSTALL], [verified()]);
       const { r, sent } = await run(deps, key);
       if (refusal) {
@@ -150,7 +150,7 @@ describe('the pipeline guard', () => {
       } else {
         assert.equal(r.ok, true);
       }
-      assert.deepEqual([...pipelineBusy].sort(), [...running].sort());
+      assert.deepEqual(busyPipelines().sort(), [...running].sort());
     });
   }
 

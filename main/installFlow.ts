@@ -5,11 +5,11 @@
 // files after every install would turn that into an endless download loop.
 import type { InstallProgress, InstallResult, VerifyResult } from '../bridge/records.ts';
 import type { Caller } from '../desktop/types.ts';
-import { finishingInstall, installProduct, type InstallOpts, type Send } from './install/install.ts';
+import { anyInstallFinishing, installProduct, type InstallOpts, type Send } from './install/install.ts';
 import { handle, pageOf, sendTo } from './ipc.ts';
 import { errorParts, log } from './logger.ts';
 import { baseKeyOf, isPackageLine, isToolLine } from './products.ts';
-import { pipelineBusy } from './inflight.ts';
+import { busyPipelines, claimPipeline, isPipelineBusy, releasePipeline } from './inflight.ts';
 import { verifyInstall } from './verify/check.ts';
 import { textOf } from './shared/readers.ts';
 
@@ -26,14 +26,14 @@ type FlowExtra = Pick<InstallResult, 'verify' | 'repaired' | 'repairFailed' | 'r
 
 /** True while an extraction or its finishing steps run (the window-close guard asks). */
 export function installFinishing(): boolean {
-  return finishingInstall.size > 0;
+  return anyInstallFinishing();
 }
 
 /** Another key of the same product whose pipeline runs, when that keeps this one out. */
 function busySibling(key: string): string | undefined {
   if (!isPackageLine(key)) return undefined;
   const base = baseKeyOf(key);
-  return [...pipelineBusy].find((k) => k !== key && baseKeyOf(k) === base && !isToolLine(k));
+  return busyPipelines().find((k) => k !== key && baseKeyOf(k) === base && !isToolLine(k));
 }
 
 export function finish(send: Send, _product: string, base: InstallResult, extra: FlowExtra): InstallResult {
@@ -102,7 +102,7 @@ export async function runFlow(send: Send, product: string, opts: InstallOpts, de
 export async function installAndSelfCheck(send: Send, product: string, opts: InstallOpts = {}, deps: FlowDeps = PROD_DEPS): Promise<InstallResult> {
   log.debug(`[flow] 入口 product=${product} force=${opts.force ? '是' : '否'}`);
   // Taken before the first await, so two requests arriving together cannot both pass.
-  if (pipelineBusy.has(product)) {
+  if (isPipelineBusy(product)) {
     log.warn(`[flow] 同一产品的安装流水线还在跑,已回绝 product=${product}`);
     return { ok: false, reason: 'inProgress', detail: '该产品正在安装/校验中' };
   }
@@ -111,18 +111,18 @@ export async function installAndSelfCheck(send: Send, product: string, opts: Ins
     log.warn(`[flow] 同一商品的另一个包还在装,已回绝 product=${product} 在装=${other}`);
     return { ok: false, reason: 'inProgress', detail: '同一商品的另一个包正在安装' };
   }
-  pipelineBusy.add(product);
+  claimPipeline(product);
   let r: InstallResult;
   try {
     r = await runFlow(send, product, opts, deps);
   } catch (e) {
-    pipelineBusy.delete(product);
+    releasePipeline(product);
     const { head, stack } = errorParts(e);
     log.error(`[flow] ★安装流水线抛了异常★ product=${product} ${head}`, stack);
     send({ phase: 'error' });
     throw e;
   }
-  pipelineBusy.delete(product);
+  releasePipeline(product);
   if (!r.ok) {
     send({ phase: 'error' });
     if (r.reason !== 'paused' && r.reason !== 'canceled' && r.reason !== 'inProgress') {

@@ -17,7 +17,7 @@ import { registerHostOps } from './hostOps.ts';
 import { PRODUCTS, type ProductDef } from './products.ts';
 import { productInstallDir, writeProductState, writeSettings } from './settings.ts';
 import { dlTmpDir } from './download/partFiles.ts';
-import { activeDl, pipelineBusy } from './inflight.ts';
+import { claimPipeline, downloadStarted, resetInflight } from './inflight.ts';
 
 const AI = 'VELK(AI)';
 
@@ -74,8 +74,7 @@ beforeEach(() => {
   fs.rmSync(path.join(root, 'inst'), { recursive: true, force: true });
   writeProductState(AI, { installedVer: null, pendingVer: null, pendingForce: null });
   d.spawned.length = 0;
-  activeDl.clear();
-  pipelineBusy.clear();
+  resetInflight();
 });
 
 describe('launch gates', () => {
@@ -109,11 +108,11 @@ describe('launch gates', () => {
     }, want: { ok: false, code: 'updateRequired', msg: '有新版 1.2.0，请先点「更新」装上再启动', ver: '1.2.0' } },
     { name: 'download running', key: AI, setup: () => {
       installAi();
-      activeDl.set(AI, { ctl: new AbortController(), stop: null });
+      downloadStarted(AI, { ctl: new AbortController(), stop: null });
     }, want: { ok: false, code: 'updating', msg: '这个产品正在更新，等它装完再启动' } },
     { name: 'install pipeline running', key: AI, setup: () => {
       installAi();
-      pipelineBusy.add(AI);
+      claimPipeline(AI);
     }, want: { ok: false, code: 'updating', msg: '这个产品正在更新，等它装完再启动' } },
     { name: 'optional newer pending version', key: AI, setup: () => {
       installAi();
@@ -129,7 +128,7 @@ describe('launch gates', () => {
     }, want: { ok: true } },
     { name: 'another product busy', key: AI, setup: () => {
       installAi();
-      pipelineBusy.add('LUMA FILTER');
+      claimPipeline('LUMA FILTER');
     }, want: { ok: true } },
     { name: 'catalog-only product, installed', key: CATALOG.key, setup: () => {
       const dir = productInstallDir(CATALOG.key, CATALOG.subDir);
@@ -146,7 +145,7 @@ describe('launch gates', () => {
     { name: 'two gates at once: the earlier one answers', key: AI, setup: () => {
       installAi();
       writeProductState(AI, { installedVer: '1.0.0', pendingVer: '1.2.0', pendingForce: true });
-      pipelineBusy.add(AI);
+      claimPipeline(AI);
     }, want: { ok: false, code: 'updateRequired', msg: '有新版 1.2.0，请先点「更新」装上再启动', ver: '1.2.0' } },
   ];
   for (const r of rows) {

@@ -5,9 +5,8 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { InstallProgress } from '../bridge/records.ts';
-import { deltaTried } from '../main/update/deltaOff.ts';
 import { dlTmpDir } from '../main/download/partFiles.ts';
-import { activeDl, netRetryWait, pipelineBusy } from '../main/inflight.ts';
+import { resetDelivery } from '../main/deliveryState.ts';
 import type { DownloadFault } from '../servers/update/routes/download.ts';
 import type { UpdateServer } from '../servers/update/index.ts';
 import { JumpClock } from './jumpClock.ts';
@@ -30,10 +29,7 @@ export function useDlEnv(prefix: string): DlEnv {
     clk: new JumpClock(),
     switches: SWITCHES,
     cleanup: () => {
-      activeDl.clear();
-      netRetryWait.clear();
-      pipelineBusy.clear();
-      deltaTried.clear();
+      resetDelivery();
       delete process.env.DISK_FREE_TEST;
       delete process.env.DL_MAX_MS_TEST;
     },

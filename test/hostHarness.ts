@@ -5,16 +5,13 @@ import * as path from 'node:path';
 import { fakeDesktop, type FakeDesktop, type FakeWindow } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { clock, realClock, useClock } from '../main/clock.ts';
-import { resetCrashHooks } from '../main/crashHooks.ts';
 import type { Family } from '../main/families.ts';
 import { clearFaults } from '../main/fsx.ts';
 import { boot } from '../main/index.ts';
-import { resetIpc } from '../main/ipc.ts';
 import { captureLog, type CapturedLog } from '../main/logger.ts';
-import { resetRenderThrottle } from '../main/renderErrors.ts';
-import { resetTutorials } from '../main/tutorials.ts';
 import { mainWindow, resetWindowState } from '../main/window.ts';
 import { flush, ManualClock } from './manualClock.ts';
+import { resetHost } from '../main/hostState.ts';
 
 export interface Host {
   d: FakeDesktop;
@@ -35,11 +32,7 @@ export async function startHost(opts: { families?: Family[]; ready?: boolean; lo
   const undo = useDesktop(d);
   // Timers of the back end (the start-up sweep) must not outlive the test.
   const undoClock = clock() === realClock ? useClock(new ManualClock()) : () => {};
-  resetIpc();
-  resetWindowState();
-  resetCrashHooks();
-  resetRenderThrottle();
-  resetTutorials();
+  resetHost();
   const log = captureLog();
   await boot({ families: opts.families });
   if (opts.ready ?? true) {

@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import type { InstallProgress, InstallResult } from '../bridge/records.ts';
 import { clearFaults, injectFault } from '../main/fsx.ts';
-import { finishingInstall, installProduct } from '../main/install/install.ts';
+import { anyInstallFinishing, installProduct } from '../main/install/install.ts';
 import { installAndSelfCheck, installFinishing, PROD_DEPS, registerInstallFlowIpc, type FlowDeps } from '../main/installFlow.ts';
 import { captureLog } from '../main/logger.ts';
 import { productByKey } from '../main/products.ts';
@@ -15,9 +15,9 @@ import { productInstallDir, productState, writeProductState } from '../main/sett
 import { sweepStaleLeftovers } from '../main/extract/sweep.ts';
 import { clearDeltaOff, isDeltaOff } from '../main/update/deltaOff.ts';
 import { registerUpdateIpc } from '../main/update/ipc.ts';
-import { pkgCache } from '../main/update/packages.ts';
+import { rememberPackages, resetPackageCache } from '../main/update/packages.ts';
 import { dlTmpDir } from '../main/download/partFiles.ts';
-import { pipelineBusy } from '../main/inflight.ts';
+import { claimPipeline } from '../main/inflight.ts';
 import { verifyInstall } from '../main/verify/check.ts';
 import { manifestPath, readManifest } from '../main/verify/manifest.ts';
 import { publish, zipOf, type Files } from '../servers/update/productLife.ts';
@@ -375,7 +375,7 @@ describe('refusals and failures', () => {
     // The first extracting event goes out just before the product counts as finishing.
     assert.deepEqual(seen.slice(0, 2), [false, true]);
     assert.equal(seen.slice(1).every(Boolean), true);
-    assert.equal(finishingInstall.size, 0);
+    assert.equal(anyInstallFinishing(), false);
     assert.equal(installFinishing(), false);
   });
 });
@@ -401,7 +401,7 @@ describe('the install flow on the bridge', () => {
       assert.deepEqual(await call(member, ''), { ok: false, reason: 'server', detail: '未指定产品' });
     }
     env.d.bridge.emitted.length = 0;
-    pipelineBusy.add(P);
+    claimPipeline(P);
     assert.deepEqual(await call('installProduct', P), { ok: false, reason: 'inProgress', detail: '该产品正在安装/校验中' });
     assert.equal(env.d.bridge.eventsFor('onUpdateProgress').length, 0, 'an inProgress answer sends no event');
   });
@@ -413,12 +413,12 @@ describe('what an install records', () => {
   const lineDir = (): string => productInstallDir(LINE, lineDef.subDir);
   const LINE_FILES: Files = { 'a.exe': 'line a', 'drv.dll': 'driver' };
   afterEach(() => {
-    pkgCache.clear();
+    resetPackageCache();
     env.d.opened.length = 0;
   });
 
   it('a package line gets its title and its folder opened after the first install only', async () => {
-    pkgCache.set('4370DUO', [{ pkg: 'A', title: '标准版', version: '1.0.0', size: 1, force: false }]);
+    rememberPackages('4370DUO', [{ pkg: 'A', title: '标准版', version: '1.0.0', size: 1, force: false }]);
     publish(env.srv.fixture, LINE, '1.0.0', LINE_FILES);
     assert.equal((await installAndSelfCheck(() => {}, LINE)).ok, true);
     assert.equal(productState(LINE).pkgTitle, '标准版');

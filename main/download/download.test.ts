@@ -11,9 +11,9 @@ import { injectFault, type FaultRule } from '../fsx.ts';
 import { captureLog } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { dataDir, productInstallDir, writeProductState } from '../settings.ts';
-import { deltaTried } from '../update/deltaOff.ts';
+import { resetDeltaMemory, wasDeltaTried } from '../update/deltaOff.ts';
 import { downloadAndVerify, type DownloadOptions, type DownloadResult } from './download.ts';
-import { activeDl } from '../inflight.ts';
+import { downloadCount, downloadStarted } from '../inflight.ts';
 
 const env = useDlEnv('dl-');
 const PKG = pkgBytes(300 * 1024);
@@ -196,7 +196,7 @@ describe('download fault table against the stand-in server', () => {
         else if (row.detail) assert.match(f.detail, row.detail);
       }
       assert.deepEqual(dlFiles(), [...row.files].sort());
-      assert.equal(activeDl.size, 0);
+      assert.equal(downloadCount(), 0);
       row.more?.(r, rec.events);
     });
   }
@@ -246,8 +246,8 @@ describe('download details', () => {
     assert.ok(r.ok && r.delta?.from === '1.0.0');
     assert.match(path.basename(r.ok ? r.tmpFile : ''), new RegExp(`^${TAG}_1\\.1\\.0_from1\\.0\\.0_[0-9a-f]{12}\\.zip$`));
     assert.deepEqual(fs.readFileSync(r.ok ? r.tmpFile : ''), delta);
-    assert.ok(deltaTried.has(P));
-    deltaTried.clear();
+    assert.ok(wasDeltaTried(P));
+    resetDeltaMemory();
     for (const [ver, opts] of [['1.0.0', {}], ['', { allowDelta: true }]] as const) {
       const full = await downloadAndVerify(P, ver, () => {}, opts);
       assert.ok(full.ok && full.delta === undefined, JSON.stringify(full));
@@ -255,12 +255,12 @@ describe('download details', () => {
     writeProductState(P, { pinnedVer: V });
     const pinned = await downloadAndVerify(P, '1.0.0', () => {}, { allowDelta: true });
     assert.ok(pinned.ok && pinned.delta === undefined);
-    assert.ok(!deltaTried.has(P));
+    assert.ok(!wasDeltaTried(P));
   });
 
   it('refuses a second download of the same product', async () => {
     publish();
-    activeDl.set(P, { ctl: new AbortController(), stop: null });
+    downloadStarted(P, { ctl: new AbortController(), stop: null });
     const rec = recorder();
     assert.deepEqual(await downloadAndVerify(P, '', rec.send), { ok: false, reason: 'inProgress', detail: '该产品正在下载中' });
     assert.deepEqual(rec.events, []);

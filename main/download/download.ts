@@ -14,14 +14,14 @@ import { log } from '../logger.ts';
 import { fileTagOf, isProductInstalled, productByKey } from '../products.ts';
 import { productState } from '../settings.ts';
 import { fetchCheckReply } from '../update/checkReply.ts';
-import { deltaTried } from '../update/deltaOff.ts';
+import { markDeltaTried } from '../update/deltaOff.ts';
 import { pctOf, RateMeter, rangeStartOf, retryAfterSeconds } from './dlRules.ts';
 import { avFsCode, isDiskFull, retryWhileLocked, sha256OfFile, spaceShortfall } from '../shared/disk.ts';
 import {
   clearPart, dlTmpDir, fileVerOf, partPathsOf, resumeOffsetOf, sizeOf, sweepOtherVersions, warnMetaWrite, writePartMeta,
 } from './partFiles.ts';
 import { pinnedVerOf } from '../update/pin.ts';
-import { activeDl, type DownloadHandle } from '../inflight.ts';
+import { downloadEnded, type DownloadHandle, downloadStarted, isDownloading } from '../inflight.ts';
 import { textOf } from '../shared/readers.ts';
 import { addressOf, getStream } from '../http.ts';
 import { offerVerdict, type Offer } from './offerVerdict.ts';
@@ -89,12 +89,12 @@ async function checkAndChoose(product: string, ver: string, send: ProgressSend, 
   });
   for (const n of v.notes) log[n.level](n.text);
   if ('fail' in v) return v.fail === 'badSig' ? sigFail(v.detail ?? '') : fail(v.fail);
-  if (v.offer.delta) deltaTried.add(product);
+  if (v.offer.delta) markDeltaTried(product);
   return v.offer;
 }
 
 export async function downloadAndVerify(product: string, ver: string, send: ProgressSend, opts: DownloadOptions = {}): Promise<DownloadResult> {
-  if (activeDl.has(product)) {
+  if (isDownloading(product)) {
     log.warn(`[update] ${product} 已经在下载，不重复开始`);
     return fail('inProgress', '该产品正在下载中');
   }
@@ -123,7 +123,7 @@ export async function downloadAndVerify(product: string, ver: string, send: Prog
   }
 
   const handle: DownloadHandle = { ctl: new AbortController(), stop: null };
-  activeDl.set(product, handle);
+  downloadStarted(product, handle);
   const t = new Transfer(product, offer, part, meta, handle, send);
   let end: TransferEnd;
   try {
@@ -132,7 +132,7 @@ export async function downloadAndVerify(product: string, ver: string, send: Prog
     end = { kind: 'error', error: e };
   } finally {
     await t.cleanup();
-    activeDl.delete(product);
+    downloadEnded(product);
   }
   // A pause that lands after the whole body arrived is too late to keep a resumable
   // part (a full-length part cannot resume): the download stands. A cancel still clears.

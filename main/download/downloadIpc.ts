@@ -2,7 +2,7 @@
 // partial download left on disk.
 import { handle } from '../ipc.ts';
 import { controlDownload, discardPartial, partialDownloadOf } from './downloadRetry.ts';
-import { isUpdateInflight, netRetryWait } from '../inflight.ts';
+import { isDownloading, isRetryWaiting, isUpdateInflight } from '../inflight.ts';
 import { productArg, textOf } from '../shared/readers.ts';
 
 export function registerDownloadIpc(): void {
@@ -12,7 +12,7 @@ export function registerDownloadIpc(): void {
   // A file still being written is not the page's to delete.
   handle('discardPartial', (_c, product) => {
     const key = productArg(product);
-    return isUpdateInflight(key) || netRetryWait.has(key) ? false : discardPartial(key);
+    return isUpdateInflight(key) || isRetryWaiting(key) ? false : discardPartial(key);
   });
   handle('partialDownload', (_c, product) => partialDownloadOf(textOf(product)));
 }

@@ -10,7 +10,7 @@ import { injectFault } from '../fsx.ts';
 import { registerDownloadIpc } from './downloadIpc.ts';
 import { controlDownload, downloadWithNetRetry, parkForResume, partialDownloadOf } from './downloadRetry.ts';
 import { dlTmpDir } from './partFiles.ts';
-import { pipelineBusy } from '../inflight.ts';
+import { claimPipeline, isDownloading, resetInflight } from '../inflight.ts';
 import { MAIN_PRODUCT } from '../products.ts';
 
 const env = useDlEnv('dlr-');
@@ -200,9 +200,9 @@ describe('partial downloads on disk', () => {
     const meta = { version: V, sha256: SHA, size: 1000 };
     leavePartial(`${TAG}_${V}`, Buffer.alloc(400), meta);
     assert.deepEqual(partialDownloadOf(P), { version: V, size: 1000, bytes: 400 });
-    pipelineBusy.add(P);
+    claimPipeline(P);
     assert.equal(partialDownloadOf(P), null);
-    pipelineBusy.clear();
+    resetInflight();
     for (const k of ['', 'NO SUCH', 'LUMA FILTER']) assert.equal(partialDownloadOf(k), null, k);
     const rows: [Buffer, string][] = [[Buffer.alloc(1000), 'as large as the package'], [Buffer.alloc(0), 'empty']];
     for (const [bytes, why] of rows) {
@@ -249,12 +249,12 @@ describe('bridge members', () => {
     assert.equal(await call('isDownloading', ''), false);
     assert.equal(await call('pauseDownload'), false);
     assert.equal(await call('cancelDownload', ''), false);
-    pipelineBusy.add(MAIN_PRODUCT);
+    claimPipeline(MAIN_PRODUCT);
     assert.equal(await call('isDownloading', ''), true);
     assert.equal(await call('isDownloading', 42), true);
     assert.equal(await call('discardPartial', ''), false);
     assert.equal(await call('partialDownload', MAIN_PRODUCT), null);
-    pipelineBusy.clear();
+    resetInflight();
     assert.deepEqual(await call('partialDownload', MAIN_PRODUCT), { version: '2.0', size: 100, bytes: 10 });
     assert.equal(await call('partialDownload', ''), null);
     assert.equal(await call('discardPartial'), true);

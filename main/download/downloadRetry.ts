@@ -11,7 +11,7 @@ import { isRetryable } from './dlRules.ts';
 import { downloadAndVerify, type DownloadOptions, type DownloadResult, type ProgressSend } from './download.ts';
 import { sha256OfFile } from '../shared/disk.ts';
 import { clearPart, cleanVer, dlTmpDir, partPathsOf, readPartMeta, sizeOf, tagFiles, writePartMeta } from './partFiles.ts';
-import { activeDl, isUpdateInflight, netRetryWait, type RetryWait, type StopRequest } from '../inflight.ts';
+import { downloadOf, isUpdateInflight, type RetryWait, retryWaitEnded, retryWaitOf, retryWaitStarted, type StopRequest } from '../inflight.ts';
 
 export const NET_RETRY_WAITS_S = [5, 15, 30] as const;
 export const NET_RETRY_WINDOW_MS = 300000;
@@ -68,7 +68,7 @@ export async function downloadWithNetRetry(product: string, fromVer: string, sen
 
     const wait = NET_RETRY_WAITS_S[attempt]!;
     const w: RetryWait = { stop: null, wake: () => {} };
-    netRetryWait.set(product, w);
+    retryWaitStarted(product, w);
     log.warn(`[update] ${product} 网络断了，${wait} 秒后自动续传(第 ${attempt + 1}/${max} 次)，已下 ${(last.bytes / 1048576).toFixed(1)}MB：${detail}`);
     const step = harnessNum('NET_RETRY_TICK_MS_TEST', COUNTDOWN_STEP_MS);
     try {
@@ -82,7 +82,7 @@ export async function downloadWithNetRetry(product: string, fromVer: string, sen
         await tick(w, step);
       }
     } finally {
-      netRetryWait.delete(product);
+      retryWaitEnded(product);
     }
     if (w.stop === 'pause') {
       const kept = lastPart ? sizeOf(lastPart) : null;
@@ -101,14 +101,14 @@ export async function downloadWithNetRetry(product: string, fromVer: string, sen
 /** Tells a running download or countdown of the product to stop; false when neither runs. */
 export function controlDownload(product: string, action: StopRequest): boolean {
   const word = action === 'pause' ? '暂停' : '取消';
-  const h = activeDl.get(product);
+  const h = downloadOf(product);
   if (h) {
     h.stop = action;
     h.ctl.abort(new Error(word));
     log.info(`[update] ${product} 下载${word}`);
     return true;
   }
-  const w = netRetryWait.get(product);
+  const w = retryWaitOf(product);
   if (w) {
     w.stop = action;
     w.wake();

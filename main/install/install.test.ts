@@ -10,7 +10,7 @@ import { ManualClock } from '../../test/manualClock.ts';
 import { useClock } from '../clock.ts';
 import { productByKey } from '../products.ts';
 import { productInstallDir, writeProductState, writeSettings } from '../settings.ts';
-import { pkgCache } from '../update/packages.ts';
+import { rememberPackages, resetPackageCache } from '../update/packages.ts';
 import { extractProgress } from './install.ts';
 import { installedPkgOf, pkgDefsOf } from './lines.ts';
 
@@ -52,13 +52,13 @@ describe('package lines', () => {
     undo();
     fs.rmSync(root, { recursive: true, force: true });
   });
-  afterEach(() => pkgCache.clear());
+  afterEach(() => resetPackageCache());
 
   it('the lines the settings know, then the server\'s list, without tool lines or repeats', () => {
     writeProductState('4370DUO#B', { installedVer: '1.0' });
     writeProductState('4370DUO#_GAUGE', { installedVer: '1.0' });
     writeProductState('4370DUO#bad code', { installedVer: '1.0' });
-    pkgCache.set('4370DUO', [
+    rememberPackages('4370DUO', [
       { pkg: 'A', title: 'A', version: '1', size: 1, force: false },
       { pkg: 'B', title: 'B', version: '1', size: 1, force: false },
       { pkg: '_TOOL', title: 'T', version: '1', size: 1, force: false },

@@ -18,7 +18,7 @@ import { baseKeyOf, isProductInstalled, lineKeyOf, productByKey, type ProductDef
 import { productInstallDir, writeSettings } from '../settings.ts';
 import { makeDesktopShortcut } from '../shortcuts.ts';
 import { reportedCurrentVer } from '../update/check.ts';
-import { clearDeltaOff, deltaTried, isDeltaOff, setDeltaOff } from '../update/deltaOff.ts';
+import { clearDeltaOff, forgetDeltaTried, isDeltaOff, setDeltaOff, wasDeltaTried } from '../update/deltaOff.ts';
 import type { DownloadResult, DownloadSuccess } from '../download/download.ts';
 import { downloadWithNetRetry, parkForResume } from '../download/downloadRetry.ts';
 import { driveOf, freeBytesOf, isDiskFull, mkdirFailReason, SPACE_MARGIN } from '../shared/disk.ts';
@@ -40,7 +40,16 @@ export const PROGRESS_MIN_MS = 1000;
 const SKIPPED_SHOWN = 12;
 
 /** Products whose extraction or finishing steps run: closing the window then only hides it. */
-export const finishingInstall = new Set<string>();
+const finishingInstall = new Set<string>();
+
+/** True while any extraction or its finishing steps run. */
+export function anyInstallFinishing(): boolean {
+  return finishingInstall.size > 0;
+}
+
+export function resetFinishing(): void {
+  finishingInstall.clear();
+}
 
 // A delta that failed for one of these reasons is no fault of the delta: the
 // customer, the network or the disk did it, and the delta stays allowed.
@@ -141,7 +150,7 @@ async function download(def: ProductDef, folder: string, fromVer: string, send: 
   }
   const failedDelta = !dl.ok && !KEEP_DELTA_ON.has(dl.reason);
   // An unusable manifest has already cost the package, so it falls back whatever the register says.
-  if (unusable || (deltaTried.has(key) && failedDelta)) {
+  if (unusable || (wasDeltaTried(key) && failedDelta)) {
     setDeltaOff(key);
     const why = dl.ok ? '' : ` reason=${dl.reason} ${dl.detail ?? ''}`;
     log.warn(`[update] 差量包用不了，退回整包 product=${key}${why}`);
@@ -174,7 +183,7 @@ async function install(send: Send, product: string, opts: InstallOpts, deps: Ins
 
   const fromVer = opts.force ? '' : reportedCurrentVer(def);
   const firstInstall = !opts.force && !isProductInstalled(def);
-  deltaTried.delete(key);
+  forgetDeltaTried(key);
   const { dl, delta } = await download(def, folder, fromVer, send);
   if (!dl.ok) return failure(dl.reason, dl.detail);
 

@@ -14,7 +14,7 @@ import { captureLog } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { productInstallDir, productState, readSettings, writeProductState, writeSettings } from '../settings.ts';
 import { registerUpdateIpc } from '../update/ipc.ts';
-import { activeDl, pipelineBusy } from '../inflight.ts';
+import { claimPipeline, downloadStarted, resetInflight } from '../inflight.ts';
 import { manifestPath } from '../verify/manifest.ts';
 import { uninstallProduct, uninstallSiblings } from './uninstall.ts';
 
@@ -34,8 +34,7 @@ function setup(platform: NodeJS.Platform = 'linux'): void {
 
 function teardown(): void {
   clearFaults();
-  activeDl.clear();
-  pipelineBusy.clear();
+  resetInflight();
   undoDesktop();
   fs.rmSync(root, { recursive: true, force: true });
 }
@@ -98,11 +97,11 @@ describe('uninstallProduct', () => {
   type Row = { name: string; key: string; setup?: () => void; want: object; kept?: boolean };
   const rows: Row[] = [
     { name: 'unknown key', key: 'NOPE', want: { ok: false, reason: 'server', detail: '未知产品:NOPE' } },
-    { name: 'downloading', key: MAIN, setup: () => void activeDl.set(MAIN, { ctl: new AbortController(), stop: null }),
+    { name: 'downloading', key: MAIN, setup: () => void downloadStarted(MAIN, { ctl: new AbortController(), stop: null }),
       want: { ok: false, reason: 'writeFail', detail: '正在下载/安装中，请等它结束或取消后再卸载' }, kept: true },
-    { name: 'install pipeline running', key: MAIN, setup: () => void pipelineBusy.add(MAIN),
+    { name: 'install pipeline running', key: MAIN, setup: () => void claimPipeline(MAIN),
       want: { ok: false, reason: 'writeFail', detail: '正在下载/安装中，请等它结束或取消后再卸载' }, kept: true },
-    { name: 'another line installing', key: MAIN, setup: () => void pipelineBusy.add('4370DUO#A'), want: { ok: true } },
+    { name: 'another line installing', key: MAIN, setup: () => void claimPipeline('4370DUO#A'), want: { ok: true } },
     { name: 'not on disk', key: AI, want: { ok: false, reason: 'notInstalled' } },
   ];
   for (const r of rows) {

@@ -9,7 +9,7 @@ import { log } from '../logger.ts';
 import { baseKeyOf, isPackageLine, isProductInstalled, productByKey } from '../products.ts';
 import { LEGACY_PRODUCT, productInstallDir, writeSettings } from '../settings.ts';
 import { removeDesktopShortcut } from '../shortcuts.ts';
-import { activeDl, pipelineBusy } from '../inflight.ts';
+import { isDownloading, isPipelineBusy } from '../inflight.ts';
 import { removeInstallManifest } from '../verify/manifest.ts';
 import { pkgDefsOf } from './lines.ts';
 import { echoOf } from '../shared/echo.ts';
@@ -37,7 +37,7 @@ export function removeTree(dir: string): void {
 export function uninstallProduct(product: string): UninstallResult {
   const def = productByKey(product);
   if (!def) return refused('server', `未知产品:${echoOf(product)}`);
-  if (activeDl.has(def.key) || pipelineBusy.has(def.key)) {
+  if (isDownloading(def.key) || isPipelineBusy(def.key)) {
     return refused('writeFail', '正在下载/安装中，请等它结束或取消后再卸载');
   }
   if (!isProductInstalled(def)) return refused('notInstalled');

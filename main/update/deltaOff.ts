@@ -16,4 +16,22 @@ export function clearDeltaOff(product: string): void {
 
 // Products whose current download chose a delta package; the install empties
 // the entry when it starts and reads it when deciding on a fall-back.
-export const deltaTried = new Set<string>();
+const tried = new Set<string>();
+
+export function markDeltaTried(product: string): void {
+  tried.add(product);
+}
+
+export function wasDeltaTried(product: string): boolean {
+  return tried.has(product);
+}
+
+export function forgetDeltaTried(product: string): void {
+  tried.delete(product);
+}
+
+/** Forgets both memories, as a fresh back end has them. */
+export function resetDeltaMemory(): void {
+  off.clear();
+  tried.clear();
+}

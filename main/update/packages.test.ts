@@ -7,11 +7,11 @@ import { quietly, useUpdateEnv } from '../../test/updateEnv.ts';
 import { resetIpc } from '../ipc.ts';
 import { dataDir } from '../settings.ts';
 import { registerUpdateIpc } from './ipc.ts';
-import { cachedPackages, fetchPackages, pkgCache } from './packages.ts';
+import { cachedPackages, fetchPackages, rememberPackages, resetPackageCache } from './packages.ts';
 import { MANIFEST_MAX_AGE_SEC } from '../shared/signedReply.ts';
 
 const B = '4370DUO';
-const env = useUpdateEnv('packages-', () => pkgCache.clear());
+const env = useUpdateEnv('packages-', () => resetPackageCache());
 
 const line = (pkg: string, more: Partial<PackageLine> = {}): PackageLine => ({ pkg, title: `线路 ${pkg}`, version: '1.0.0', size: 100, force: false, ...more });
 const LINES = [line('FULL', { force: true }), line('_GAUGE'), line('LITE', { version: '2.0' })];
@@ -49,7 +49,7 @@ describe('package list', () => {
     it(name, async () => {
       env.srv.fixture.packages.set(B, lines);
       if (fault) env.srv.setFault('packages', fault);
-      pkgCache.set(B, [line('OLD')]);
+      rememberPackages(B, [line('OLD')]);
       const { got, warn } = await quietly(() => fetchPackages(B));
       if (typeof want === 'string') {
         assert.deepEqual(got, { ok: false, why: want });

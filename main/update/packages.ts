@@ -2,7 +2,7 @@
 // page offers the product's single combined package.
 import type { PackageItem, PackageListResult } from '../../bridge/records.ts';
 import { PKG_CODE_RE } from '../products.ts';
-import { checkSigned, fetchSignedList, settleList, type ListWhy } from './signedList.ts';
+import { checkSigned, fetchSignedList, ListCache, type ListWhy, settleList } from './signedList.ts';
 import { bit } from '../shared/signedText.ts';
 import { isRecord } from '../shared/jsonFile.ts';
 import { safeCount } from '../shared/readers.ts';
@@ -11,8 +11,7 @@ export type { PackageItem, PackageListResult };
 
 export const PKG_TITLE_MAX = 40;
 
-/** Product key → the lines of its last accepted list; a failed list removes the entry. */
-export const pkgCache = new Map<string, PackageItem[]>();
+const pkgCache = new ListCache<PackageItem>();
 
 // Title and version enter the signed text as they are, so "|" could move a part boundary.
 const barFree = (v: unknown): v is string => typeof v === 'string' && !v.includes('|');
@@ -68,7 +67,16 @@ export function fetchPackages(product: string): Promise<PackageListResult> {
   );
 }
 
+/** The lines of the product's last accepted list, or null. */
 export function cachedPackages(product: string): PackageItem[] | null {
-  const list = pkgCache.get(product);
-  return list ? [...list] : null;
+  return pkgCache.get(product);
+}
+
+/** Takes a list as if the server had just sent it (a package line's title is read from here). */
+export function rememberPackages(product: string, items: PackageItem[]): void {
+  pkgCache.keep(product, items);
+}
+
+export function resetPackageCache(): void {
+  pkgCache.clear();
 }

@@ -48,6 +48,24 @@ export function checkSigned(
   return { ok: true, pub };
 }
 
+/** Product key → the items of its last accepted list; a failed list removes the entry. */
+export class ListCache<I> {
+  private lists = new Map<string, I[]>();
+  get(product: string): I[] | null {
+    const l = this.lists.get(product);
+    return l ? [...l] : null;
+  }
+  keep(product: string, items: I[]): void {
+    this.lists.set(product, items);
+  }
+  forget(product: string): void {
+    this.lists.delete(product);
+  }
+  clear(): void {
+    this.lists.clear();
+  }
+}
+
 type ListResult<I> = { ok: true; items: I[] } | { ok: false; why: ListWhy };
 export type Settled<R> = { r: R; detail: string };
 
@@ -57,7 +75,7 @@ export type Settled<R> = { r: R; detail: string };
  */
 export async function settleList<I, R extends ListResult<I>>(
   product: string,
-  cache: Map<string, I[]>,
+  cache: ListCache<I>,
   work: () => Promise<Settled<R>>,
   line: { ok: (r: Extract<R, { ok: true }>) => string; fail: (reason: string) => string },
 ): Promise<R> {
@@ -69,10 +87,10 @@ export async function settleList<I, R extends ListResult<I>>(
   }
   const r = s.r as ListResult<I>;
   if (r.ok) {
-    cache.set(product, r.items);
+    cache.keep(product, r.items);
     log.info(line.ok(s.r as Extract<R, { ok: true }>));
   } else {
-    cache.delete(product);
+    cache.forget(product);
     const text = line.fail(r.why + (s.detail ? ` ${s.detail}` : ''));
     if (r.why === 'none') log.info(text);
     else log.warn(text);

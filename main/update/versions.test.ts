@@ -9,11 +9,11 @@ import { resetIpc } from '../ipc.ts';
 import { captureLog } from '../logger.ts';
 import { dataDir, productState, writeProductState } from '../settings.ts';
 import { registerUpdateIpc } from './ipc.ts';
-import { fetchVersions, setPinnedVer, verCache } from './versions.ts';
+import { cachedVersions, fetchVersions, rememberVersions, resetVersionCache, setPinnedVer } from './versions.ts';
 import { MANIFEST_MAX_AGE_SEC } from '../shared/signedReply.ts';
 
 const P = 'VELK(AI)';
-const env = useUpdateEnv('versions-', () => verCache.clear());
+const env = useUpdateEnv('versions-', () => resetVersionCache());
 
 /** Three releases with notes, newest first: 1.3.0, 1.2.0, 1.1.0. */
 function publish(key = P, notes = true): void {
@@ -59,11 +59,11 @@ describe('version list', () => {
     it(name, async () => {
       publish();
       if (fault) env.srv.setFault('versions', fault);
-      verCache.set(P, SOME);
+      rememberVersions(P, SOME);
       const { got, warn, info } = await quietly(() => fetchVersions(P));
       if (want.why) {
         assert.deepEqual(got, { ok: false, why: want.why });
-        assert.equal(verCache.has(P), false, 'a failed list forgets the last one');
+        assert.equal(cachedVersions(P), null, 'a failed list forgets the last one');
         if (want.why === 'none') assert.equal(warn.length, 0);
         else assert.equal(warn.length, 1);
         return;
@@ -71,7 +71,7 @@ describe('version list', () => {
       assert.ok(got.ok);
       assert.deepEqual(got.items.map((i) => i.version), ['1.3.0', '1.2.0', '1.1.0']);
       assert.equal(got.pinned, '');
-      assert.deepEqual(verCache.get(P), got.items);
+      assert.deepEqual(cachedVersions(P), got.items);
       const notes = got.items.map((i) => i.note);
       if (want.notes) assert.deepEqual(notes, ['说明 1.3.0 |', '说明 1.2.0 |', '说明 1.1.0 |']);
       else assert.deepEqual(notes, [undefined, undefined, undefined]);

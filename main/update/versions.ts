@@ -6,7 +6,7 @@ import type { VersionItem, VersionListResult } from '../../bridge/records.ts';
 import { log } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { dropPin, PIN_RE, pinnedVerOf, storePin } from './pin.ts';
-import { checkSigned, fetchSignedList, settleList, type ListWhy } from './signedList.ts';
+import { checkSigned, fetchSignedList, ListCache, type ListWhy, settleList } from './signedList.ts';
 import { partOf, SHA256_HEX, sigOk, type PubKey } from '../shared/signedText.ts';
 import { sameVer } from '../shared/versionRule.ts';
 import { isRecord } from '../shared/jsonFile.ts';
@@ -17,8 +17,21 @@ export type { VersionItem, VersionListResult };
 export const NOTE_MAX = 20000;
 export const VERSION_LIST_MAX = 10;
 
-/** Product key → the items of its last accepted list; a failed list removes the entry. */
-export const verCache = new Map<string, VersionItem[]>();
+const verCache = new ListCache<VersionItem>();
+
+/** The items of the product's last accepted version list, or null. */
+export function cachedVersions(product: string): VersionItem[] | null {
+  return verCache.get(product);
+}
+
+/** Takes a list as if the server had just sent it. */
+export function rememberVersions(product: string, items: VersionItem[]): void {
+  verCache.keep(product, items);
+}
+
+export function resetVersionCache(): void {
+  verCache.clear();
+}
 
 type RawItem = { version: string; sha256: string; size: number; created: number; note?: unknown };
 
