@@ -2,17 +2,21 @@
 // own order. Both halves derive their types from this one table; the page's
 // `window.api` is generated from it and holds these members and nothing else.
 import type * as R from './records.ts';
+import type { Wire } from './wireArgs.ts';
 
 export type Kind = 'request' | 'notice' | 'event';
 
 export interface Member<K extends Kind, A extends unknown[], Out> {
   readonly kind: K;
+  /** How the arguments travel when they do not go as passed. */
+  readonly wire?: Wire;
   /** Type carriers only; never set at run time. */
   readonly _args?: A;
   readonly _out?: Out;
 }
 
-const request = <A extends unknown[], Out>() => ({ kind: 'request' }) as Member<'request', A, Out>;
+const request = <A extends unknown[], Out>(wire?: Wire) =>
+  (wire ? { kind: 'request', wire } : { kind: 'request' }) as Member<'request', A, Out>;
 const notice = <A extends unknown[]>() => ({ kind: 'notice' }) as Member<'notice', A, void>;
 const event = <P extends unknown[]>() => ({ kind: 'event' }) as Member<'event', P, void>;
 
@@ -35,7 +39,7 @@ export const MEMBERS = {
   feedbackPack: request<[payload: R.FeedbackPayload], R.FeedbackPackResult>(),
   feedbackDraft: request<[op?: string, draft?: R.FeedbackDraft], R.FeedbackDraft | boolean | null>(),
   feedbackSaveImage: request<[bytes: Uint8Array, extension: string], R.PastedImageResult>(),
-  feedbackStatus: request<[product?: string | null], R.FeedbackServerState>(),
+  feedbackStatus: request<[product?: string | null], R.FeedbackServerState>({ args: ['nullIfAbsent'] }),
   feedbackPickVideo: request<[], R.VideoPickResult>(),
   feedbackClearVideo: request<[], true>(),
   feedbackSend: request<[payload: R.FeedbackPayload], R.FeedbackSendResult>(),
@@ -54,7 +58,7 @@ export const MEMBERS = {
   platformInviteCode: request<[], R.PlatformResult>(),
   platformMyRebates: request<[], R.PlatformResult>(),
   platformInviteSet: request<[invite: string], R.PlatformResult>(),
-  platformRebateCash: request<[id: string, payee: string, withQr: boolean], R.PlatformResult>(),
+  platformRebateCash: request<[id: string, payee: string, withQr: boolean], R.PlatformResult>({ args: ['asIs', 'asIs', 'isTrue'] }),
   platformPickPayeeQr: request<[], R.PlatformResult>(),
   platformClearPayeeQr: request<[], void>(),
   platformCopyText: request<[text: string], { ok: boolean }>(),
@@ -90,7 +94,7 @@ export const MEMBERS = {
   lastSelfUpdateOutcome: request<[], R.SelfUpdateOutcome | null>(),
   installSelfUpdate: request<[], R.SelfUpdateResult>(),
   onSelfUpdateProgress: event<[progress: R.InstallProgress]>(),
-  launchProduct: request<[product: string], R.LaunchResult>(),
+  launchProduct: request<[product: string], R.LaunchResult>({ record: 'product' }),
   onProductEarlyExit: event<[exit: R.EarlyExitEvent]>(),
   onSessionLost: event<[code: string, msg: string]>(),
   onProductsChanged: event<[]>(),
@@ -119,6 +123,14 @@ export type Api = {
 /** Handlers receive the page's arguments unchecked: each coerces what it reads. */
 export type Unchecked<A extends unknown[]> = { [I in keyof A]?: unknown };
 
-export const MEMBER_LIST: ReadonlyArray<{ name: MemberName; kind: Kind }> = Object.entries(MEMBERS).map(
-  ([name, m]) => ({ name: name as MemberName, kind: m.kind }),
-);
+export type MemberEntry = { name: MemberName; kind: Kind; wire?: Wire };
+
+export const MEMBER_LIST: ReadonlyArray<MemberEntry> = Object.entries(MEMBERS).map(([name, m]) => {
+  const wire = (m as { wire?: Wire }).wire;
+  return wire ? { name: name as MemberName, kind: m.kind, wire } : { name: name as MemberName, kind: m.kind };
+});
+
+/** A member's wire mapping, if it has one. */
+export function wireOf(name: string): Wire | undefined {
+  return (MEMBERS as Record<string, { wire?: Wire }>)[name]?.wire;
+}

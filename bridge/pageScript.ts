@@ -3,6 +3,7 @@
 // transport it talks to is handed in by the desktop adapter.
 import { BRIDGE_MAX_BYTES, BRIDGE_MAX_DEPTH } from './limits.ts';
 import { MEMBER_LIST } from './members.ts';
+import { wireArgs } from './wireArgs.ts';
 
 /**
  * `send(json)` posts one message to the back end; `dispatch` is the name of the
@@ -65,19 +66,14 @@ export function bridgeScript(sendName: string, dispatchName: string): string {
       return true;
     };
     const tooBig = (name) => new Error('bridge request too big: ' + name + ' is over ' + MAX + ' bytes and was not sent');
-    const coerce = (name, args) => {
-      if (name === 'launchProduct') return [{ product: args[0] }];
-      if (name === 'feedbackStatus') return [args.length === 0 || args[0] === undefined ? null : args[0]];
-      if (name === 'platformRebateCash') return [args[0], args[1], args[2] === true];
-      return args;
-    };
+    const wireArgs = ${wireArgs.toString()};
     const api = {};
-    for (const { name, kind } of members) {
+    for (const { name, kind, wire } of members) {
       if (kind === 'request') {
         api[name] = (...args) => new Promise((resolve, reject) => {
           const id = ++seq;
           pending.set(id, { resolve, reject });
-          try { if (!post({ t: 'req', id, name, args: enc(coerce(name, args)) })) { pending.delete(id); reject(tooBig(name)); } }
+          try { if (!post({ t: 'req', id, name, args: enc(wireArgs(wire, args)) })) { pending.delete(id); reject(tooBig(name)); } }
           catch (e) { pending.delete(id); reject(e); }
         });
       } else if (kind === 'notice') {

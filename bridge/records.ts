@@ -190,7 +190,8 @@ export type InstallProgress = {
 export type DeltaFile = { rel: string; size: number; sha256: string };
 /** ".launcher-delta.json" at the root of a delta package. */
 export type DeltaMeta = { schema: number; product: string; from: string; to: string; delete: string[]; files: DeltaFile[] };
-export type PartialDownload = Open | null;
+/** A download cut short, found from its files: its version, the package's size and the bytes already there. */
+export type PartialDownload = { version: string; size: number; bytes: number } | null;
 export type VerifyProblem = { rel: string; kind: 'missing' | 'corrupt' };
 export type VerifyResult = {
   ok: boolean;

@@ -164,7 +164,7 @@ describe('fetching announcements', () => {
 
   it('through the bridge: a product sent unchanged, echoed trimmed; any language but "en" is "zh"', async () => {
     publish();
-    const { call } = await serveTestBridge(env.d, registerAnnounceIpc);
+    const { call, raw } = await serveTestBridge(env.d, registerAnnounceIpc);
     const got = (await quietly(() => call('listAnnounce', `${P} `, 'fr'))).got as AnnounceList;
     assert.equal(got.status, 'ok');
     const q = env.srv.requests[0].query;
@@ -174,7 +174,7 @@ describe('fetching announcements', () => {
     env.srv.fixture.announcements.set(`${P}|en`, [{ id: 'e' }]);
     const en = (await quietly(() => call('listAnnounce', P, 'en'))).got as AnnounceList;
     assert.deepEqual(en.items.map((i) => i.id), ['e']);
-    const none = (await quietly(() => call('listAnnounce'))).got as AnnounceList;
+    const none = (await quietly(() => raw('listAnnounce'))).got as AnnounceList;
     assert.equal(none.status, 'ok');
     assert.equal(env.srv.requests[2].query.product, '');
   });

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { fakeDesktop, type FakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
-import { serveTestBridge, type BridgeCall } from '../test/bridgeCaller.ts';
+import { serveTestBridge, type BridgeCall, type RawCall } from '../test/bridgeCaller.ts';
 import { catalogItem as item } from '../test/catalogItem.ts';
 import { tempRoot } from '../test/hostHarness.ts';
 import type { ProductListEntry } from '../bridge/records.ts';
@@ -18,6 +18,7 @@ let root: string;
 let d: FakeDesktop;
 let undo: () => void;
 let call: BridgeCall;
+let raw: RawCall;
 let cap: CapturedLog;
 const env = { ...process.env };
 
@@ -26,7 +27,7 @@ beforeEach(async () => {
   d = fakeDesktop({ root });
   undo = useDesktop(d);
   cap = captureLog();
-  ({ call } = await serveTestBridge(d, registerHostOps));
+  ({ call, raw } = await serveTestBridge(d, registerHostOps));
 });
 afterEach(() => {
   cap.stop();
@@ -123,7 +124,7 @@ describe('checkPath and pickDir', () => {
       [undefined, path.join(root, 'My Games'), 'softBad'],
       [42, path.join(root, 'My Games'), 'softBad'],
     ];
-    for (const [key, dir, verdict] of table) assert.deepEqual(await call('checkPath', key), { verdict, dir }, String(key));
+    for (const [key, dir, verdict] of table) assert.deepEqual(await raw('checkPath', key), { verdict, dir }, String(key));
   });
 
   it('answers the picked folder by its verdict', async () => {

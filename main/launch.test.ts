@@ -301,7 +301,7 @@ describe('the launch member', () => {
   it('sends the early exit to the asking page only while it exists', async () => {
     const { call, w } = await serveTestBridge(d, registerHostOps);
     installAi();
-    const res = (await call('launchProduct', { product: AI })) as { ok: boolean };
+    const res = (await call('launchProduct', AI)) as { ok: boolean };
     assert.equal(res.ok, true);
     d.spawned.at(-1)!.child.fireExit(5);
     const sent = d.bridge.eventsFor('onProductEarlyExit');
@@ -309,7 +309,7 @@ describe('the launch member', () => {
     assert.deepEqual(sent[0]!.to, w.currentPage());
     assert.equal((sent[0]!.payload[0] as EarlyExitEvent).code, '5');
 
-    await call('launchProduct', { product: AI });
+    await call('launchProduct', AI);
     await w.reload();
     d.spawned.at(-1)!.child.fireExit(6);
     await flush();

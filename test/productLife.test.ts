@@ -383,7 +383,7 @@ describe('refusals and failures', () => {
 describe('the install flow on the bridge', () => {
   it('events carry the key; a failure ends with error; empty keys and busy pipelines are refused', async () => {
     publish(env.srv.fixture, P, '1.0.0', V1);
-    const { call } = await serveTestBridge(env.d, registerInstallFlowIpc);
+    const { call, raw } = await serveTestBridge(env.d, registerInstallFlowIpc);
     const r = (await call('installProduct', P)) as InstallResult;
     assert.equal(r.ok, true);
     const sent = env.d.bridge.eventsFor('onUpdateProgress').map((e) => e.payload[0] as InstallProgress);
@@ -398,7 +398,7 @@ describe('the install flow on the bridge', () => {
     assert.equal(phases.includes('done'), false);
 
     for (const member of ['installProduct', 'repairProduct']) {
-      assert.deepEqual(await call(member, ''), { ok: false, reason: 'server', detail: '未指定产品' });
+      assert.deepEqual(await raw(member, ''), { ok: false, reason: 'server', detail: '未指定产品' });
     }
     env.d.bridge.emitted.length = 0;
     claimPipeline(P);

@@ -242,7 +242,7 @@ describe('partial downloads on disk', () => {
 
 describe('bridge members', () => {
   it('asks about the main product for an empty key and refuses to discard a file in use', async () => {
-    const { call } = await serveTestBridge(env.d, registerDownloadIpc);
+    const { call, raw } = await serveTestBridge(env.d, registerDownloadIpc);
     const MAIN_TAG = '4370DUO';
     leavePartial(`${MAIN_TAG}_2.0`, Buffer.alloc(10), { version: '2.0', sha256: SHA, size: 100 });
     fs.writeFileSync(path.join(dlTmpDir(), `${MAIN_TAG}_2.0_aabbccddeeff.zip`), 'z');
@@ -251,7 +251,7 @@ describe('bridge members', () => {
     assert.equal(await call('cancelDownload', ''), false);
     claimPipeline(MAIN_PRODUCT);
     assert.equal(await call('isDownloading', ''), true);
-    assert.equal(await call('isDownloading', 42), true);
+    assert.equal(await raw('isDownloading', 42), true);
     assert.equal(await call('discardPartial', ''), false);
     assert.equal(await call('partialDownload', MAIN_PRODUCT), null);
     resetInflight();

@@ -247,13 +247,13 @@ describe('the uninstall members', () => {
   });
 
   it('an empty or missing key never reaches the main product', async () => {
-    const { call } = await serveTestBridge(d, registerUpdateIpc);
+    const { call, raw } = await serveTestBridge(d, registerUpdateIpc);
     const dir = place(MAIN);
     for (const arg of ['', undefined, null, 7]) {
-      assert.deepEqual(await call('uninstallProduct', arg), { ok: false, reason: 'server', detail: '未指定产品' });
+      assert.deepEqual(await raw('uninstallProduct', arg), { ok: false, reason: 'server', detail: '未指定产品' });
     }
     assert.ok(fs.existsSync(path.join(dir, 'a.dll')));
-    assert.deepEqual(await call('uninstallSiblings'), { ok: false, reason: 'server', detail: '不是包线: ' });
+    assert.deepEqual(await raw('uninstallSiblings'), { ok: false, reason: 'server', detail: '不是包线: ' });
     assert.deepEqual(await call('uninstallProduct', MAIN), { ok: true });
     assert.equal(fs.existsSync(dir), false);
   });

@@ -99,11 +99,11 @@ describe('package list', () => {
 
   it('the bridge member passes the key as text', async () => {
     env.srv.fixture.packages.set(B, LINES);
-    const { call } = await serveTestBridge(env.d, registerUpdateIpc);
+    const { call, raw } = await serveTestBridge(env.d, registerUpdateIpc);
     try {
       const r = (await quietly(() => call('getPackages', B))).got as { ok: boolean };
       assert.equal(r.ok, true);
-      assert.deepEqual((await quietly(() => call('getPackages', 42))).got, { ok: false, why: 'none' });
+      assert.deepEqual((await quietly(() => raw('getPackages', 42))).got, { ok: false, why: 'none' });
       assert.equal(env.srv.requests.at(-1)?.query.product, '');
     } finally {
       resetIpc();

@@ -207,7 +207,7 @@ describe('the bridge members', () => {
   it('coerce their arguments: a key as text, an empty version follows the newest', async () => {
     publish();
     writeProductState(P, { pinnedVer: '1.1.0' });
-    const { call } = await serveTestBridge(env.d, registerUpdateIpc);
+    const { call, raw } = await serveTestBridge(env.d, registerUpdateIpc);
     try {
       const list = (await quietly(() => call('getVersions', P))).got as VersionListResult;
       assert.equal(list.ok && list.pinned, '1.1.0');
@@ -216,12 +216,12 @@ describe('the bridge members', () => {
       assert.equal((await quietly(() => call('pinVersion', P, ''))).got, true);
       assert.equal(productState(P).pinnedVer, null);
       writeProductState(P, { pinnedVer: '1.2.0' });
-      assert.equal((await quietly(() => call('pinVersion', P, 7))).got, true);
+      assert.equal((await quietly(() => raw('pinVersion', P, 7))).got, true);
       assert.equal(productState(P).pinnedVer, null);
-      assert.equal((await quietly(() => call('pinVersion', 7, '1.2.0'))).got, false);
+      assert.equal((await quietly(() => raw('pinVersion', 7, '1.2.0'))).got, false);
       env.srv.requests.length = 0;
-      assert.deepEqual((await quietly(() => call('getVersions', 7))).got, { ok: false, why: 'none' });
-      assert.deepEqual((await quietly(() => call('getVersions'))).got, { ok: false, why: 'none' });
+      assert.deepEqual((await quietly(() => raw('getVersions', 7))).got, { ok: false, why: 'none' });
+      assert.deepEqual((await quietly(() => raw('getVersions'))).got, { ok: false, why: 'none' });
       assert.equal(env.srv.requests.length, 0);
     } finally {
       resetIpc();

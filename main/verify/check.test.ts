@@ -268,7 +268,7 @@ describe('the verify family on the bridge', () => {
   it('checks with progress to the asking page, an empty key meaning the main product', async () => {
     const d = fakeDesktop({ root });
     const undo = useDesktop(d);
-    const { call } = await serveTestBridge(d, registerVerifyIpc);
+    const { call, raw } = await serveTestBridge(d, registerVerifyIpc);
     const cap = captureLog();
     try {
       install({ 'LumaACCPicker.exe': 'e', '_internal/a': 'a', '_internal/b': 'b' });
@@ -278,7 +278,7 @@ describe('the verify family on the bridge', () => {
       const events = d.bridge.emitted.filter((e) => e.name === 'onVerifyProgress').map((e) => e.payload[0]);
       assert.deepEqual(events, [1, 2, 3].map((done) => ({ product: KEY, done, total: 3 })));
       assert.deepEqual(await call('verifyIntegrity', ''), { ok: false, hasManifest: false, checked: 0, problems: [], version: null });
-      assert.deepEqual(await call('cancelVerify', 7), { ok: true });
+      assert.deepEqual(await raw('cancelVerify', 7), { ok: true });
       assert.ok(cap.texts('info').includes('[verify] 收到停止校验请求 product=4370DUO'));
     } finally {
       cap.stop();
