@@ -13,7 +13,7 @@ import { buildZip, type BuildEntry } from '../../test/zipBuilder.ts';
 import { appVersion } from '../appVersion.ts';
 import { dlTmpDir } from '../download/partFiles.ts';
 import { injectFault, type FaultRule } from '../fsx.ts';
-import { pipelineBusy } from '../inflight.ts';
+import { claimPipeline, isPipelineBusy } from '../inflight.ts';
 import { captureLog } from '../logger.ts';
 import { readSettings, writeSettings } from '../settings.ts';
 import { registerSelfUpdateIpc } from './ipc.ts';
@@ -140,11 +140,11 @@ describe('the launcher update, stage to next start', () => {
   });
 
   it('answers inProgress at once, without progress, while an update runs', async () => {
-    pipelineBusy.add(LAUNCHER_PRODUCT);
+    claimPipeline(LAUNCHER_PRODUCT);
     const { r, phases } = await install();
     assert.deepEqual(r, { ok: false, reason: 'inProgress' });
     assert.deepEqual(phases, []);
-    assert.equal(pipelineBusy.has(LAUNCHER_PRODUCT), true, 'the running update keeps its guard');
+    assert.equal(isPipelineBusy(LAUNCHER_PRODUCT), true, 'the running update keeps its guard');
   });
 
   type Row = { name: string; entries?: BuildEntry[]; fault?: FaultRule; reason: string; detail?: RegExp; staging: boolean };
@@ -182,7 +182,7 @@ describe('the launcher update, stage to next start', () => {
       assert.equal(readSettings().pendingSelfUpdate, null, row.name);
       env.clk.skip(QUIT_DELAY_MS);
       assert.deepEqual([env.d.quitCalls, host.started.length], [quits, 0], row.name);
-      assert.equal(pipelineBusy.has(LAUNCHER_PRODUCT), false, row.name);
+      assert.equal(isPipelineBusy(LAUNCHER_PRODUCT), false, row.name);
     }
   });
 

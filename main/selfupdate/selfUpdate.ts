@@ -13,7 +13,7 @@ import { downloadAndVerify } from '../download/download.ts';
 import { extractInto } from '../extract/extract.ts';
 import { withRawFiles } from '../extract/rawFiles.ts';
 import { errText, fsx } from '../fsx.ts';
-import { pipelineBusy } from '../inflight.ts';
+import { claimPipeline, isPipelineBusy, releasePipeline } from '../inflight.ts';
 import { log } from '../logger.ts';
 import { dataDir, readSettings, writeSettings } from '../settings.ts';
 import { isDiskFull } from '../shared/disk.ts';
@@ -163,15 +163,15 @@ export async function installSelfUpdateBody(send: Send, running: string = appVer
 }
 
 export async function installSelfUpdate(send: Send): Promise<SelfUpdateResult> {
-  if (pipelineBusy.has(LAUNCHER_PRODUCT)) {
+  if (isPipelineBusy(LAUNCHER_PRODUCT)) {
     log.warn('[selfupdate] 已经有一次自更新在进行（下载 / 校验 / 解压），这次直接回 inProgress');
     return { ok: false, reason: 'inProgress' };
   }
-  pipelineBusy.add(LAUNCHER_PRODUCT);
+  claimPipeline(LAUNCHER_PRODUCT);
   try {
     return await installSelfUpdateBody(send);
   } finally {
-    pipelineBusy.delete(LAUNCHER_PRODUCT);
+    releasePipeline(LAUNCHER_PRODUCT);
   }
 }
 
