@@ -1,6 +1,6 @@
 // The real desktop on Linux: Debian's Chromium as the window host, driven
 // over its debugging pipe; the system's own tools for dialogs, shell and clipboard.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
@@ -16,6 +16,7 @@ import { startVirtualDisplay, type VirtualDisplay } from './display.ts';
 import { requestVerdict, serveOwnFile } from './serve.ts';
 import { ChromiumWindow, type Ctx, type WindowHost } from './window.ts';
 import { X11Frames } from './x11frame.ts';
+import { decodeIco, type IconImage } from '../icoFile.ts';
 import { BRIDGE_MAX_BYTES } from '../../bridge/limits.ts';
 import { decodeWire, tooBig, WireError } from './wire.ts';
 import { platformParts } from '../platform.ts';
@@ -360,15 +361,36 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     if (this.wins.length === 0 && !this.quitting) this.fns.allClosed.forEach((fn) => fn());
   }
 
-  frameless(): void {
+  /** Takes the window manager's frame off and hands the launcher's icon to X. */
+  dress(o: { frameless: boolean; icon?: string | null }): void {
+    const icon = o.icon ? this.iconOf(o.icon) : [];
+    if (!o.frameless && icon.length === 0) return;
     void this.x11.then(async (x) => {
       if (!x) return;
       // The window manager may map the window a moment after it is shown.
       for (const delay of [0, 200, 800, 2000]) {
         await new Promise((r) => setTimeout(r, delay));
-        for (const win of await x.launcherWindows('velk-launcher')) await x.removeDecorations(win).catch(() => {});
+        for (const win of await x.launcherWindows('velk-launcher')) {
+          if (o.frameless) await x.removeDecorations(win).catch(() => {});
+          if (icon.length > 0) await x.setIcon(win, icon).catch(() => {});
+        }
       }
     });
+  }
+
+  private icons = new Map<string, IconImage[]>();
+  private iconOf(file: string): IconImage[] {
+    let imgs = this.icons.get(file);
+    if (!imgs) {
+      try {
+        // X wants one flat property; sizes above 128 would pass the core protocol's request size.
+        imgs = decodeIco(readFileSync(file)).filter((i) => i.width <= 128);
+      } catch {
+        imgs = [];
+      }
+      this.icons.set(file, imgs);
+    }
+    return imgs;
   }
 
   isQuitting(): boolean {

@@ -20,8 +20,8 @@ export interface WindowHost {
   permissionNames: readonly string[];
   noContextMenu: boolean;
   inlineUrl(html: string): string;
-  /** Takes the window manager's frame off the launcher's windows. */
-  frameless(): void;
+  /** Takes the window manager's frame off the launcher's windows and sets their icon. */
+  dress(o: { frameless: boolean; icon?: string | null }): void;
   /** The launcher is quitting: nothing holds a window back any more. */
   isQuitting(): boolean;
 }
@@ -211,7 +211,7 @@ export class ChromiumWindow implements DesktopWindow {
       this.everShown = true;
       if (!this.host.headless) this.setWindowBounds({ left: 200, top: 120 });
     }
-    if (this.options.frameless) this.host.frameless();
+    this.host.dress(this.options);
     void this.ready.then(() => this.send('Page.bringToFront')).catch(() => {});
   }
   showInactive(): void {

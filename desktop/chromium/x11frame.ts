@@ -1,6 +1,6 @@
 // Under a window manager, Chromium's app window still gets a frame; the
 // launcher draws its own title bar, so the frame is switched off through the
-// Motif hints.
+// Motif hints. The window's icon is set here too.
 import { createRequire } from 'node:module';
 
 type XClient = {
@@ -60,6 +60,24 @@ export class X11Frames {
     };
     await visit(this.root, 0);
     return found;
+  }
+
+  /** _NET_WM_ICON: width, height and ARGB pixels of each size, one after another. */
+  async setIcon(win: number, images: { width: number; height: number; rgba: Uint8Array }[]): Promise<void> {
+    const atom = await call<number>((cb) => this.X.InternAtom(false, '_NET_WM_ICON', cb));
+    const words = images.reduce((n, i) => n + 2 + i.width * i.height, 0);
+    const data = Buffer.alloc(words * 4);
+    let at = 0;
+    for (const img of images) {
+      data.writeUInt32LE(img.width, at);
+      data.writeUInt32LE(img.height, at + 4);
+      at += 8;
+      for (let p = 0; p < img.width * img.height; p++, at += 4) {
+        const [r, g, b, a] = [img.rgba[p * 4]!, img.rgba[p * 4 + 1]!, img.rgba[p * 4 + 2]!, img.rgba[p * 4 + 3]!];
+        data.writeUInt32LE(((a << 24) | (r << 16) | (g << 8) | b) >>> 0, at);
+      }
+    }
+    this.X.ChangeProperty(0, win, atom, this.X.atoms.CARDINAL!, 32, data);
   }
 
   async removeDecorations(win: number): Promise<void> {

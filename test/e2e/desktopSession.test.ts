@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import * as path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { setCloseGuard } from '../../main/window.ts';
 import { startLive, waitFor, type LiveHost } from '../chromiumHarness.ts';
 import { startXSession, type XSession } from '../xSession.ts';
 
 // The launcher on a desktop of its own: Xvfb with a window manager, no clicks.
+const repo = path.resolve(import.meta.dirname, '..', '..');
 let x: XSession;
 let host: LiveHost;
 let finishing = false;
@@ -48,6 +50,21 @@ describe('the launcher on a desktop', () => {
     const inner = await host.main().runScript<{ w: number; h: number }>('({ w: innerWidth, h: innerHeight })');
     assert.deepEqual(inner, { w: all[0]!.width, h: all[0]!.height });
     assert.deepEqual(inner, { w: 1180, h: 780 });
+  });
+
+  it('carries the launcher\'s own icon from resources/', async () => {
+    const icon = path.join(repo, 'resources', 'icon.ico');
+    assert.ok(host.log.texts('info').includes(`[win] 窗口图标 ${icon}`));
+    const [win] = await launcherWindows();
+    // The icon is set again for a while after the window maps; the browser may set its own first.
+    await new Promise((r) => setTimeout(r, 3500));
+    const words = await x.cardinals(win!.id, '_NET_WM_ICON');
+    const sizes: number[] = [];
+    for (let at = 0; at + 2 <= words.length; at += 2 + words[at]! * words[at + 1]!) sizes.push(words[at]!);
+    assert.deepEqual(sizes, [16, 24, 32, 48, 64, 128]);
+    // The middle of the 32 px image is the mark's white stroke or its violet, never transparent.
+    const at32 = sizes.slice(0, 2).reduce((n, w) => n + 2 + w * w, 0) + 2;
+    assert.equal(words[at32 + 16 * 32 + 16]! >>> 24, 0xff);
   });
 
   it('paints the window colour behind a page without a background, also after a reload and a crash', async () => {
