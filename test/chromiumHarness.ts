@@ -53,6 +53,22 @@ export interface LiveOptions {
   packaged?: boolean;
 }
 
+/**
+ * The browser's processes for a root: its helpers outlive it for a moment and
+ * still write into the profile. They all name the profile on their command line.
+ */
+export function browserProcessesOf(root: string, browserPid?: number): number[] {
+  const all = allProcesses();
+  const mine = all.filter((p) => p.args.some((a) => a.includes(root)));
+  return [...new Set([...(browserPid ? descendantsOf(browserPid, all) : []), ...mine].map((p) => p.pid))];
+}
+
+/** Removes a root once every browser process that used it has ended. */
+export async function removeAfterBrowser(root: string, known: number[] = []): Promise<void> {
+  await waitFor(() => [...known, ...browserProcessesOf(root)].every((p) => !isAlive(p)), 20_000, "the browser's processes to end").catch(() => {});
+  rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
 export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
   const root = tempRoot('velk-live-');
   const d = new ChromiumDesktop({
@@ -87,17 +103,12 @@ export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
     external,
     main: () => mainWindow() as ChromiumWindow,
     stop: async () => {
-      // The browser's helpers outlive it for a moment and still write into the profile.
-      // Some (the crash reporter) leave the tree but name the profile on their command line.
-      const pid = d.browserPid();
-      const all = allProcesses();
-      const helpers = [...(pid ? descendantsOf(pid, all) : []), ...all.filter((p) => p.args.some((a) => a.includes(root)))].map((p) => p.pid);
+      const helpers = browserProcessesOf(root, d.browserPid());
       await d.quit();
       resetWindowState();
       // The log stays captured and the desktop installed: a back-end timer that
       // fires after the test (the start-up sweep) must find both.
-      await waitFor(() => helpers.every((p) => !isAlive(p)), 20_000, "the browser's helper processes to end").catch(() => {});
-      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      await removeAfterBrowser(root, helpers);
     },
   };
 }

@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { removeAfterBrowser } from '../chromiumHarness.ts';
 import { tempRoot } from '../hostHarness.ts';
 
 const entry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../launcherStart.ts');
 const root = tempRoot('velk-auto-');
-after(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+after(() => removeAfterBrowser(root));
 
 /** Runs the launcher to its end; answers its exit code and output. */
 function runLauncher(name: string, env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
