@@ -9,6 +9,8 @@ import { allProcesses, descendantsOf, isAlive } from '../desktop/linux/procTree.
 import { resetCrashHooks } from '../main/crashHooks.ts';
 import { boot } from '../main/index.ts';
 import { resetIpc } from '../main/ipc.ts';
+import { resetPlatformPush } from '../main/platformPush.ts';
+import { resetSelfUpdate } from '../main/selfupdate/selfUpdate.ts';
 import { captureLog, type CapturedLog } from '../main/logger.ts';
 import { mainWindow, resetWindowState } from '../main/window.ts';
 import { tempRoot } from './hostHarness.ts';
@@ -88,6 +90,8 @@ export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
   resetIpc();
   resetWindowState();
   resetCrashHooks();
+  resetPlatformPush();
+  resetSelfUpdate();
   const log = captureLog();
   await boot();
   await waitFor(() => mainWindow()?.currentPage(), 15_000, 'the main window page');

@@ -13,13 +13,14 @@ import { buildZip, type BuildEntry } from '../../test/zipBuilder.ts';
 import { appVersion } from '../appVersion.ts';
 import { dlTmpDir } from '../download/partFiles.ts';
 import { injectFault, type FaultRule } from '../fsx.ts';
-import { claimPipeline, isPipelineBusy } from '../inflight.ts';
+import { claimPipeline, isPipelineBusy, releasePipeline } from '../inflight.ts';
 import { captureLog } from '../logger.ts';
 import { readSettings, writeSettings } from '../settings.ts';
 import { registerSelfUpdateIpc } from './ipc.ts';
 import { CRUMB_TTL_MS } from './outcome.ts';
 import {
-  checkPendingSelfUpdate, DEV_DETAIL, installSelfUpdate, lastSelfUpdateOutcome, QUIT_DELAY_MS, selfUpdateDir, stagingDir,
+  checkPendingSelfUpdate, DEV_DETAIL, installSelfUpdate, lastSelfUpdateOutcome, QUIT_DELAY_MS, resetSelfUpdate, selfUpdateDir,
+  stagingDir,
 } from './selfUpdate.ts';
 
 const env = useDlEnv('selfup-');
@@ -95,6 +96,9 @@ describe('the launcher update, stage to next start', () => {
     assert.equal(fs.readFileSync(path.join(env.root, 'only-here.txt'), 'utf8'), 'stays');
     assert.equal(fs.existsSync(path.join(env.root, 'left-from-last-time.dll')), false);
 
+    // Until it quits, the launcher starts no second update over the handed-off files.
+    const again = await install();
+    assert.deepEqual([again.r, again.phases], [{ ok: false, reason: 'inProgress' }, []]);
     assert.equal(env.d.quitCalls, 0);
     env.clk.skip(QUIT_DELAY_MS);
     assert.equal(env.d.quitCalls, 1);
@@ -115,6 +119,8 @@ describe('the launcher update, stage to next start', () => {
       ['a start failure', Object.assign(new FakeScriptHost(), { onStart: () => 'spawn EACCES' }), 'spawn EACCES'],
     ];
     for (const [name, host, why] of rows) {
+      resetSelfUpdate();
+      releasePipeline(LAUNCHER_PRODUCT);
       env.d.scriptHost = host;
       const quits = env.d.quitCalls;
       const { r, errors } = await install();

@@ -158,8 +158,21 @@ export async function installSelfUpdateBody(send: Send, running: string = appVer
   else log.info(`[selfupdate] updater(隐藏vbs) 已启动,本进程即将退出交给它替换重启 v=${version} target=${target}`);
   send({ phase: 'done', version });
   // Quits even when the updater did not start: the next start then reports the update as not applied.
+  handedOff = true;
   clock().setTimeout(() => desktop().app.quit(), QUIT_DELAY_MS);
   return { ok: true, version, dir: target };
+}
+
+// Set once the updater has been handed the staged files. The guard then stays
+// taken until the launcher quits: a second install would empty the staging
+// folder under the updater's feet.
+let handedOff = false;
+let lastOutcome: SelfUpdateOutcome | null = null;
+
+/** Forgets a hand-off, as a fresh back end has none. */
+export function resetSelfUpdate(): void {
+  handedOff = false;
+  lastOutcome = null;
 }
 
 export async function installSelfUpdate(send: Send): Promise<SelfUpdateResult> {
@@ -171,11 +184,9 @@ export async function installSelfUpdate(send: Send): Promise<SelfUpdateResult> {
   try {
     return await installSelfUpdateBody(send);
   } finally {
-    releasePipeline(LAUNCHER_PRODUCT);
+    if (!handedOff) releasePipeline(LAUNCHER_PRODUCT);
   }
 }
-
-let lastOutcome: SelfUpdateOutcome | null = null;
 
 function clearCrumb(): void {
   try {
