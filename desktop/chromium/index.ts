@@ -13,7 +13,7 @@ import { requestInstanceLock, type InstanceLock } from '../linux/instanceLock.ts
 import { findChromium, launchBrowser, type Launched } from './browser.ts';
 import type { Cdp } from './cdp.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './display.ts';
-import { requestVerdict, serveOwnFile } from './serve.ts';
+import { requestVerdict, serveFolderFile, serveOwnFile } from './serve.ts';
 import { ChromiumWindow, type Ctx, type WindowHost } from './window.ts';
 import { X11Frames } from './x11frame.ts';
 import { decodeIco, type IconImage } from '../icoFile.ts';
@@ -254,13 +254,73 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     return this.wins.find((w) => w.targetId === targetId);
   }
 
+  /** The window a request comes from, by its frame; none for a frame of no window of ours. */
   private windowOfFrame(frameId: string | undefined): ChromiumWindow | undefined {
-    return this.wins.find((w) => w.mainFrame() === frameId) ?? this.wins[0];
+    return frameId ? this.wins.find((w) => w.ownsFrame(frameId)) : undefined;
+  }
+
+  localOriginFor(_w: ChromiumWindow): string {
+    // Never reused, so that nothing a closed window's page kept is met again. Plain
+    // http, as a local page is: its web pictures are neither blocked nor upgraded.
+    return `http://folder-${++this.localSeq}.invalid`;
+  }
+  private localSeq = 0;
+
+  private windowOfLocalOrigin(url: string): ChromiumWindow | undefined {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return undefined;
+    }
+    return this.wins.find((w) => w.localOrigin !== null && w.localOrigin === origin);
+  }
+
+  private async fulfill(requestId: string, res: SchemeResponse): Promise<void> {
+    const headers = Object.entries(res.headers ?? {}).map(([name, value]) => ({ name, value }));
+    await this.cdp.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: res.status,
+      responseHeaders: headers,
+      body: (res.body ?? Buffer.alloc(0)).toString('base64'),
+    });
+  }
+
+  /**
+   * A request of a window that shows a folder: its own origin is served from
+   * the folder to that window only, its page's navigation asks the window's
+   * policy with file addresses, and its web requests go out as in a browser.
+   */
+  private async onLocalRequest(p: Paused, w: ChromiumWindow | undefined, owner: ChromiumWindow | undefined): Promise<void> {
+    const fail = (reason: string) => this.cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: reason }).catch(() => {});
+    try {
+      await this.answerLocal(p, w, owner, fail);
+    } catch {
+      await fail('Failed');
+    }
+  }
+
+  private async answerLocal(p: Paused, w: ChromiumWindow | undefined, owner: ChromiumWindow | undefined, fail: (r: string) => Promise<unknown>): Promise<void> {
+    const win = w ?? owner!;
+    const url = p.request.url;
+    const u = new URL(url);
+    const topNavigation = p.resourceType === 'Document' && p.frameId === win.mainFrame();
+    if (topNavigation && win.policy && !win.policy(win.fileAddressOf(url))) return void fail('Aborted');
+    if (owner && owner === w && owner.options.localRoot) {
+      const res = await serveFolderFile(owner.options.localRoot, u.pathname, { 'permissions-policy': this.policyHeader(owner) });
+      return this.fulfill(p.requestId, res);
+    }
+    if (w && !owner && /^https?:$/.test(u.protocol) && u.origin !== this.uiOrigin) {
+      return void this.cdp.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
+    }
+    return void fail(p.resourceType === 'Document' ? 'Aborted' : 'BlockedByClient');
   }
 
   private async onRequest(p: Paused): Promise<void> {
     const cdp = this.cdp;
     const w = this.windowOfFrame(p.frameId);
+    const owner = this.windowOfLocalOrigin(p.request.url);
+    if (owner || w?.localOrigin) return this.onLocalRequest(p, w, owner);
     const v = requestVerdict(p.request.url, p.resourceType, this.uiOrigin, this.schemeSet);
     const fail = (reason: string) => cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: reason }).catch(() => {});
     if (p.resourceType === 'Document' && w && w.policy && !w.policy(p.request.url)) {
@@ -286,13 +346,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
           res = await serveOwnFile(this.paths.uiDir(), v.path, extra);
         }
       }
-      const headers = Object.entries(res.headers ?? {}).map(([name, value]) => ({ name, value }));
-      await cdp.send('Fetch.fulfillRequest', {
-        requestId: p.requestId,
-        responseCode: res.status,
-        responseHeaders: headers,
-        body: (res.body ?? Buffer.alloc(0)).toString('base64'),
-      });
+      await this.fulfill(p.requestId, res);
     } catch {
       await fail('Failed');
     }
@@ -412,7 +466,13 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         this.initialTarget = null;
       } else {
         target = this.cdp
-          .send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true, width: opts.width, height: opts.height })
+          .send<{ targetId: string }>('Target.createTarget', {
+            url: 'about:blank',
+            newWindow: true,
+            width: opts.width,
+            height: opts.height,
+            ...(opts.hidden ? { background: true, windowState: 'minimized' } : {}),
+          })
           .then((r) => {
             this.pendingTargets.add(r.targetId);
             return r.targetId;

@@ -1,13 +1,15 @@
 // Every request of the launcher's windows passes here: the launcher's own
 // documents are answered from the UI bundle, custom schemes from the back end,
 // announcement covers go out over HTTPS, and everything else is refused.
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { isCoverHost } from '../../bridge/buildSettings.ts';
 import type { SchemeResponse } from '../types.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -18,6 +20,7 @@ const MIME: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.webp': 'image/webp',
   '.gif': 'image/gif',
+  '.bmp': 'image/bmp',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.mp4': 'video/mp4',
@@ -57,10 +60,56 @@ export async function serveOwnFile(uiDir: string, urlPath: string, extraHeaders:
   const file = path.resolve(uiDir, rel);
   if (file !== uiDir && !file.startsWith(uiDir + path.sep)) return { status: 404, body: Buffer.from('not found') };
   try {
-    const body = await readFile(file);
-    const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    return { status: 200, headers: { 'content-type': type, 'cache-control': 'no-store', ...extraHeaders }, body };
+    return await fileResponse(file, extraHeaders);
   } catch {
     return { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('not found') };
+  }
+}
+
+async function fileResponse(file: string, extraHeaders: Record<string, string>): Promise<SchemeResponse> {
+  const body = await readFile(file);
+  const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  return { status: 200, headers: { 'content-type': type, 'cache-control': 'no-store', ...extraHeaders }, body };
+}
+
+/**
+ * The file below `root` that an address path names, or null. Each segment is
+ * decoded on its own and must stay a plain name; a path ending in "/" names
+ * the folder's index.html.
+ */
+export function folderFileOf(root: string, urlPath: string): string | null {
+  const segs = urlPath.split('/').slice(1);
+  if (segs.length === 0) return null;
+  if (segs.at(-1) === '') segs[segs.length - 1] = 'index.html';
+  const names: string[] = [];
+  for (const s of segs) {
+    let name: string;
+    try {
+      name = decodeURIComponent(s);
+    } catch {
+      return null;
+    }
+    if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) return null;
+    names.push(name);
+  }
+  return path.join(root, ...names);
+}
+
+function inside(root: string, p: string): boolean {
+  const rel = path.relative(root, p);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+}
+
+/** A file of a window's own folder; nothing that a link leads out of it to. */
+export async function serveFolderFile(root: string, urlPath: string, extraHeaders: Record<string, string>): Promise<SchemeResponse> {
+  const notFound: SchemeResponse = { status: 404, headers: { 'content-type': 'text/plain', ...extraHeaders }, body: Buffer.from('not found') };
+  const file = folderFileOf(root, urlPath);
+  if (!file) return notFound;
+  try {
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(file)]);
+    if (!inside(realRoot, real) || !(await stat(real)).isFile()) return notFound;
+    return await fileResponse(real, extraHeaders);
+  } catch {
+    return notFound;
   }
 }

@@ -1,9 +1,12 @@
 // One launcher window: a Chromium page target with its own debugging session.
 import { randomBytes } from 'node:crypto';
+import * as path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bridgeScript } from '../../bridge/pageScript.ts';
 import type { Bounds, Capture, DesktopWindow, PageGone, PageRef, WindowEvents, WindowOptions } from '../types.ts';
 import type { Cdp } from './cdp.ts';
 import { hostScript } from './hostScript.ts';
+import { folderFileOf } from './serve.ts';
 import { wireMessage } from './wire.ts';
 
 // Context ids restart with a new renderer (after a crash), so each document also gets a serial of ours.
@@ -19,6 +22,8 @@ export interface WindowHost {
   gone(w: ChromiumWindow): void;
   permissionNames: readonly string[];
   noContextMenu: boolean;
+  /** A new origin of its own for a window that shows a folder. */
+  localOriginFor(w: ChromiumWindow): string;
   inlineUrl(html: string): string;
   /** Takes the window manager's frame off the launcher's windows and sets their icon. */
   dress(o: { frameless: boolean; icon?: string | null }): void;
@@ -50,6 +55,9 @@ export class ChromiumWindow implements DesktopWindow {
   private dragFrom: { x: number; y: number; left: number; top: number } | null = null;
   // Unloads the adapter starts itself (navigate, reload, close) are never held back.
   private ownUnloads = 0;
+  private frames = new Set<string>();
+  /** The origin under which a window with a `localRoot` shows its folder. */
+  readonly localOrigin: string | null;
   readonly sendName = `__velk_${randomBytes(8).toString('hex')}`;
   readonly dispatchName = `__velk_${randomBytes(8).toString('hex')}`;
   readonly hostName = `__velk_${randomBytes(8).toString('hex')}`;
@@ -67,6 +75,7 @@ export class ChromiumWindow implements DesktopWindow {
   ) {
     this.resizable = options.resizable;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.localOrigin = options.localRoot ? host.localOriginFor(this) : null;
     this.ready = target.then((t) => {
       this.targetId = t;
       return this.attach();
@@ -121,6 +130,12 @@ export class ChromiumWindow implements DesktopWindow {
       if (!c.auxData?.isDefault || c.auxData.frameId !== this.mainFrameId) return;
       // Chromium asks a page about its unload only once the page has seen a user gesture.
       void this.send('Runtime.evaluate', { expression: 'void 0', contextId: c.id, userGesture: true }).catch(() => {});
+    });
+    cdp.on('Page.frameAttached', (p, sid) => {
+      if (sid === this.sessionId) this.frames.add(String(p.frameId));
+    });
+    cdp.on('Page.frameDetached', (p, sid) => {
+      if (sid === this.sessionId) this.frames.delete(String(p.frameId));
     });
     cdp.on('Inspector.targetCrashed', (_p, sid) => {
       if (sid !== this.sessionId) return;
@@ -206,7 +221,8 @@ export class ChromiumWindow implements DesktopWindow {
   show(): void {
     if (this.destroyed) return;
     this.visible = true;
-    if (this.minimized) this.restore();
+    // A window created hidden waits minimised until it is first shown.
+    if (this.minimized || (this.options.hidden && !this.everShown)) this.restore();
     if (!this.everShown) {
       this.everShown = true;
       if (!this.host.headless) this.setWindowBounds({ left: 200, top: 120 });
@@ -320,7 +336,48 @@ export class ChromiumWindow implements DesktopWindow {
     return this.navigate(this.host.inlineUrl(html));
   }
   loadUrl(url: string): Promise<void> {
-    return this.navigate(url);
+    if (!this.localOrigin) return this.navigate(url);
+    const own = this.localAddressOf(url);
+    return own ? this.navigate(own) : Promise.reject(new Error(`not inside the window's folder: ${url}`));
+  }
+  /** The adapter's address of a file address inside the window's folder, or null. */
+  localAddressOf(fileUrl: string): string | null {
+    const root = this.options.localRoot;
+    if (!root || !this.localOrigin) return null;
+    let u: URL;
+    let rel: string;
+    try {
+      u = new URL(fileUrl);
+      rel = path.relative(root, fileURLToPath(u));
+    } catch {
+      return null;
+    }
+    if (rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return null;
+    return `${this.localOrigin}/${rel.split(path.sep).map(encodeURIComponent).join('/')}${u.search}${u.hash}`;
+  }
+  /**
+   * What the back end is told of an address: a file address for one of the
+   * window's own, never the adapter's; other addresses as they are.
+   */
+  fileAddressOf(url: string): string {
+    if (!this.localOrigin || !this.options.localRoot) return url;
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return url;
+    }
+    if (u.origin !== this.localOrigin) return url;
+    const file = folderFileOf(this.options.localRoot, u.pathname);
+    if (!file) return 'about:blank';
+    const out = pathToFileURL(file);
+    out.search = u.search;
+    out.hash = u.hash;
+    return out.href;
+  }
+  /** The window's main frame or one of its sub-frames. */
+  ownsFrame(frameId: string): boolean {
+    return frameId === this.mainFrameId || this.frames.has(frameId);
   }
   async reload(): Promise<void> {
     await this.ready;
@@ -389,7 +446,7 @@ export class ChromiumWindow implements DesktopWindow {
     this.newWindowFn = fn;
   }
   newWindowRequested(url: string): void {
-    this.newWindowFn?.(url);
+    this.newWindowFn?.(this.fileAddressOf(url));
   }
   setNavigationPolicy(fn: (url: string) => boolean): void {
     this.policy = fn;
@@ -399,7 +456,7 @@ export class ChromiumWindow implements DesktopWindow {
     void this.ready.then(async () => {
       for (const name of this.host.permissionNames) {
         await this.host.cdp
-          .send('Browser.setPermission', { permission: { name }, setting: fn(name) ? 'granted' : 'denied', origin: this.host.uiOrigin })
+          .send('Browser.setPermission', { permission: { name }, setting: fn(name) ? 'granted' : 'denied', origin: this.localOrigin ?? this.host.uiOrigin })
           .catch(() => {});
       }
     });
@@ -416,6 +473,8 @@ export class ChromiumWindow implements DesktopWindow {
     this.emit('page-gone', d);
   }
   dragStart(x: number, y: number): void {
+    // Only the launcher's own frameless windows are dragged by their page.
+    if (!this.options.frameless) return;
     this.dragFrom = { x, y, left: this.bounds.x, top: this.bounds.y };
   }
   dragMove(x: number, y: number): void {
