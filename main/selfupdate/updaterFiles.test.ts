@@ -176,7 +176,7 @@ describe('the script-host file and the environment', () => {
         [UPDATER_ENV.HELPSRC]: help, [UPDATER_ENV.FIXSRC]: fix,
       }, target);
       assert.equal(vbs.cwd, dir);
-      assert.equal(vbs.run, '"%SystemRoot%\\System32\\cmd.exe" /d /v:off /c .\\updater.bat');
+      assert.equal(vbs.run, '"C:\\Windows\\System32\\cmd.exe" /d /v:off /c .\\updater.bat');
       assert.deepEqual([vbs.style, vbs.wait], ['0', 'False']);
 
       // A shell that defines TEMP and PATH must not change a thing.

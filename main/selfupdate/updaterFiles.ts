@@ -32,7 +32,6 @@ const FIND = tool('find.exe');
 const PING = tool('ping.exe');
 const CERTUTIL = tool('certutil.exe');
 const ROBOCOPY = tool('robocopy.exe');
-const CMD = tool('cmd.exe');
 
 const lines = (list: string[]): string => list.map((l) => l + CRLF).join('');
 
@@ -64,8 +63,9 @@ export function buildUpdaterVbs(batPath: string, staging: string, target: string
     'Set env = sh.Environment("Process")',
     ...values.map(([name, v]) => `env(${vbsString(name)}) = ${vbsString(v)}`),
     `sh.CurrentDirectory = ${vbsString(path.win32.dirname(batPath))}`,
-    // Run expands "%SystemRoot%" itself; nothing else in this command has a "%".
-    `sh.Run ${vbsString(`${CMD} /d /v:off /c .\\${batName}`)}, 0, False`,
+    // The Windows folder is looked up here, so the command holds no "%" for anyone to expand.
+    'root = sh.ExpandEnvironmentStrings("%SystemRoot%")',
+    `sh.Run ${vbsString('"')} & root & ${vbsString(`\\System32\\cmd.exe" /d /v:off /c .\\${batName}`)}, 0, False`,
   ];
   return statements.join(' : ') + CRLF;
 }
