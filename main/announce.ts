@@ -8,7 +8,7 @@ import { clock } from './clock.ts';
 import { errText } from './fsx.ts';
 import { handle } from './ipc.ts';
 import { log } from './logger.ts';
-import { addressOf, getText } from './http.ts';
+import { addressOf, getText, REPLY_TOO_BIG, UPDATE_REPLY_MAX_BYTES } from './http.ts';
 import { isRecord } from './shared/jsonFile.ts';
 import { textOf } from './shared/readers.ts';
 import { sigOk } from './shared/signedText.ts';
@@ -33,8 +33,8 @@ const failed = (status: AnnounceStatus, extra: { ts?: number; detail?: string } 
 async function fetchChecked(product: string, lang: AnnounceLang): Promise<AnnounceList> {
   const sent = announceNonce();
   const url = addressOf(serverBase(), '/announce', { product, lang, nonce: sent });
-  const r = await getText(url, { timeoutMs: TIMEOUT_MS });
-  if (!r.ok) return failed('neterr', { detail: r.err });
+  const r = await getText(url, { timeoutMs: TIMEOUT_MS, maxBytes: UPDATE_REPLY_MAX_BYTES });
+  if (!r.ok) return failed('neterr', { detail: r.tooBig ? REPLY_TOO_BIG : r.err });
   if (r.status === 404) return failed('notOpen');
   if (r.status < 200 || r.status > 299) return failed('server', { detail: `HTTP ${r.status}` });
   let body: unknown;

@@ -11,12 +11,19 @@ import { errText } from './fsx.ts';
 
 /** What a text or JSON exchange reads of a body at most, unless the caller says otherwise. */
 export const TEXT_BODY_MAX_BYTES = 8 * 1024 * 1024;
+/**
+ * What a reply of the update server may weigh. The largest legitimate one, ten
+ * versions with 20,000-character notes, is far below; an endless body is cut here.
+ */
+export const UPDATE_REPLY_MAX_BYTES = 16 * 1024 * 1024;
+/** The detail a reader of the update server answers for a reply past that. */
+export const REPLY_TOO_BIG = '回包太大';
 
 export type HttpHeaders = Record<string, string>;
 
 export type HttpText =
   | { ok: true; status: number; headers: HttpHeaders; body: string; ms: number }
-  | { ok: false; err: string; timedOut: boolean; ms: number };
+  | { ok: false; err: string; timedOut: boolean; ms: number; tooBig?: true };
 
 export type TextOptions = {
   /** The whole exchange, body included. */
@@ -54,9 +61,13 @@ export function failText(e: unknown, timedOut: boolean, timeoutMs: number): stri
   return code ? `${errText(e)} (${code})` : errText(e);
 }
 
+class BodyTooBig extends Error {}
+
 function tooBig(maxBytes: number): Error {
-  return new Error(`回包过大(超过 ${maxBytes} 字节)`);
+  return new BodyTooBig(`回包过大(超过 ${maxBytes} 字节)`);
 }
+
+const tooBigFlag = (e: unknown): { tooBig?: true } => (e instanceof BodyTooBig ? { tooBig: true } : {});
 
 /** Reads a fetch body up to the cap; decoded as UTF-8 the way fetch's own text() does. */
 async function cappedText(res: Response, maxBytes: number): Promise<string> {
@@ -105,7 +116,7 @@ async function exchange(url: string, init: RequestInit, o: TextOptions): Promise
     const body = await cappedText(res, o.maxBytes ?? TEXT_BODY_MAX_BYTES);
     return { ok: true, status: res.status, headers: headersOf(res.headers), body, ms: c.now() - t0 };
   } catch (e) {
-    return { ok: false, err: failText(e, timedOut, o.timeoutMs), timedOut, ms: c.now() - t0 };
+    return { ok: false, err: failText(e, timedOut, o.timeoutMs), timedOut, ms: c.now() - t0, ...tooBigFlag(e) };
   } finally {
     c.clearTimeout(timer);
   }
@@ -210,7 +221,7 @@ export function uploadStream(url: string, body: AsyncIterable<Uint8Array>, o: Up
     };
     const failed = (e: unknown): void => {
       req?.destroy();
-      done({ ok: false, err: failText(e, timedOut, o.timeoutMs), timedOut, ms: c.now() - t0 });
+      done({ ok: false, err: failText(e, timedOut, o.timeoutMs), timedOut, ms: c.now() - t0, ...tooBigFlag(e) });
     };
     const timer = c.setTimeout(() => {
       timedOut = true;

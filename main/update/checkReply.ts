@@ -5,7 +5,7 @@
 // the download's repeat of it start here and map the outcome to their codes.
 import { releasePubKey, serverBase } from '../basecfg.ts';
 import { errText } from '../fsx.ts';
-import { addressOf, getText } from '../http.ts';
+import { addressOf, getText, REPLY_TOO_BIG, UPDATE_REPLY_MAX_BYTES } from '../http.ts';
 import { log } from '../logger.ts';
 import { takePushedPlatformBase } from '../platformPush.ts';
 import { textOf } from '../shared/readers.ts';
@@ -43,11 +43,11 @@ type Fetched = { err: string; httpStatus?: number } | { resp: UpdateCheckReply; 
 async function fetchReply(product: string, ver: string, want: string): Promise<Fetched> {
   const sentNonce = nonce();
   const url = addressOf(serverBase(), '/update/check', { product, ver, nonce: sentNonce, want: want || undefined });
-  const r = await getText(url, { timeoutMs: CHECK_TIMEOUT_MS });
+  const r = await getText(url, { timeoutMs: CHECK_TIMEOUT_MS, maxBytes: UPDATE_REPLY_MAX_BYTES });
   const tag = `product=${product} ver=${ver || '-'}`;
   if (!r.ok) {
     log.warn(`[update] 检查更新请求失败 ${tag} ${r.err}`);
-    return { err: r.err };
+    return { err: r.tooBig ? REPLY_TOO_BIG : r.err };
   }
   log.debug(`[update] 检查更新 ${tag} HTTP ${r.status} ${r.ms}ms`);
   if (r.status < 200 || r.status > 299) {

@@ -7,7 +7,7 @@ import { log } from '../logger.ts';
 import { partOf, sigOk, type PubKey } from '../shared/signedText.ts';
 import { textOf } from '../shared/readers.ts';
 import { nonce, tsFresh } from '../shared/signedReply.ts';
-import { addressOf, getText } from '../http.ts';
+import { addressOf, getText, REPLY_TOO_BIG, UPDATE_REPLY_MAX_BYTES } from '../http.ts';
 import { CHECK_TIMEOUT_MS } from './checkReply.ts';
 
 export type { ListWhy };
@@ -20,8 +20,8 @@ export type ListFetch =
 export async function fetchSignedList(list: string, product: string): Promise<ListFetch> {
   const sentNonce = nonce();
   const url = addressOf(serverBase(), `/update/${list}`, { product, nonce: sentNonce });
-  const r = await getText(url, { timeoutMs: CHECK_TIMEOUT_MS });
-  if (!r.ok) return { ok: false, why: 'neterr', detail: r.err };
+  const r = await getText(url, { timeoutMs: CHECK_TIMEOUT_MS, maxBytes: UPDATE_REPLY_MAX_BYTES });
+  if (!r.ok) return { ok: false, why: 'neterr', detail: r.tooBig ? REPLY_TOO_BIG : r.err };
   if (r.status === 404) return { ok: false, why: 'none', detail: 'HTTP 404' };
   if (r.status < 200 || r.status > 299) return { ok: false, why: 'neterr', detail: `HTTP ${r.status}` };
   try {

@@ -15,6 +15,8 @@ export type ReplyFault = {
   rawBody?: string;
   /** Send the headers and the start of the body, then nothing more. */
   stallAfterHeaders?: boolean;
+  /** Send a body without end, as fast as the client reads it; the bytes sent are counted here. */
+  endless?: { sent: number };
   /** How many requests the fault applies to; every one when absent. */
   times?: number;
 };
@@ -69,6 +71,22 @@ export function reply(ctx: Ctx, body: unknown, fault?: ReplyFault, status = 200)
     if (res.destroyed) return;
     if (fault?.status !== undefined) {
       res.writeHead(fault.status, { 'content-type': 'text/plain' }).end(`status ${fault.status}`);
+      return;
+    }
+    if (fault?.endless) {
+      const count = fault.endless;
+      const chunk = Buffer.alloc(64 * 1024, 0x78);
+      res.writeHead(status, { 'content-type': 'application/json' });
+      const pump = (): void => {
+        while (!res.destroyed) {
+          count.sent += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+      };
+      pump();
       return;
     }
     const text = fault?.rawBody ?? JSON.stringify(body);
