@@ -65,6 +65,13 @@ describe('getProducts', () => {
     }));
   });
 
+  it('reads a hand-edited state field of the wrong kind as absent', async () => {
+    const note = { ver: '1.0', note: 'n', at: 5 };
+    writeProductState('LUMA FILTER', { installedVer: 7, pendingForce: 'yes', lastNote: 'x', noteHistory: [note, { ver: 1 }, null], pkgTitle: {} } as never);
+    const e = (await products()).find((p) => p.key === 'LUMA FILTER')!;
+    assert.deepEqual([e.installedVer, e.pendingForce, e.lastNote, e.noteHistory, e.pkgTitle], [null, null, null, [note], null]);
+  });
+
   it('reads the installed package line for a multi-package product', async () => {
     const note = { ver: '2.0', note: 'n', at: 1 };
     writeProductState('4370DUO#A', { installedVer: '2.0', pendingVer: '2.1', pendingForce: false, lastNote: note, noteHistory: [note], pkgTitle: 'Line A' });

@@ -12,6 +12,7 @@ import { log, openLogDir, setDebug } from './logger.ts';
 import { verdictOf } from './pathVerdict.ts';
 import { sharedPlatformBaseFetch } from './platformPush.ts';
 import { productList } from './productList.ts';
+import { textOf } from './shared/readers.ts';
 import { productByKey } from './products.ts';
 import { logRendererError } from './renderErrors.ts';
 import { effectiveInstallDir, productInstallDir, writeSettings } from './settings.ts';
@@ -24,12 +25,8 @@ export const NO_INSTALL_DIR = '安装目录还不存在，先装一次这个产�
 
 const waitBase = (): Promise<unknown> => sharedPlatformBaseFetch();
 
-function textArg(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export function checkPath(product: unknown): PathCheckResult {
-  const key = textArg(product);
+  const key = textOf(product);
   const def = key ? productByKey(key) : undefined;
   const dir = def ? productInstallDir(def.key, def.subDir) : effectiveInstallDir();
   return { verdict: verdictOf(dir), dir };
@@ -70,7 +67,7 @@ export async function openDir(): Promise<OpenDirResult> {
 }
 
 export async function openInstallDir(product: unknown): Promise<OpenInstallDirResult> {
-  const key = textArg(product);
+  const key = textOf(product);
   const def = key ? productByKey(key) : undefined;
   if (!def) return { ok: false, msg: UNKNOWN_PRODUCT };
   const dir = productInstallDir(def.key, def.subDir);
@@ -106,7 +103,7 @@ export function registerHostOps(): void {
   onNotice('logRenderError', (_c, report) => logRendererError(report as RenderErrorReport));
   handle('getProducts', () => productList());
   handle('openInstallDir', (_c, product) => openInstallDir(product));
-  handle('openTutorial', (_c, key) => openTutorialWindow(textArg(key)));
+  handle('openTutorial', (_c, key) => openTutorialWindow(textOf(key)));
   handle('launchProduct', (caller, request) => {
     const page = pageOf(caller);
     return launchProductProc(launchKeyOf(request), (exit) => sendTo(page, 'onProductEarlyExit', exit));

@@ -1,6 +1,6 @@
 // The product list for the UI, built from disk at every request: the table in
 // display order, what the catalog lists, then whatever else is on disk.
-import type { ProductListEntry } from '../bridge/records.ts';
+import type { NoteEntry, ProductListEntry } from '../bridge/records.ts';
 import { catalogTextOf, listVisible, orderedProducts } from './catalog.ts';
 import { installedPkgOf } from './install/lines.ts';
 import { isProductInstalled, STD_NETPAK_KEY, type ProductDef } from './products.ts';
@@ -21,6 +21,15 @@ function fileNameOf(p: string): string {
   return p.split(/[\\/]/).pop() ?? p;
 }
 
+// The state comes from a file a person may edit: a field of the wrong kind reads as absent.
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+function noteOf(v: unknown): NoteEntry | null {
+  if (!v || typeof v !== 'object') return null;
+  const n = v as Record<string, unknown>;
+  return typeof n.ver === 'string' && typeof n.note === 'string' && typeof n.at === 'number' ? { ver: n.ver, note: n.note, at: n.at } : null;
+}
+
 function entryOf(def: ProductDef): ProductListEntry {
   const installedPkg = def.multiPkg ? installedPkgOf(def.key) : null;
   const ownInstalled = isProductInstalled(def);
@@ -32,15 +41,15 @@ function entryOf(def: ProductDef): ProductListEntry {
     exe: def.launchExe ? fileNameOf(def.launchExe) : null,
     multiPkg: !!def.multiPkg,
     installedPkg,
-    pkgTitle: st.pkgTitle ?? null,
+    pkgTitle: textOrNull(st.pkgTitle),
     legacyInstalled: !!def.multiPkg && ownInstalled,
     tutorial: tutorialOf(installedPkg ?? def.key) !== null,
     installed: installedPkg !== null || ownInstalled,
-    installedVer: st.installedVer ?? null,
-    pendingVer: st.pendingVer ?? null,
-    pendingForce: st.pendingForce ?? null,
-    lastNote: st.lastNote ?? null,
-    noteHistory: Array.isArray(st.noteHistory) ? st.noteHistory : [],
+    installedVer: textOrNull(st.installedVer),
+    pendingVer: textOrNull(st.pendingVer),
+    pendingForce: typeof st.pendingForce === 'boolean' ? st.pendingForce : null,
+    lastNote: noteOf(st.lastNote),
+    noteHistory: Array.isArray(st.noteHistory) ? st.noteHistory.map(noteOf).filter((n) => n !== null) : [],
     catalogText: catalogTextOf(def.key),
   };
 }

@@ -8,7 +8,7 @@ import { useDesktop } from '../desktop/index.ts';
 import { tempRoot } from '../test/hostHarness.ts';
 import { captureLog, type CapturedLog } from './logger.ts';
 import { productInstallDir } from './settings.ts';
-import { bindTutorialsTo, insideTutorial, openTutorialWindow, resetTutorials, tutorialOf, tutorialWindows } from './tutorials.ts';
+import { bindTutorialsTo, insideTutorial, openTutorialWindow, resetTutorials, tutorialOf, tutorialWindows, within } from './tutorials.ts';
 
 let root: string;
 let d: FakeDesktop;
@@ -78,6 +78,21 @@ describe('insideTutorial', () => {
       ['not a url', false],
     ];
     for (const [u, want] of table) assert.equal(insideTutorial(u, folder), want, u);
+  });
+});
+
+describe('within', () => {
+  it('compares Windows paths without regard to letter case, never by a text prefix', () => {
+    const root = 'C:\\Games\\4370\\教程';
+    const table: [string, boolean][] = [
+      ['c:\\games\\4370\\教程\\a.html', true],
+      ['C:\\Games\\4370\\教程', true],
+      ['C:\\Games\\4370\\教程2\\a.html', false],
+      ['C:\\Games\\4370\\教程\\..\\x.html', false],
+      ['D:\\Games\\4370\\教程\\a.html', false],
+      ['C:\\Games\\4370\\教程\\..a.html', true],
+    ];
+    for (const [p, want] of table) assert.equal(within(root, p, path.win32), want, p);
   });
 });
 

@@ -52,10 +52,10 @@ export function tutorialOf(key: string): string | null {
   return null;
 }
 
-function within(root: string, p: string): boolean {
-  // On Windows the path module compares without regard to letter case.
-  const rel = path.relative(root, p);
-  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+/** Whether a path lies in a folder or is it; on Windows the path module ignores letter case. */
+export function within(root: string, p: string, impl: path.PlatformPath = path): boolean {
+  const rel = impl.relative(root, p);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${impl.sep}`) && !impl.isAbsolute(rel));
 }
 
 /**
