@@ -102,6 +102,9 @@ const fdGuard = <F extends (fd: number, ...a: never[]) => unknown>(op: FsOp, fn:
     return fn(fd, ...a);
   }) as F;
 
+const writeFd = (fd: number, b: Uint8Array, off: number, len: number): Promise<number> =>
+  new Promise((resolve, reject) => fs.write(fd, b, off, len, null, (e, n) => (e ? reject(e) : resolve(n))));
+
 export const fsx = {
   constants: fs.constants,
   existsSync: (p: fs.PathLike): boolean => {
@@ -134,6 +137,8 @@ export const fsx = {
   closeSync,
   readSync: fdGuard('read', fs.readSync),
   writeSync: fdGuard('write', fs.writeSync),
+  /** An asynchronous write at the file's position, on a descriptor from `openSync`. */
+  writeFd: fdGuard('write', writeFd),
   fsyncSync: fdGuard('fsync', fs.fsyncSync),
   ftruncateSync: fdGuard('ftruncate', fs.ftruncateSync),
   createReadStream: guardSync('createReadStream', fs.createReadStream),

@@ -5,14 +5,14 @@
 // whole-archive reader instead.
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
-import { errText, fsx } from '../fsx.ts';
+import { errCode, errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import type { ZipEntry, ZipReader } from '../zip/zipReader.ts';
 import { isLinkEntry, openZip } from '../zip/zipReader.ts';
 import { unzipWhole } from '../zip/wholeArchive.ts';
 import { isCustomerOwned } from './customerOwned.ts';
 import type { JournalRecords } from './journal.ts';
-import { dropLinkAt, journalTarget, lstatOrNull, rollbackExtract, rollbackWasClean } from './journal.ts';
+import { dropLinkAt, Folders, journalTarget, lstatOrNull, rollbackExtract, rollbackWasClean } from './journal.ts';
 import { withRawFiles } from './rawFiles.ts';
 import { isFolderEntry, lastWins, targetKey, targetOf } from './targets.ts';
 
@@ -54,49 +54,81 @@ const exists = (p: string): boolean => lstatOrNull(p) !== null;
 /** Makes way for a target: into the journal when there is one. */
 // The backup's place comes from the resolved target, never the raw entry name,
 // so it always lands inside the journal.
-function prepareTarget(target: string, root: string, journalDir: string | undefined, rec: JournalRecords): void {
-  fsx.mkdirSync(path.dirname(target), { recursive: true });
-  if (journalDir) journalTarget(target, path.relative(root, target), journalDir, rec);
+function prepareTarget(target: string, root: string, journalDir: string | undefined, rec: JournalRecords, folders: Folders): void {
+  folders.make(path.dirname(target));
+  if (journalDir) journalTarget(target, path.relative(root, target), journalDir, rec, folders);
   else dropLinkAt(target);
+}
+
+/**
+ * Makes way for a target and opens it for writing. Most targets of a package
+ * do not exist yet: an exclusive create answers that and opens in one call
+ * (it also fails on a link, which is then moved aside, never followed).
+ */
+function openTarget(target: string, root: string, journalDir: string | undefined, rec: JournalRecords, folders: Folders): number {
+  folders.make(path.dirname(target));
+  try {
+    const fd = fsx.openSync(target, 'wx');
+    if (journalDir) rec.created.push(target);
+    return fd;
+  } catch (e) {
+    if (errCode(e) !== 'EEXIST') throw e;
+  }
+  prepareTarget(target, root, journalDir, rec, folders);
+  return fsx.openSync(target, 'w');
 }
 
 // Output is gathered into pieces of this size before it is written: far fewer
 // system calls than one write per inflater chunk, and still one entry at a time.
 const WRITE_BUF = 1 << 20;
 
-async function writeEntry(
-  zr: ZipReader,
-  e: ZipEntry,
-  target: string,
-  counted: (n: number) => void,
-): Promise<void> {
-  const fd = withRawFiles(() => fsx.openSync(target, 'w'));
+/** Writes all of `b` at the file's position. */
+function writeAll(fd: number, b: Uint8Array): void {
+  for (let off = 0; off < b.length; ) off += fsx.writeSync(fd, b, off, b.length - off);
+}
+
+async function writeAllAsync(fd: number, b: Uint8Array): Promise<void> {
+  for (let off = 0; off < b.length; ) off += await fsx.writeFd(fd, b, off, b.length - off);
+}
+
+// A full buffer goes out through the I/O threads, so that the inflater, which
+// also works off the event loop, keeps going meanwhile; a small entry's one
+// write is cheaper made at once.
+const ASYNC_WRITE_MIN = 256 * 1024;
+
+/** Streams one entry into the open `fd`, which it closes. */
+async function writeEntry(zr: ZipReader, e: ZipEntry, fd: number, buf: Buffer, counted: (n: number) => void): Promise<void> {
   try {
     let crc = 0;
     let bytes = 0;
-    // Sized by the directory; a directory that understates the size fails at the first excess byte.
-    const buf = Buffer.allocUnsafe(Math.min(WRITE_BUF, Math.max(1, e.usz)));
     let fill = 0;
-    const flush = (): void => {
-      let off = 0;
-      while (off < fill) off += fsx.writeSync(fd, buf, off, fill - off);
-      counted(fill);
-      fill = 0;
+    const out = async (b: Uint8Array): Promise<void> => {
+      if (b.length >= ASYNC_WRITE_MIN) await writeAllAsync(fd, b);
+      else writeAll(fd, b);
+      counted(b.length);
     };
-    await zr.read(e, (chunk) => {
+    await zr.read(e, async (chunk, final) => {
       crc = zlib.crc32(chunk, crc);
       bytes += chunk.length;
+      // A directory that understates the size fails at the first excess byte.
       if (bytes > e.usz) throw new Error(`zipstruct:大小 / crc 对不上 ${e.name} ${bytes}/${e.usz}`);
-      let off = 0;
-      while (off < chunk.length) {
+      // Nothing gathered: the chunk goes out as it is.
+      if (fill === 0 && (final || chunk.length >= buf.length)) return out(chunk);
+      for (let off = 0; off < chunk.length; ) {
         const n = Math.min(buf.length - fill, chunk.length - off);
         buf.set(chunk.subarray(off, off + n), fill);
         fill += n;
         off += n;
-        if (fill === buf.length) flush();
+        if (fill === buf.length) {
+          await out(buf);
+          fill = 0;
+        }
+      }
+      if (final && fill > 0) {
+        await out(buf.subarray(0, fill));
+        fill = 0;
       }
     });
-    if (fill > 0) flush();
     if (bytes !== e.usz || crc !== e.crc) throw new Error(`zipstruct:大小 / crc 对不上 ${e.name} ${bytes}/${e.usz}`);
   } finally {
     fsx.closeSync(fd);
@@ -117,6 +149,8 @@ export async function extractZipFile(zipPath: string, destRoot: string, opts: Ex
   const rec: JournalRecords = { moved: [], created: [] };
   const written: string[] = [];
   const skipped: string[] = [];
+  const folders = new Folders();
+  const buf = Buffer.allocUnsafe(WRITE_BUF);
   try {
     const plan = planOf(zr.entries, root);
     const total = plan.reduce((s, p) => s + p.entry.usz, 0);
@@ -124,7 +158,7 @@ export async function extractZipFile(zipPath: string, destRoot: string, opts: Ex
     const progress = (): void => opts.onProgress?.(done, total);
     for (const { entry, target } of plan) {
       if (isFolderEntry(entry.name)) {
-        withRawFiles(() => fsx.mkdirSync(target, { recursive: true }));
+        withRawFiles(() => folders.make(target));
         continue;
       }
       if (opts.protectCustomer && isCustomerOwned(entry.name) && withRawFiles(() => exists(target))) {
@@ -133,8 +167,8 @@ export async function extractZipFile(zipPath: string, destRoot: string, opts: Ex
         progress();
         continue;
       }
-      withRawFiles(() => prepareTarget(target, root, opts.journalDir, rec));
-      await writeEntry(zr, entry, target, (n) => {
+      const fd = withRawFiles(() => openTarget(target, root, opts.journalDir, rec, folders));
+      await writeEntry(zr, entry, fd, buf, (n) => {
         done += n;
         progress();
       });
@@ -171,6 +205,7 @@ export function extractInto(zipBytes: Uint8Array, destRoot: string, opts: Extrac
   const root = path.resolve(destRoot);
   const rec: JournalRecords = { moved: [], created: [] };
   const written: string[] = [];
+  const folders = new Folders();
   return withRawFiles(() => {
     try {
       const items = lastWins([...unzipWhole(zipBytes)], ([name]) => {
@@ -181,14 +216,14 @@ export function extractInto(zipBytes: Uint8Array, destRoot: string, opts: Extrac
         const target = targetOf(root, name);
         if (target === null || isLinkEntry(entry)) throw unsafe(name);
         if (isFolderEntry(name)) {
-          fsx.mkdirSync(target, { recursive: true });
+          folders.make(target);
           continue;
         }
         if (opts.protectCustomer && isCustomerOwned(name) && exists(target)) {
           opts.onSkip?.(name);
           continue;
         }
-        prepareTarget(target, root, opts.journalDir, rec);
+        prepareTarget(target, root, opts.journalDir, rec, folders);
         fsx.writeFileSync(target, data);
         written.push(name);
       }

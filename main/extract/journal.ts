@@ -30,10 +30,22 @@ export function journalName(ms: number): string {
   return JOURNAL_PREFIX + ms.toString(36);
 }
 
+/** Folders made (or found) during one extraction, so that none is asked for twice. */
+export class Folders {
+  private readonly made = new Set<string>();
+
+  make(dir: string): void {
+    if (this.made.has(dir)) return;
+    fsx.mkdirSync(dir, { recursive: true });
+    this.made.add(dir);
+  }
+}
+
 /** The entry itself, links not followed; null when nothing is there. */
 export function lstatOrNull(p: string): Stats | null {
   try {
-    return fsx.lstatSync(p) ?? null;
+    // A missing entry is the common answer while a package is written: no thrown error for it.
+    return fsx.lstatSync(p, { throwIfNoEntry: false }) ?? null;
   } catch (e) {
     if (isMissing(e)) return null;
     throw e;
@@ -53,7 +65,7 @@ const present = (p: string): boolean => {
  * through: it may point outside the install folder), moves into the journal;
  * a missing target is remembered as created; anything else is left alone.
  */
-export function journalTarget(target: string, rel: string, journalDir: string, rec: JournalRecords): void {
+export function journalTarget(target: string, rel: string, journalDir: string, rec: JournalRecords, folders = new Folders()): void {
   const st = lstatOrNull(target);
   if (st === null) {
     rec.created.push(target);
@@ -61,7 +73,7 @@ export function journalTarget(target: string, rel: string, journalDir: string, r
   }
   if (!st.isFile() && !st.isSymbolicLink()) return;
   const backup = path.join(journalDir, rel);
-  fsx.mkdirSync(path.dirname(backup), { recursive: true });
+  folders.make(path.dirname(backup));
   fsx.renameSync(target, backup);
   rec.moved.push({ live: target, backup });
 }

@@ -1,63 +1,46 @@
 // The raw-DEFLATE decompressor behind the zip reader: the platform's streaming
-// inflater, one push at a time. Output is gathered and handed back, so that the
-// reader, not the inflater, calls the data callback and its errors never mix
-// with the inflater's. An entry that fits one push and at most one read piece
-// is inflated in a single call: a stream per entry would cost more than the
-// entry itself when a package holds many thousands of small files.
+// inflater. The reader, not the inflater, calls the data callback, so that the
+// callback's errors never mix with the inflater's. An entry that fits one push
+// and one read is inflated in a single call: a stream per entry would cost
+// more than the entry itself when a package holds many thousands of files.
 import * as zlib from 'node:zlib';
 
-/** Output gathered per push; a push yields about 1 MiB at most, so this is one piece. */
+/** The size of the output chunks. */
 const CHUNK = 256 * 1024;
 
-export interface Inflater {
-  /** Decompresses one slice; `final` says no more input follows. Rejects with the inflater's own error. */
-  push(slice: Uint8Array, final: boolean): Promise<Uint8Array[]>;
-  /** Frees the inflater when an entry ends early. */
-  close(): void;
-}
-
-class StreamInflater implements Inflater {
-  private out: Uint8Array[] = [];
-  private failed: Error | null = null;
-  private ended = false;
+/** One entry's streaming inflater: slices go in, output comes out in order. */
+export class StreamInflater {
   private readonly inf = zlib.createInflateRaw({ chunkSize: CHUNK });
-  private onEvent: (() => void) | null = null;
+  private own: unknown = null;
 
   constructor() {
-    this.inf.on('data', (c: Buffer) => void this.out.push(c));
-    this.inf.on('error', (e) => {
-      this.failed = e;
-      this.onEvent?.();
-    });
-    this.inf.on('end', () => {
-      this.ended = true;
-      this.onEvent?.();
-    });
+    this.inf.on('error', (e) => void (this.own = e));
   }
 
-  private take(): Uint8Array[] {
-    const out = this.out;
-    this.out = [];
-    return out;
+  get destroyed(): boolean {
+    return this.inf.destroyed;
   }
 
-  async push(slice: Uint8Array, final: boolean): Promise<Uint8Array[]> {
-    await new Promise<void>((resolve, reject) => {
-      this.onEvent = () => (this.failed ? reject(this.failed) : undefined);
-      this.inf.write(slice, (e) => (e || this.failed ? reject(this.failed ?? e) : resolve()));
-    });
-    if (final) {
-      await new Promise<void>((resolve, reject) => {
-        this.onEvent = () => (this.failed ? reject(this.failed) : this.ended ? resolve() : undefined);
-        this.inf.end();
-        this.onEvent();
-      });
-    }
-    this.onEvent = null;
-    return this.take();
+  /** Queues a slice; settles once the inflater has taken it (or is gone). */
+  push(slice: Uint8Array): Promise<void> {
+    return new Promise((resolve) => void this.inf.write(slice, () => resolve()));
   }
 
-  close(): void {
+  /** No more input: the inflater finishes, and fails on a stream cut short. */
+  end(): void {
+    this.inf.end();
+  }
+
+  output(): AsyncIterable<Uint8Array> {
+    return this.inf;
+  }
+
+  /** The error came from the inflater itself. */
+  failed(err: unknown): boolean {
+    return err === this.own;
+  }
+
+  destroy(): void {
     this.inf.destroy();
   }
 }
@@ -73,4 +56,4 @@ export function inflateOnce(body: Uint8Array, usz: number): Buffer | null {
   }
 }
 
-export const streamInflater = (): Inflater => new StreamInflater();
+export const streamInflater = (): StreamInflater => new StreamInflater();

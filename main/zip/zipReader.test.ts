@@ -137,6 +137,24 @@ describe('zip entries', () => {
     assert.equal(got[0]!.data.length, 1 << 20);
   });
 
+  it('gives way to other work while small entries come from one read', async () => {
+    const z = await openZip(file(buildZip(Array.from({ length: 200 }, (_, i) => ({ name: `f${i}`, data: `small ${i}` })))));
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 1);
+    try {
+      for (const e of z.entries) {
+        await z.read(e, () => {
+          // A slow disk: 1 ms per entry, 200 ms in all.
+          for (const t = performance.now(); performance.now() - t < 1; );
+        });
+      }
+    } finally {
+      clearInterval(timer);
+      await z.close();
+    }
+    assert.ok(ticks >= 4, `other work ran ${ticks} times`);
+  });
+
   it('scales the slice with the compression ratio', () => {
     assert.equal(sliceSize(1000, 1024 * 1000), MIN_SLICE);
     assert.equal(sliceSize(1, 5000), MIN_SLICE);
@@ -147,7 +165,8 @@ describe('zip entries', () => {
 
   it('passes an error of the data callback through unchanged', async () => {
     const z = await openZip(file(buildZip([
-      { name: 'a', data: crypto.randomBytes(200_000) }, { name: 's', data: 'xyz', method: 0 }, { name: 'd', data: 'hello'.repeat(100) },
+      { name: 'a', data: crypto.randomBytes(READ + READ / 2) }, { name: 's', data: 'xyz', method: 0 }, { name: 'd', data: 'hello'.repeat(100) },
+      { name: 'm', data: crypto.randomBytes(200_000) },
     ])));
     const disk = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     for (const e of z.entries) {
@@ -164,9 +183,12 @@ describe('zip entries', () => {
     ['bad local signature', buildZip([{ name: 'a.bin', data: rnd, off: 3 }]), 'zipstruct:本地头签名不对 a.bin'],
     ['unknown method', buildZip([{ name: 'a.bin', data: rnd, method: 12 }]), 'zipstruct:不认识的压缩方式 12 a.bin'],
     ['undecodable data', buildZip([{ name: 'a.bin', data: 'x', body: Buffer.alloc(50, 0xff) }]), 'zipstruct:数据解不开 a.bin'],
-    ['undecodable data past the first slice', buildZip([{ name: 'b.bin', body: Buffer.concat([crypto.randomBytes(1), Buffer.alloc(99_999, 0xff)]), usz: 1 << 20 }]),
+    // Past one piece of output the platform's streaming inflater takes over: its errors read the same.
+    ['undecodable data on the stream', buildZip([{ name: 'b.bin', body: Buffer.concat([crypto.randomBytes(1), Buffer.alloc(99_999, 0xff)]), usz: 2 * READ }]),
       'zipstruct:数据解不开 b.bin'],
     ['a deflate stream cut short', buildZip([{ name: 'c.bin', body: zlib.deflateRawSync(crypto.randomBytes(300_000)).subarray(0, 150_000), usz: 300_000 }]),
+      'zipstruct:数据解不开 c.bin'],
+    ['a deflate stream cut short on the stream', buildZip([{ name: 'c.bin', body: zlib.deflateRawSync(crypto.randomBytes(3 * READ)).subarray(0, 2 * READ), usz: 3 * READ }]),
       'zipstruct:数据解不开 c.bin'],
   ];
   for (const [label, bytes, text] of entryFails) {

@@ -43,7 +43,7 @@ export interface ZipDirectory {
   totalUnpacked: number;
 }
 
-/** Receives an entry's bytes in order; `final` marks the call that carries its end. */
+/** Receives an entry's bytes in order; `final` marks the call that carries its end. The chunk is valid during the call only. */
 export type OnData = (chunk: Uint8Array, final: boolean) => void | Promise<void>;
 
 export interface ZipReader extends ZipDirectory {
@@ -185,15 +185,13 @@ export function sliceSize(csz: number, usz: number): number {
 
 const pause = (): Promise<void> => new Promise((r) => setImmediate(r));
 
-// A small entry's local header and data come in one read. The header's own
-// name and extra field may differ from the directory's; this much room covers
-// them in practice, and a longer one costs a second read.
-const HEAD_ROOM = 1024;
+// Small entries are read through a window of one piece: one read then serves
+// the local headers and data of every small entry it covers, which for a
+// package of many small files is most of the work saved.
 const ONE_READ_MAX = 64 * 1024;
 
-/** Up to `len` bytes from `pos`, fewer only at the end of the file. */
-async function readUpTo(handle: FileHandle, pos: number, len: number): Promise<Buffer> {
-  const buf = Buffer.allocUnsafe(len);
+/** Up to `len` bytes from `pos` into `buf`, fewer only at the end of the file. */
+async function readUpTo(handle: FileHandle, buf: Buffer, pos: number, len: number): Promise<Buffer> {
   let got = 0;
   while (got < len) {
     const { bytesRead } = await handle.read(buf, got, len - got, pos + got);
@@ -203,68 +201,134 @@ async function readUpTo(handle: FileHandle, pos: number, len: number): Promise<B
   return buf.subarray(0, got);
 }
 
-/** The entry's data start, with its compressed bytes when one read brought them. */
-async function locate(handle: FileHandle, e: ZipEntry): Promise<{ start: number; body: Buffer | null }> {
-  if (e.csz > ONE_READ_MAX) return { start: dataStartOf(await readAt(handle, e.off, 30), e), body: null };
-  const buf = await readUpTo(handle, e.off, 30 + HEAD_ROOM + e.csz);
-  // Short of a header: the exact read names where the file ends.
-  const start = dataStartOf(buf.length >= 30 ? buf : await readAt(handle, e.off, 30), e);
-  const at = start - e.off;
-  return { start, body: at + e.csz <= buf.length ? buf.subarray(at, at + e.csz) : null };
-}
+// The two buffers are reused from entry to entry: a chunk handed to the data
+// callback is valid during the call only.
+class EntryReader {
+  private winAt = 0;
+  private win: Buffer = Buffer.alloc(0);
+  private readonly winBuf = Buffer.allocUnsafe(READ);
+  private readonly pieceBufs = [Buffer.allocUnsafe(READ), Buffer.allocUnsafe(READ)];
+  /** When the last read completed or the reader last gave way. */
+  private mark = clock().now();
 
-async function readEntry(handle: FileHandle, e: ZipEntry, onData: OnData): Promise<void> {
-  const { start, body } = await locate(handle, e);
-  if (e.method !== 0 && e.method !== 8) throw zerr(`不认识的压缩方式 ${e.method} ${e.name}`);
-  if (e.csz === 0) {
-    await onData(new Uint8Array(0), true);
-    return;
+  constructor(private readonly handle: FileHandle) {}
+
+  private async read(buf: Buffer, pos: number, len: number): Promise<Buffer> {
+    const b = await readUpTo(this.handle, buf, pos, len);
+    // Short of `len`: the exact read names where the file ends.
+    if (b.length < len) await readAt(this.handle, pos + b.length, len - b.length);
+    this.mark = clock().now();
+    return b;
   }
-  const deflated = e.method === 8;
-  const slice = deflated ? sliceSize(e.csz, e.usz) : READ;
-  const dataError = (err: unknown): Error => zerr(`数据解不开 ${e.name} ${errText(err)}`);
-  // One push and one piece: a single call does what the stream would.
-  if (deflated && body && e.csz <= slice && e.usz <= READ) {
-    let out: Buffer | null;
-    try {
-      out = inflateOnce(body, e.usz);
-    } catch (err) {
-      throw dataError(err);
+
+  /** Gives way once more than YIELD_MS of work has passed since the last read or pause. */
+  private async giveWay(): Promise<void> {
+    if (clock().now() - this.mark > YIELD_MS) {
+      await pause();
+      this.mark = clock().now();
     }
-    if (out) {
-      await onData(out, true);
+  }
+
+  /** The bytes [pos, pos + len) from the window, refilled from `pos` when it does not hold them; null past the end of the file. */
+  private async windowed(pos: number, len: number): Promise<Buffer | null> {
+    if (pos < this.winAt || pos + len > this.winAt + this.win.length) {
+      this.win = await readUpTo(this.handle, this.winBuf, pos, READ);
+      this.winAt = pos;
+      this.mark = clock().now();
+      if (len > this.win.length) return null;
+    }
+    return this.win.subarray(pos - this.winAt, pos - this.winAt + len);
+  }
+
+  /** The entry's data start, with its compressed bytes when the window brought them. */
+  private async locate(e: ZipEntry): Promise<{ start: number; body: Buffer | null }> {
+    if (e.csz > ONE_READ_MAX) return { start: dataStartOf(await readAt(this.handle, e.off, 30), e), body: null };
+    // Short of a header: the exact read names where the file ends.
+    const head = (await this.windowed(e.off, 30)) ?? (await readAt(this.handle, e.off, 30));
+    const start = dataStartOf(head, e);
+    return { start, body: await this.windowed(start, e.csz) };
+  }
+
+  async entry(e: ZipEntry, onData: OnData): Promise<void> {
+    await this.giveWay();
+    const { start, body } = await this.locate(e);
+    if (e.method !== 0 && e.method !== 8) throw zerr(`不认识的压缩方式 ${e.method} ${e.name}`);
+    if (e.csz === 0) {
+      await onData(new Uint8Array(0), true);
       return;
     }
-  }
-  const inflater = deflated ? streamInflater() : null;
-  try {
-    let mark = clock().now();
-    for (let p = 0; p < e.csz; p += READ) {
-      const piece = body ?? (await readAt(handle, start + p, Math.min(READ, e.csz - p)));
-      mark = clock().now();
-      for (let s = 0; s < piece.length; s += slice) {
-        const part = piece.subarray(s, s + slice);
-        const final = p + s + part.length >= e.csz;
-        if (!inflater) {
-          await onData(part, final);
-        } else {
-          let out: Uint8Array[];
-          try {
-            out = await inflater.push(part, final);
-          } catch (err) {
-            throw dataError(err);
-          }
-          for (let k = 0; k < out.length; k++) await onData(out[k]!, final && k === out.length - 1);
-          if (final && out.length === 0) await onData(new Uint8Array(0), true);
-        }
-        if (clock().now() - mark > YIELD_MS) {
-          await pause();
-          mark = clock().now();
-        }
+    const deflated = e.method === 8;
+    const slice = deflated ? sliceSize(e.csz, e.usz) : READ;
+    const dataError = (err: unknown): Error => zerr(`数据解不开 ${e.name} ${errText(err)}`);
+    // An entry whose whole output is at most what one push may yield, and whose
+    // data is one piece, is inflated in a single call: the stream's hops to the
+    // I/O threads and back would cost more than the inflating itself.
+    if (deflated && e.usz <= READ && e.csz <= READ) {
+      const data = body ?? (await this.read(this.pieceBufs[0]!, start, e.csz));
+      let out: Buffer | null;
+      try {
+        out = inflateOnce(data, e.usz);
+      } catch (err) {
+        throw dataError(err);
       }
+      if (out) {
+        await onData(out, true);
+        return;
+      }
+      return this.inflated(e, start, data, slice, onData);
     }
-  } finally {
-    inflater?.close();
+    if (deflated) return this.inflated(e, start, body, slice, onData);
+    for (let p = 0; p < e.csz; p += READ) {
+      const piece = body ?? (await this.read(this.pieceBufs[0], start + p, Math.min(READ, e.csz - p)));
+      await onData(piece, p + piece.length >= e.csz);
+      await this.giveWay();
+    }
+  }
+
+  /**
+   * A deflated entry through the platform's streaming inflater, which works
+   * off the event loop: the slices of one piece are queued while the next
+   * piece is read into the other buffer and the output of earlier slices is
+   * handed on, so reading, inflating and the caller's writes overlap.
+   */
+  private async inflated(e: ZipEntry, start: number, body: Buffer | null, slice: number, onData: OnData): Promise<void> {
+    const inf = streamInflater();
+    let feedFailed: { err: unknown } | null = null;
+    const feeding = (async () => {
+      // Until zlib has taken a buffer's last slice, that buffer is not read into again.
+      const taken: Promise<void>[] = [Promise.resolve(), Promise.resolve()];
+      try {
+        for (let p = 0, k = 0; p < e.csz && !inf.destroyed; p += READ, k ^= 1) {
+          await taken[k];
+          const piece = body ?? (await this.read(this.pieceBufs[k]!, start + p, Math.min(READ, e.csz - p)));
+          for (let s = 0; s < piece.length; s += slice) taken[k] = inf.push(piece.subarray(s, s + slice));
+        }
+        inf.end();
+      } catch (err) {
+        feedFailed = { err };
+        inf.destroy();
+      }
+    })();
+    try {
+      let held: Uint8Array | null = null;
+      // One chunk is held back, so that the last call can carry `final`.
+      for await (const chunk of inf.output()) {
+        if (held) {
+          await onData(held, false);
+          await this.giveWay();
+        }
+        held = chunk;
+      }
+      if (feedFailed) throw (feedFailed as { err: unknown }).err;
+      await onData(held ?? new Uint8Array(0), true);
+    } catch (err) {
+      if (feedFailed) throw (feedFailed as { err: unknown }).err;
+      if (inf.failed(err)) throw zerr(`数据解不开 ${e.name} ${errText(err)}`);
+      throw err;
+    } finally {
+      inf.destroy();
+      await feeding;
+    }
   }
 }
 
@@ -277,11 +341,12 @@ export async function openZip(path: string): Promise<ZipReader> {
     await handle.close().catch(() => {});
     throw e;
   }
+  const reader = new EntryReader(handle);
   let closed = false;
   return {
     entries: dir.entries,
     totalUnpacked: dir.totalUnpacked,
-    read: (entry, onData) => readEntry(handle, entry, onData),
+    read: (entry, onData) => reader.entry(entry, onData),
     close: async () => {
       if (closed) return;
       closed = true;
