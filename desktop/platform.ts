@@ -2,9 +2,10 @@
 // the adapter offers on Windows and which elsewhere. Both the real adapter and
 // the fake call it, so the Windows code runs in tests over a fake runner.
 import { linuxVolumes } from './linux/volumes.ts';
-import type { Processes, RunningAnswer, ScriptHost, Shortcuts, Volumes } from './types.ts';
+import type { LauncherIdentity, ProcessControl, Processes, RunningAnswer, ScriptHost, Shortcuts, Volumes } from './types.ts';
 import { spawnHidden, windowsScriptHost } from './windows/scriptHost.ts';
 import { windowsShortcuts } from './windows/shortcuts.ts';
+import { windowsProcessControl } from './windows/survey.ts';
 import { tasklistIsRunning } from './windows/tasklist.ts';
 import { windowsVolumes } from './windows/volumes.ts';
 
@@ -13,6 +14,7 @@ export type PlatformParts = {
   isRunning: Processes['isRunning'];
   shortcuts: Shortcuts | null;
   scriptHost: ScriptHost | null;
+  processControl: ProcessControl | null;
 };
 
 /** The file-name part of a program path, with either separator. */
@@ -32,6 +34,7 @@ function surveyIsRunning(runningExecutables: Processes['runningExecutables']): P
 export function platformParts(
   platform: NodeJS.Platform,
   tools: Pick<Processes, 'run' | 'runningExecutables'>,
+  identity: LauncherIdentity,
   env: NodeJS.ProcessEnv = process.env,
 ): PlatformParts {
   if (platform === 'win32') {
@@ -39,8 +42,16 @@ export function platformParts(
       volumes: windowsVolumes,
       isRunning: tasklistIsRunning(tools.run, env),
       shortcuts: windowsShortcuts(tools.run, env),
-      scriptHost: windowsScriptHost(spawnHidden, env),
+      scriptHost: windowsScriptHost(spawnHidden, tools.run, env),
+      processControl: windowsProcessControl(tools.run, identity, env),
     };
   }
-  return { volumes: linuxVolumes, isRunning: surveyIsRunning(tools.runningExecutables), shortcuts: null, scriptHost: null };
+  return {
+    volumes: linuxVolumes,
+    isRunning: surveyIsRunning(tools.runningExecutables),
+    shortcuts: null,
+    scriptHost: null,
+    // No survey here: matching the runtime's program would find unrelated processes of it.
+    processControl: null,
+  };
 }

@@ -122,6 +122,16 @@ export interface Windows {
   displays(): Bounds[];
 }
 
+/** What makes a process a run of this launcher. */
+export interface LauncherIdentity {
+  /** The program file the process runs: the launcher's own executable, or the runtime that runs its entry script. */
+  program: string;
+  /** That file's name, as process tables list it. */
+  imageName: string;
+  /** The entry script the runtime runs, as a full path; null when the program is the launcher itself. */
+  entry: string | null;
+}
+
 export interface AppHost {
   readonly isPackaged: boolean;
   /** Runs fn once the platform is ready. */
@@ -140,6 +150,8 @@ export interface AppHost {
   /** Keeps timers and hidden pages at full speed; before the platform is ready. */
   disableBackgroundThrottling(): void;
   argv(): string[];
+  /** What this process runs as, for finding the launcher's other runs and starting it again. */
+  identity(): LauncherIdentity;
   /** A line on standard output, for the automation that drives the launcher. */
   print(line: string): void;
   /** A line on standard error. */
@@ -241,6 +253,8 @@ export interface RunOptions {
   cwd?: string;
   /** The tool's whole environment; the launcher's own when absent. */
   env?: NodeJS.ProcessEnv;
+  /** Reads the error output byte for byte as Latin-1 instead of UTF-8. */
+  stderrLatin1?: boolean;
 }
 
 /** Whether a program runs, or why that could not be learned. */
@@ -264,18 +278,32 @@ export interface Volumes {
   freeBytes(p: string): number;
 }
 
-/** One running process as the survey sees it. */
-export interface ProcessEntry {
+/** Another run of this launcher (same program file, and the same entry script where there is one), as the survey sees it. */
+export interface SiblingProcess {
+  /** Above 0, never this process. */
   pid: number;
-  /** The executable's full path, or null when it cannot be read. */
-  exe: string | null;
+  /** Whole seconds since the process was created; -1 when unknown. */
+  ageSec: number;
+  /** Its command line; empty when unknown. */
+  cmd: string;
+  /** The title of its window (its own main window, else one of a window host it started); empty when it has none. */
+  wt: string;
 }
 
+/** The survey's answer. A failed survey is never an empty list. */
+export type SiblingSurvey =
+  | { ok: true; list: SiblingProcess[] }
+  /** The survey tool ended with another code than 0 (null: timed out or never ran); its error output read as Latin-1. */
+  | { ok: false; failure: 'exit'; code: number | null; stderr: string }
+  /** The tool's output was not a survey's. */
+  | { ok: false; failure: 'notJson'; output: string }
+  | { ok: false; failure: 'threw'; error: string };
+
 export interface ProcessControl {
-  /** Every process with its executable, or null when the survey failed. */
-  survey(): Promise<ProcessEntry[] | null>;
-  /** Ends a process and its children; answers whether it is gone. */
-  end(pid: number): Promise<boolean>;
+  /** The other runs of this launcher, at most 30 s. */
+  siblings(): Promise<SiblingSurvey>;
+  /** Ends one process, not its children, at most 15 s; answers the tool's exit code, null when it had none. */
+  end(pid: number): Promise<number | null>;
 }
 
 export interface PopupRequest {
@@ -285,13 +313,21 @@ export interface PopupRequest {
   style: number;
   /** 0 waits for ever. */
   timeoutSec: number;
+  /** Where the pop-up's script lives while the pop-up is up. */
+  scriptDir: string;
+}
+
+/** The pop-up's raw answer: 6 Yes, 7 No, 1 OK, -1 its own time-out, -2 ended without an exit code, -3 not shown (with why). */
+export interface PopupAnswer {
+  code: number;
+  error?: string;
 }
 
 export interface ScriptHost {
   /** Starts a script with the system's script host, hidden and detached. */
   startHidden(script: string, args: string[], opts: { cwd: string; env?: NodeJS.ProcessEnv }): SpawnedChild;
-  /** Shows the script host's pop-up; answers its raw answer code (-1 on a time-out), or null when none could be shown. */
-  popup(req: PopupRequest): Promise<number | null>;
+  /** Shows the script host's pop-up and waits for it, at most 30 minutes. */
+  popup(req: PopupRequest): Promise<PopupAnswer>;
 }
 
 export interface ShortcutLink {
@@ -325,7 +361,7 @@ export interface Desktop {
   volumes: Volumes;
   /** Null where the platform has no desktop shortcuts. */
   shortcuts: Shortcuts | null;
-  /** The process survey and ending a process; null until the platform's tools for it are written. */
+  /** The survey of the launcher's other runs and ending a process; null where the platform offers none. */
   processControl: ProcessControl | null;
   /** Null where the platform has no script host. */
   scriptHost: ScriptHost | null;

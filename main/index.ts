@@ -13,6 +13,8 @@ import { errText } from './fsx.ts';
 import { registerHostOps } from './hostOps.ts';
 import { serveBridge, setTrustedWindow } from './ipc.ts';
 import { sweepStaleLeftovers } from './extract/sweep.ts';
+import { handleLockFailure } from './lockguard/handle.ts';
+import { writeInstanceAck } from './lockguard/state.ts';
 import { initLogger, log } from './logger.ts';
 import { rawFsAvailable } from './extract/rawFiles.ts';
 import { checkPendingSelfUpdate } from './selfupdate/selfUpdate.ts';
@@ -45,16 +47,23 @@ export function regIpc(label: string, register: () => void): void {
   }
 }
 
-/** The second-instance handling of a start that did not get the lock. */
-let lockFailureHandler: () => void | Promise<void> = () => {
-  log.info('[boot] 已有一个启动器在运行，这次启动直接退出');
-  desktop().app.exit(0);
-};
+/**
+ * The second-instance handling of a start that did not get the lock. Where the
+ * platform offers a survey of the launcher's runs, the start looks for a hung
+ * launcher; elsewhere the lock's own notice has handed over and it just exits.
+ */
+let lockFailureHandler: (() => void | Promise<void>) | null = null;
 export function setLockFailureHandler(fn: () => void | Promise<void>): void {
   lockFailureHandler = fn;
 }
 
-let writeAck: () => void = () => {};
+function handOver(): void {
+  log.info('[boot] 已有一个启动器在运行，这次启动直接退出');
+  desktop().app.exit(0);
+}
+
+/** The running launcher's answer to each later start, read by that start's handling. */
+let writeAck: (() => void) | null = null;
 export function setInstanceAckWriter(fn: () => void): void {
   writeAck = fn;
 }
@@ -118,12 +127,12 @@ export async function boot(opts: { families?: Family[] } = {}): Promise<void> {
   setTutorialBinder(bindTutorialsTo);
   gotSingleInstanceLock = await d.app.requestSingleInstanceLock();
   if (!gotSingleInstanceLock) {
-    await lockFailureHandler();
+    await (lockFailureHandler ?? (d.processControl ? handleLockFailure : handOver))();
     return;
   }
   d.app.onSecondInstance(() => {
     try {
-      writeAck();
+      (writeAck ?? (d.processControl ? writeInstanceAck : () => {}))();
     } catch {
       // the knocking start decides on its own without the acknowledgement
     }

@@ -257,3 +257,28 @@ export function captureLog(): CapturedLog {
 export function logLevels(): { file: Level; console: Level } {
   return { file: state.fileLevel, console: state.consoleLevel };
 }
+
+export const LOCKFIX_FILE = 'lockfix.log';
+export const LOCKFIX_MAX_BYTES = 256 * 1024;
+export const LOCKFIX_RESET_LINE = '(太大,截断重记)';
+
+/**
+ * The second-instance handling's own log, beside "main.log" and never
+ * configured like it: the start that writes it has not started the main log.
+ * A file past 256 KiB starts over; every failure is ignored.
+ */
+export function lockfixLog(message: string): void {
+  try {
+    const dir = logDirPath();
+    const file = path.join(dir, LOCKFIX_FILE);
+    fsx.mkdirSync(dir, { recursive: true });
+    try {
+      if (fsx.statSync(file).size > LOCKFIX_MAX_BYTES) fsx.writeFileSync(file, `${LOCKFIX_RESET_LINE}\n`);
+    } catch {
+      // no file yet
+    }
+    fsx.appendFileSync(file, `${new Date(clock().now()).toISOString()} [${process.pid}] ${message}\n`, 'utf8');
+  } catch {
+    // the handling goes on without its log
+  }
+}

@@ -25,9 +25,11 @@ export function tempRoot(prefix = 'velk-test-'): string {
   return mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export async function startHost(opts: { families?: Family[]; ready?: boolean; lock?: boolean } = {}): Promise<Host> {
+export async function startHost(
+  opts: { families?: Family[]; ready?: boolean; lock?: boolean; platform?: NodeJS.Platform } = {},
+): Promise<Host> {
   const root = tempRoot();
-  const d = fakeDesktop({ root });
+  const d = fakeDesktop({ root, platform: opts.platform });
   d.lockAnswer = opts.lock ?? true;
   const undo = useDesktop(d);
   // Timers of the back end (the start-up sweep) must not outlive the test.

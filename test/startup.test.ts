@@ -5,7 +5,12 @@ import { families } from '../main/families.ts';
 import { debugWanted } from '../main/index.ts';
 import { handle, isHandled } from '../main/ipc.ts';
 import { appVersion } from '../main/appVersion.ts';
+import { existsSync } from 'node:fs';
+import * as path from 'node:path';
+import { clock } from '../main/clock.ts';
+import { waitFor } from './chromiumHarness.ts';
 import { startHost, type Host } from './hostHarness.ts';
+import type { ManualClock } from './manualClock.ts';
 
 let host: Host | null = null;
 afterEach(() => {
@@ -83,6 +88,23 @@ describe('start-up', () => {
     host = await startHost({ lock: false });
     assert.equal(host.d.exitCode, 0);
     assert.equal(host.d.created.length, 0);
+  });
+
+  it('answers later starts with an acknowledgement, and a start without the lock looks for a hung launcher, where the platform offers a survey', async () => {
+    for (const platform of ['win32', 'linux'] as const) {
+      host = await startHost({ platform });
+      host.d.fireSecondInstance();
+      const ack = path.join(host.d.paths.known('appData'), 'lockguard', 'instance_ack.txt');
+      assert.equal(existsSync(ack), platform === 'win32', platform);
+      host.stop();
+      host = await startHost({ platform, lock: false });
+      if (platform === 'win32') await (clock() as ManualClock).advance(3000);
+      await waitFor(() => host!.d.exitCode === 0, 5000, 'the exit');
+      assert.equal(existsSync(path.join(host.root, 'logs', 'lockfix.log')), platform === 'win32', platform);
+      assert.equal((host.d.processControl?.surveys.length ?? 0) > 0, platform === 'win32');
+      host.stop();
+      host = null;
+    }
   });
 
   it('brings the window back on a second start, and before the window exists changes nothing', async () => {

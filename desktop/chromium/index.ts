@@ -8,6 +8,7 @@ import type {
   Schemes, ScriptHost, Shortcuts, Volumes, WindowOptions, Windows,
 } from '../types.ts';
 import { knownFolder, linuxClipboard, linuxDialogs, linuxProcesses, linuxShell, noProtection } from '../linux/services.ts';
+import { launcherIdentity } from '../identity.ts';
 import { queryMonitors } from '../linux/displays.ts';
 import { requestInstanceLock, type InstanceLock } from '../linux/instanceLock.ts';
 import { findChromium, launchBrowser, type Launched } from './browser.ts';
@@ -121,7 +122,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   readonly shell = linuxShell;
   readonly clipboard = linuxClipboard;
   readonly protection = noProtection;
-  private readonly parts = platformParts(process.platform, linuxProcesses);
+  private readonly identity = launcherIdentity();
+  private readonly parts = platformParts(process.platform, linuxProcesses, this.identity);
   readonly processes: Processes = { ...linuxProcesses, isRunning: this.parts.isRunning };
   readonly volumes: Volumes = this.parts.volumes;
   readonly shortcuts: Shortcuts | null = this.parts.shortcuts;
@@ -161,6 +163,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         this.throttlingOff = true;
       },
       argv: () => process.argv.slice(2),
+      identity: () => ({ ...this.identity }),
       print: (line) => void process.stdout.write(`${line}\n`),
       printError: (line) => void process.stderr.write(`${line}\n`),
     };

@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
   AppHost, Bounds, BridgeTransport, Caller, Capture, Clipboard, DataProtection, Desktop, DesktopWindow,
-  Dialogs, KnownFolder, PageGone, PageRef, Paths, PopupRequest, ProcessControl, Processes, RunResult, SchemeHandler, Schemes, ScriptHost, Shell,
+  Dialogs, KnownFolder, PageGone, PageRef, Paths, LauncherIdentity, PopupAnswer, PopupRequest, ProcessControl, Processes, SiblingProcess, SiblingSurvey, RunResult, SchemeHandler, Schemes, ScriptHost, Shell,
   ShortcutLink, Shortcuts, SpawnedChild, Volumes, WindowEvents, WindowOptions, Windows,
 } from '../types.ts';
 import { platformParts, type PlatformParts } from '../platform.ts';
@@ -169,8 +169,36 @@ export class FakeScriptHost implements ScriptHost {
     return child;
   }
 
-  async popup(_req: PopupRequest): Promise<number | null> {
-    return null;
+  readonly popups: PopupRequest[] = [];
+  /** Stands in for the person at the pop-up; answers Yes unless told otherwise. */
+  onPopup: (req: PopupRequest) => Promise<PopupAnswer> | PopupAnswer = () => ({ code: 6 });
+
+  async popup(req: PopupRequest): Promise<PopupAnswer> {
+    this.popups.push(req);
+    return this.onPopup(req);
+  }
+}
+
+/** The launcher's other runs as a test lays them out; ending one removes it from later surveys. */
+export class FakeProcessControl implements ProcessControl {
+  list: SiblingProcess[] = [];
+  /** When set, answers the next surveys instead of the list, one each. */
+  surveyAnswers: SiblingSurvey[] = [];
+  readonly surveys: number[] = [];
+  readonly ended: number[] = [];
+  /** The end tool's exit code; the process goes away only when it is 0 and `stubborn` does not hold it. */
+  endCode: number | null = 0;
+  stubborn = new Set<number>();
+
+  async siblings(): Promise<SiblingSurvey> {
+    this.surveys.push(this.surveys.length + 1);
+    return this.surveyAnswers.shift() ?? { ok: true, list: this.list.map((p) => ({ ...p })) };
+  }
+
+  async end(pid: number): Promise<number | null> {
+    this.ended.push(pid);
+    if (this.endCode === 0 && !this.stubborn.has(pid)) this.list = this.list.filter((p) => p.pid !== pid);
+    return this.endCode;
   }
 }
 
@@ -235,6 +263,9 @@ export class FakeDesktop implements Desktop {
   readonly schemeHandlers = new Map<string, SchemeHandler>();
   readonly registeredSchemes: string[] = [];
   lockAnswer = true;
+  /** The launcher's arguments. */
+  argvList: string[] = [];
+  identity: LauncherIdentity;
   displayList: Bounds[] = [{ x: 0, y: 0, width: 1920, height: 1080 }];
   quitCalls = 0;
   /** Lines printed on standard output and error. */
@@ -255,9 +286,11 @@ export class FakeDesktop implements Desktop {
     this.root = opts.root ?? path.join(os.tmpdir(), 'velk-fake');
     this.packaged = opts.packaged ?? false;
     this.platform = opts.platform ?? 'linux';
+    this.identity = { program: path.join(this.root, 'velk-launcher.exe'), imageName: 'velk-launcher.exe', entry: null };
     this.shortcuts = this.platform === 'win32' ? new FakeShortcuts() : null;
     this.scriptHost = this.platform === 'win32' ? new FakeScriptHost() : null;
-    this.parts = platformParts(this.platform, this.processes);
+    this.processControl = this.platform === 'win32' ? new FakeProcessControl() : null;
+    this.parts = platformParts(this.platform, this.processes, this.identity);
     this.volumes = {
       driveOf: (p) => this.parts.volumes.driveOf(p),
       freeBytes: (p) => (this.freeBytesAnswer ? this.freeBytesAnswer(p) : this.parts.volumes.freeBytes(p)),
@@ -270,7 +303,8 @@ export class FakeDesktop implements Desktop {
   volumes: Volumes;
   /** When set, answers (or throws for) the free space instead of the real volume. */
   freeBytesAnswer: ((p: string) => number) | null = null;
-  processControl: ProcessControl | null = null;
+  /** Present on a simulated Windows. */
+  processControl: FakeProcessControl | null;
   /** Present on a simulated Windows; a test may put one in on any platform. */
   scriptHost: FakeScriptHost | null;
 
@@ -296,7 +330,8 @@ export class FakeDesktop implements Desktop {
     relaunch: (args) => { this.log.push(`relaunch:${args.join(' ')}`); },
     setAppUserModelId: (id) => { this.log.push(`appId:${id}`); },
     disableBackgroundThrottling: () => { this.log.push('noThrottling'); },
-    argv: () => [],
+    argv: () => [...this.argvList],
+    identity: () => ({ ...this.identity }),
     print: (line) => { this.stdout.push(line); },
     printError: (line) => { this.stderr.push(line); },
   };

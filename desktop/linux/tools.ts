@@ -1,22 +1,28 @@
 // Running the system's own desktop tools with argument lists, never a shell.
 import { execFile, spawn } from 'node:child_process';
-import type { RunResult, SpawnedChild } from '../types.ts';
+import type { RunOptions, RunResult, SpawnedChild } from '../types.ts';
 
 export function runTool(
   file: string,
   args: string[],
-  opts: { timeoutMs?: number; cwd?: string; env?: NodeJS.ProcessEnv; input?: string | Buffer } = {},
+  opts: RunOptions & { input?: string | Buffer } = {},
 ): Promise<RunResult> {
   return new Promise((resolve) => {
     const child = execFile(
       file,
       args,
-      { timeout: opts.timeoutMs ?? 0, cwd: opts.cwd, env: opts.env ?? process.env, windowsHide: true, maxBuffer: 16 * 1024 * 1024, encoding: 'utf8' },
+      { timeout: opts.timeoutMs ?? 0, cwd: opts.cwd, env: opts.env ?? process.env, windowsHide: true, maxBuffer: 16 * 1024 * 1024, encoding: 'buffer' },
       (err, stdout, stderr) => {
         const e = err as (NodeJS.ErrnoException & { killed?: boolean; code?: number | string }) | null;
         const timedOut = !!e?.killed;
         const code = e ? (typeof e.code === 'number' ? e.code : null) : 0;
-        resolve({ code, stdout: String(stdout), stderr: String(stderr), timedOut, error: e && typeof e.code === 'string' ? e.message : undefined });
+        resolve({
+          code,
+          stdout: stdout.toString('utf8'),
+          stderr: stderr.toString(opts.stderrLatin1 ? 'latin1' : 'utf8'),
+          timedOut,
+          error: e && typeof e.code === 'string' ? e.message : undefined,
+        });
       },
     );
     if (opts.input !== undefined) child.stdin?.end(opts.input);
