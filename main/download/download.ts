@@ -16,7 +16,8 @@ import { productState } from '../settings.ts';
 import { fetchCheckReply } from '../update/checkReply.ts';
 import { markDeltaTried } from '../update/deltaOff.ts';
 import { pctOf, RateMeter, rangeStartOf, retryAfterSeconds } from './dlRules.ts';
-import { avFsCode, isDiskFull, retryWhileLocked, sha256OfFile, spaceShortfall } from '../shared/disk.ts';
+import { avFsCode, isDiskFull, retryWhileLocked, spaceShortfall } from '../shared/disk.ts';
+import { sha256OfFile } from '../shared/fileHash.ts';
 import {
   clearPart, dlTmpDir, fileVerOf, partPathsOf, resumeOffsetOf, sizeOf, sweepOtherVersions, warnMetaWrite, writePartMeta,
 } from './partFiles.ts';

@@ -9,7 +9,7 @@ import { log } from '../logger.ts';
 import { fileTagOf, productByKey } from '../products.ts';
 import { isRetryable } from './dlRules.ts';
 import { downloadAndVerify, type DownloadOptions, type DownloadResult, type ProgressSend } from './download.ts';
-import { sha256OfFile } from '../shared/disk.ts';
+import { sha256OfFile } from '../shared/fileHash.ts';
 import { clearPart, cleanVer, dlTmpDir, partPathsOf, readPartMeta, sizeOf, tagFiles, writePartMeta } from './partFiles.ts';
 import { downloadOf, isUpdateInflight, type RetryWait, retryWaitEnded, retryWaitOf, retryWaitStarted, type StopRequest } from '../inflight.ts';
 

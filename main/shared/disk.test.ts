@@ -10,7 +10,7 @@ import { useClock } from '../clock.ts';
 import { clearFaults, fsError, injectFault } from '../fsx.ts';
 import { captureLog } from '../logger.ts';
 import {
-  avFsCode, freeBytesOf, isDiskFull, mkdirFailReason, nearestExisting, retryWhileLocked, sha256OfFile, spaceShortfall,
+  avFsCode, freeBytesOf, isDiskFull, mkdirFailReason, nearestExisting, retryWhileLocked, spaceShortfall,
   SPACE_MARGIN,
 } from './disk.ts';
 
@@ -74,17 +74,6 @@ describe('file errors', () => {
       ['ENOENT', 'EPERM', 'EACCES', 'EBUSY', 'UNKNOWN', null, null]);
     const reasons = ['ENOENT', 'ENODEV', 'ENOTDIR', 'EEXIST', 'EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EIO'].map(mkdirFailReason);
     assert.deepEqual(reasons, ['noDrive', 'noDrive', 'noWrite', 'noWrite', 'noWrite', 'noWrite', 'noWrite', 'writeFail', 'writeFail']);
-  });
-
-  it('hashes a file as a stream', async () => {
-    const f = path.join(tmp, 'h.bin');
-    fs.writeFileSync(f, Buffer.alloc(3 * MiB + 7, 1));
-    const want = (await import('node:crypto')).createHash('sha256').update(fs.readFileSync(f)).digest('hex');
-    assert.equal(await sha256OfFile(f), want);
-    const ac = new AbortController();
-    ac.abort();
-    await assert.rejects(sha256OfFile(f, ac.signal));
-    await assert.rejects(sha256OfFile(path.join(tmp, 'none')), { code: 'ENOENT' });
   });
 
   it('retries a held file within the window and gives a vanished one up at once', async () => {

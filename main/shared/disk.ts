@@ -1,7 +1,6 @@
 // File helpers shared by the download, the install and the integrity check:
-// free space and drive names, the SHA-256 of a file, and telling disk-full and
-// antivirus-type failures apart from the rest.
-import { createHash } from 'node:crypto';
+// free space and drive names, and telling disk-full and antivirus-type failures
+// apart from the rest.
 import * as path from 'node:path';
 import { desktop } from '../../desktop/index.ts';
 import { clock } from '../clock.ts';
@@ -13,26 +12,7 @@ export const SPACE_MARGIN = 32 * 1024 * 1024;
 export const AV_RETRY_WAITS_MS = [500, 1000, 2000] as const;
 export const AV_RETRY_WINDOW_MS = 30000;
 
-const HASH_CHUNK = 1 << 20;
 const AV_CODES = new Set(['ENOENT', 'EPERM', 'EACCES', 'EBUSY', 'UNKNOWN']);
-
-/** Streamed SHA-256 in lower-case hex; a read error or an abort fails it. */
-export async function sha256OfFile(p: string, signal?: AbortSignal): Promise<string> {
-  const h = createHash('sha256');
-  const fd = await fsx.open(p, 'r');
-  try {
-    const buf = Buffer.allocUnsafe(HASH_CHUNK);
-    for (;;) {
-      signal?.throwIfAborted();
-      const { bytesRead } = await fd.read(buf, 0, HASH_CHUNK, null);
-      if (bytesRead === 0) break;
-      h.update(buf.subarray(0, bytesRead));
-    }
-  } finally {
-    await fd.close().catch(() => {});
-  }
-  return h.digest('hex');
-}
 
 export function isDiskFull(e: unknown): boolean {
   return errCode(e) === 'ENOSPC' || errText(e).includes('ENOSPC');

@@ -162,6 +162,23 @@ describe('integrity check', () => {
     }
   });
 
+  it('checks 1000 files: 100 reports and the last, a stop between two files, problems in manifest order', async () => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 1000; i++) files[`_internal/f${String(i).padStart(4, '0')}.dll`] = `file ${i}`;
+    install(files);
+    const listed = Object.entries(files).map(([rel, data]) => entry(rel, data));
+    putManifest({ schema: 2, version: '7', files: listed });
+    fs.writeFileSync(path.join(dir, '_internal/f0900.dll'), 'file 90x');
+    fs.rmSync(path.join(dir, '_internal/f0100.dll'));
+    const seen: number[] = [];
+    const { value: r } = await quietly(() => verifyInstall(KEY, (d, t) => seen.push(d * 10000 + t)));
+    assert.equal(seen.length, 100);
+    assert.equal(seen.at(-1), 1000 * 10000 + 1000);
+    assert.deepEqual(r.problems, [{ rel: '_internal/f0100.dll', kind: 'missing' }, { rel: '_internal/f0900.dll', kind: 'corrupt' }]);
+    const { value: stopped } = await quietly(() => verifyInstall(KEY, (d) => d === 500 && cancelVerify(KEY)));
+    assert.deepEqual({ checked: stopped.checked, canceled: stopped.canceled, problems: stopped.problems.length }, { checked: 500, canceled: true, problems: 1 });
+  });
+
   it('gives large files more time to hash', () => {
     assert.equal(hashLimitMs(0), 30000);
     assert.equal(hashLimitMs(300 * 1024 * 1024), 60000);

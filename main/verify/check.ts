@@ -1,5 +1,6 @@
 // The integrity check: the install folder against its manifest, under the
 // rules of the running launcher, bounded in time and stoppable by the customer.
+import type { Stats } from 'node:fs';
 import * as path from 'node:path';
 import type { VerifyProblem, VerifyResult } from '../../bridge/records.ts';
 import { clock } from '../clock.ts';
@@ -7,6 +8,7 @@ import { fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { productInstallDir } from '../settings.ts';
+import { quickHashOf } from '../shared/fileHash.ts';
 import { sha256WithTimeout } from './hash.ts';
 import { readManifest } from './manifest.ts';
 import { isPackFile } from './rules.ts';
@@ -46,6 +48,15 @@ export function progressGate(total: number, send: (done: number, total: number) 
 }
 
 const giveWay = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+/** The file's hash, or "" when it cannot be had in time. A small regular file cannot stall, so it needs no limit. */
+async function hashOf(p: string, st: Stats, signal: AbortSignal): Promise<string> {
+  try {
+    return quickHashOf(p, st) ?? (await sha256WithTimeout(p, hashLimitMs(st.size), signal));
+  } catch {
+    return '';
+  }
+}
 
 export async function verifyInstall(product: string, send?: (done: number, total: number) => void): Promise<VerifyResult> {
   const def = productByKey(product);
@@ -101,17 +112,17 @@ export async function verifyInstall(product: string, send?: (done: number, total
         break;
       }
       const p = path.join(dir, f.rel.replace(/\\/g, '/'));
-      let size: number | null = null;
+      let st: Stats | null = null;
       try {
-        size = (await fsx.stat(p)).size;
+        st = fsx.statSync(p);
       } catch {
         problems.push({ rel: f.rel, kind: 'missing' });
       }
-      if (size !== null) {
-        if (size !== f.size) {
+      if (st !== null) {
+        if (st.size !== f.size) {
           problems.push({ rel: f.rel, kind: 'corrupt' });
         } else {
-          const hash = await sha256WithTimeout(p, hashLimitMs(size), ctl.signal).catch(() => '');
+          const hash = await hashOf(p, st, ctl.signal);
           if (cancelFlags.has(product)) {
             canceled = true;
             break;

@@ -3,7 +3,7 @@
 // timer even while a read is still stuck in the system.
 import type { TimerId } from '../clock.ts';
 import { clock } from '../clock.ts';
-import { sha256OfFile } from '../shared/disk.ts';
+import { sha256OfFile } from '../shared/fileHash.ts';
 
 /** Streamed SHA-256, stopping between reads once the signal aborts. */
 export const hashFile = sha256OfFile;

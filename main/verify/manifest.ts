@@ -1,5 +1,6 @@
 // The integrity manifest: size and SHA-256 of the whitelisted files of one
 // install, written at the very end of the install ("data/verify/<tag>.json").
+import type { Stats } from 'node:fs';
 import * as path from 'node:path';
 import type { InstallManifest } from '../../bridge/records.ts';
 import { clock } from '../clock.ts';
@@ -7,10 +8,13 @@ import { errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { fileTagOf, productByKey } from '../products.ts';
 import { dataDir } from '../settings.ts';
+import { quickHashOf } from '../shared/fileHash.ts';
 import { hashFile } from './hash.ts';
 import { isPackFile, rulesTagOf, rulesWithNoHits } from './rules.ts';
 
 export const MANIFEST_SCHEMA = 2;
+// The longest stretch of hashing before other work gets its turn.
+const GIVE_WAY_MS = 25;
 
 export type ExpectedFile = { size: number; sha256: string };
 
@@ -43,6 +47,7 @@ export async function writeInstallManifest(
     );
   }
   const files: InstallManifest['files'] = [];
+  let mark = clock().now();
   for (const rel of kept) {
     const known = expected?.get(rel);
     if (known) {
@@ -50,16 +55,21 @@ export async function writeInstallManifest(
       continue;
     }
     const p = onDisk(installDir, rel);
-    let size: number;
+    let st: Stats;
     try {
-      size = (await fsx.stat(p)).size;
+      st = fsx.statSync(p);
     } catch {
       continue;
     }
     try {
-      files.push({ rel, size, sha256: await hashFile(p) });
+      files.push({ rel, size: st.size, sha256: quickHashOf(p, st) ?? (await hashFile(p)) });
     } catch (e) {
       log.warn(`[verify] 生成清单时跳过一个算不出哈希的文件(多半被杀软占用): ${p} ${errText(e)}`);
+    }
+    // Small files hash without a trip to the I/O threads: other work still gets its turn.
+    if (clock().now() - mark > GIVE_WAY_MS) {
+      await new Promise((r) => setImmediate(r));
+      mark = clock().now();
     }
   }
   const rulesTag = rulesTagOf(rules);
