@@ -334,9 +334,11 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       let res: SchemeResponse;
       if (v.kind === 'refuse') return void fail(p.resourceType === 'Document' ? 'Aborted' : 'BlockedByClient');
       if (v.kind === 'pass') return void cdp.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
-      if (v.kind === 'scheme') {
+      if (v.kind === 'redirect') {
+        res = { status: 307, headers: { location: v.to, 'cache-control': 'no-store' } };
+      } else if (v.kind === 'scheme') {
         const fn = this.schemeFns.get(v.scheme);
-        res = fn ? await fn(p.request.url, lowerCaseHeaders(p.request.headers)) : { status: 404, body: Buffer.from('not found') };
+        res = fn ? await fn(v.url, lowerCaseHeaders(p.request.headers)) : { status: 404, body: Buffer.from('not found') };
       } else {
         const doc = /^\/__doc\/(\d+)\.html$/.exec(v.path);
         const extra = { 'permissions-policy': this.policyHeader(w) };

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
-import { requestVerdict, serveOwnFile } from './serve.ts';
+import { folderFileOf, requestVerdict, serveFolderFile, serveOwnFile } from './serve.ts';
 
 const ORIGIN = 'https://velk.invalid';
 const schemes = new Set(['ornbg']);
@@ -26,6 +26,51 @@ describe('request verdicts', () => {
       ['not a url', 'Other', 'refuse'],
     ];
     for (const [url, type, want] of cases) assert.equal(requestVerdict(url, type, ORIGIN, schemes).kind, want, url);
+  });
+
+  it("sends the scheme's media to its mirror on the own origin, and maps the mirror back", () => {
+    const cases: [string, string, unknown][] = [
+      ['ornbg://bg/bg.mp4?v=9-1', 'Media', { kind: 'redirect', to: 'https://velk.invalid/__scheme/ornbg/bg/bg.mp4?v=9-1' }],
+      ['ornbg://bg/a%20b.webm', 'Media', { kind: 'redirect', to: 'https://velk.invalid/__scheme/ornbg/bg/a%20b.webm' }],
+      ['https://velk.invalid/__scheme/ornbg/bg/a%20b.webm?v=1', 'Media', { kind: 'scheme', scheme: 'ornbg', url: 'ornbg://bg/a%20b.webm?v=1' }],
+      ['https://velk.invalid/__scheme/other/bg/x', 'Media', { kind: 'own', path: '/__scheme/other/bg/x' }],
+      ['ornbg://bg/bg.jpg', 'Image', { kind: 'scheme', scheme: 'ornbg', url: 'ornbg://bg/bg.jpg' }],
+    ];
+    for (const [url, type, want] of cases) assert.deepEqual(requestVerdict(url, type, ORIGIN, schemes), want, url);
+  });
+
+  it("maps a folder window's paths segment by segment", () => {
+    const table: [string, string | null][] = [
+      ['/index.html', path.join('/r', 'index.html')],
+      ['/sub/', path.join('/r', 'sub', 'index.html')],
+      ['/%E6%95%99%E7%A8%8B/a%20b.html', path.join('/r', '教程', 'a b.html')],
+      ['/a%2F..%2F..%2Fx', null],
+      ['/a%5Cb', null],
+      ['/%2e%2e', null],
+      ['/a//b', null],
+      ['/%E0%A4%A', null],
+      ['/a%00', null],
+    ];
+    for (const [p, want] of table) assert.equal(folderFileOf('/r', p), want, p);
+  });
+
+  it("serves a folder window's file, never one a link leads out to", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velk-folder-'));
+    mkdirSync(path.join(dir, 'root'));
+    writeFileSync(path.join(dir, 'root', 'a.html'), '<p>a</p>');
+    writeFileSync(path.join(dir, 'secret.txt'), 'secret');
+    symlinkSync(path.join(dir, 'secret.txt'), path.join(dir, 'root', 'link.txt'));
+    symlinkSync(path.join(dir, 'root', 'a.html'), path.join(dir, 'root', 'same.html'));
+    const root = path.join(dir, 'root');
+    const pp = { 'permissions-policy': 'camera=()' };
+    const a = await serveFolderFile(root, '/a.html', pp);
+    assert.deepEqual([a.status, a.headers?.['permissions-policy'], a.body?.toString()], [200, 'camera=()', '<p>a</p>']);
+    assert.equal((await serveFolderFile(root, '/same.html', pp)).status, 200);
+    for (const p of ['/link.txt', '/missing.html', '/', '/..%2Fsecret.txt']) {
+      const r = await serveFolderFile(root, p, pp);
+      assert.deepEqual([r.status, r.headers?.['permissions-policy']], [404, 'camera=()'], p);
+    }
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('never serves a file outside the UI folder', async () => {

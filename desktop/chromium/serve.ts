@@ -29,9 +29,32 @@ const MIME: Record<string, string> = {
 
 export type Verdict =
   | { kind: 'own'; path: string }
-  | { kind: 'scheme'; scheme: string }
+  | { kind: 'scheme'; scheme: string; url: string }
+  | { kind: 'redirect'; to: string }
   | { kind: 'pass' }
   | { kind: 'refuse' };
+
+/**
+ * Chromium's media player asks a custom scheme for one whole answer and takes
+ * its end for the end of the file; only over http(s) does it ask for the rest
+ * range by range. So a media request of a custom scheme is sent to a mirror of
+ * the scheme on the launcher's own origin, answered by the same handler.
+ */
+export const MIRROR_PREFIX = '/__scheme/';
+
+function mirrorOf(u: URL, scheme: string, uiOrigin: string): string {
+  return `${uiOrigin}${MIRROR_PREFIX}${scheme}/${u.host}${u.pathname}${u.search}`;
+}
+
+/** The scheme address a mirror address stands for, or null. */
+function mirrored(u: URL, schemes: ReadonlySet<string>): { scheme: string; url: string } | null {
+  if (!u.pathname.startsWith(MIRROR_PREFIX)) return null;
+  const rest = u.pathname.slice(MIRROR_PREFIX.length);
+  const i = rest.indexOf('/');
+  const scheme = i < 0 ? rest : rest.slice(0, i);
+  if (!schemes.has(scheme) || i < 0) return null;
+  return { scheme, url: `${scheme}://${rest.slice(i + 1)}${u.search}` };
+}
 
 /** What to do with one request. */
 export function requestVerdict(url: string, resourceType: string, uiOrigin: string, schemes: ReadonlySet<string>): Verdict {
@@ -42,8 +65,12 @@ export function requestVerdict(url: string, resourceType: string, uiOrigin: stri
     return { kind: 'refuse' };
   }
   const scheme = u.protocol.replace(/:$/, '').toLowerCase();
-  if (schemes.has(scheme)) return { kind: 'scheme', scheme };
+  if (schemes.has(scheme)) {
+    return resourceType === 'Media' ? { kind: 'redirect', to: mirrorOf(u, scheme, uiOrigin) } : { kind: 'scheme', scheme, url };
+  }
   if (u.origin === uiOrigin) {
+    const m = mirrored(u, schemes);
+    if (m) return { kind: 'scheme', ...m };
     try {
       return { kind: 'own', path: decodeURIComponent(u.pathname) };
     } catch {

@@ -1,14 +1,40 @@
 // The background through the image scheme in real Chromium: a picture whole,
-// a video in bounded ranges that the video element asks for.
+// a video played to its end from bounded ranges that the video element asks for.
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { BG_SCHEME, RANGE_SLICE, serveBg } from '../../main/bgScheme.ts';
 import { bgDir } from '../../main/settings.ts';
-import { startLive, waitFor, type LiveHost } from '../chromiumHarness.ts';
+import { startLive, type LiveHost } from '../chromiumHarness.ts';
 
 const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+// A real video of noise, so that it is several slices long, recorded by the page itself.
+const RECORD = `(async () => {
+  const c = document.createElement('canvas'); c.width = 640; c.height = 360;
+  const g = c.getContext('2d');
+  const rec = new MediaRecorder(c.captureStream(30), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 20000000 });
+  const parts = [];
+  let size = 0;
+  let enough;
+  const filled = new Promise((r) => (enough = r));
+  rec.ondataavailable = (e) => { parts.push(e.data); size += e.data.size; if (size >= ${Math.round(2.5 * RANGE_SLICE)}) enough(); };
+  const img = g.createImageData(640, 360);
+  let run = true;
+  const draw = () => { if (!run) return; for (let i = 0; i < img.data.length; i++) img.data[i] = Math.random() * 255; g.putImageData(img, 0, 0); requestAnimationFrame(draw); };
+  draw();
+  rec.start(200);
+  // Long enough in bytes even on a busy machine that draws fewer frames.
+  await Promise.race([filled.then(() => new Promise((r) => setTimeout(r, 1500))), new Promise((r) => setTimeout(r, 10000))]);
+  run = false;
+  rec.stop();
+  await new Promise((r) => (rec.onstop = r));
+  const buf = new Uint8Array(await new Blob(parts).arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < buf.length; i += 8192) bin += String.fromCharCode(...buf.subarray(i, i + 8192));
+  return btoa(bin);
+})()`;
 
 let host: LiveHost;
 const seen: { range: string | undefined; status: number; bytes: number }[] = [];
@@ -17,7 +43,6 @@ before(async () => {
   host = await startLive();
   fs.mkdirSync(bgDir(), { recursive: true });
   fs.writeFileSync(path.join(bgDir(), 'bg.png'), PNG_1X1);
-  fs.writeFileSync(path.join(bgDir(), 'bg.mp4'), Buffer.alloc(6 * RANGE_SLICE + 123, 7));
   host.d.schemes.handle(BG_SCHEME, async (url, headers) => {
     const r = await serveBg(url, headers);
     seen.push({ range: headers.range, status: r.status, bytes: r.body?.length ?? 0 });
@@ -34,12 +59,23 @@ describe('the background in Chromium', () => {
     assert.equal(w, 1);
   });
 
-  it('answers the video element in ranges, never the whole file', async () => {
-    await host.main().runScript(`(() => { const v = document.createElement('video'); v.muted = true; v.preload = 'auto'; v.src = 'ornbg://bg/bg.mp4?v=2'; document.body.append(v); })()`);
-    const ranged = await waitFor(() => seen.find((s) => s.range), 10_000, 'a ranged request');
-    assert.match(ranged.range!, /^bytes=0-/);
-    assert.equal(ranged.status, 206);
-    assert.ok(ranged.bytes <= RANGE_SLICE);
-    assert.ok(seen.every((s) => s.bytes <= RANGE_SLICE), JSON.stringify(seen));
+  it('plays a video to its end from ranges of at most one slice each', async () => {
+    const video = Buffer.from(await host.main().runScript<string>(RECORD), 'base64');
+    assert.ok(video.length > 1.5 * RANGE_SLICE, `a video of ${video.length} bytes is too short to need a second range`);
+    fs.writeFileSync(path.join(bgDir(), 'bg.webm'), video);
+    seen.length = 0;
+    const end = await host.main().runScript<[string, number]>(`new Promise((r) => {
+      const v = document.createElement('video');
+      v.muted = true;
+      v.onended = () => r(['ended', v.currentTime]);
+      v.onerror = () => r(['error', 0]);
+      v.src = 'ornbg://bg/bg.webm?v=2';
+      document.body.append(v);
+      v.play().catch(() => r(['not played', 0]));
+    })`);
+    assert.equal(end[0], 'ended');
+    assert.ok(end[1] > 1, `played ${end[1]} s`);
+    assert.ok(seen.length >= 2 && seen.every((s) => s.status === 206 && s.bytes <= RANGE_SLICE && s.range), JSON.stringify(seen));
+    assert.ok(seen.reduce((n, s) => n + s.bytes, 0) >= video.length);
   });
 });
