@@ -12,6 +12,7 @@ import { launcherIdentity } from '../identity.ts';
 import { queryMonitors } from '../linux/displays.ts';
 import { requestInstanceLock, type InstanceLock } from '../linux/instanceLock.ts';
 import { findChromium, launchBrowser, type Launched } from './browser.ts';
+import { exitReason, watchHelpers, type ChildGone, type HelperWatch } from './childWatch.ts';
 import type { Cdp } from './cdp.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './display.ts';
 import { requestVerdict, serveFolderFile, serveOwnFile } from './serve.ts';
@@ -105,6 +106,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     childGone: [] as ((d: { type: string; reason: string }) => void)[],
   };
   private quitting = false;
+  private closingBrowser = false;
+  private browserDied = false;
   private throttlingOff = false;
   private x11: Promise<X11Frames | null> = Promise.resolve(null);
   private xDisplay: string | null = null;
@@ -149,7 +152,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       onWillQuit: (fn) => void this.fns.willQuit.push(fn),
       onWindowAllClosed: (fn) => void this.fns.allClosed.push(fn),
       onActivate: (fn) => void this.fns.activate.push(fn),
-      // The debugging protocol reports no GPU or utility process deaths, so this never fires here.
+      // The browser's own exit and the end of its long-lived helpers (see childWatch.ts).
       onChildProcessGone: (fn) => void this.fns.childGone.push(fn),
       quit: () => void this.quit(),
       exit: (code) => this.finish(code),
@@ -204,6 +207,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         await this.refreshMonitors();
       }
       this.cdp.onClose.push(() => this.browserGone());
+      this.watchChildren(this.launched);
       await this.wire();
     })();
     return this.starting;
@@ -525,7 +529,34 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     handle: (s, fn) => void this.schemeFns.set(s.toLowerCase(), fn),
   };
 
+  private childGone(d: ChildGone): void {
+    for (const fn of this.fns.childGone) {
+      try {
+        fn(d);
+      } catch {
+        // one listener's fault must not stop the others
+      }
+    }
+  }
+
+  private helperWatch: HelperWatch | null = null;
+  private watchChildren(l: Launched): void {
+    const pid = l.proc.pid;
+    this.helperWatch = pid ? watchHelpers(pid, (d) => this.childGone(d), () => this.quitting) : null;
+    l.proc.once('exit', (code, signal) => {
+      this.helperWatch?.stop();
+      if (this.browserDied || !this.closingBrowser) this.childGone({ type: 'browser', reason: exitReason(code, signal) });
+    });
+  }
+
+  /** For tests: the browser's helpers being watched. */
+  watchedHelpers(): number[] {
+    return this.helperWatch?.watched() ?? [];
+  }
+
   private browserGone(): void {
+    // A browser that ends before we close it takes the windows with it, which asks for a quit.
+    if (!this.closingBrowser) this.browserDied = true;
     for (const w of [...this.wins]) w.markGone();
     if (this.quitting) this.finish(0);
   }
@@ -541,8 +572,10 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       }
     }
     const proc = this.launched?.proc;
-    if (proc && proc.exitCode === null) {
+    // A browser ended by a signal has no exit code; its exit event has come already.
+    if (proc && proc.exitCode === null && proc.signalCode === null) {
       const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+      this.closingBrowser = true;
       await this.cdp.send('Browser.close').catch(() => {});
       const timer = setTimeout(() => proc.kill('SIGKILL'), 3000);
       await exited;
@@ -554,7 +587,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private finish(code: number): void {
     this.lock?.release();
     this.display?.stop();
-    if (this.launched?.proc.exitCode === null) this.launched.proc.kill('SIGKILL');
+    const proc = this.launched?.proc;
+    if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
     if (this.o.exitOnQuit ?? true) process.exit(code);
   }
 
