@@ -6,7 +6,6 @@ import { serveTestBridge } from '../test/bridgeCaller.ts';
 import { quietly, requestsSeen, useUpdateEnv } from '../test/updateEnv.ts';
 import { fetchAnnounce, registerAnnounceIpc } from './announce.ts';
 import { coverOk, itemDigest, listDigest, normItem } from './announceCheck.ts';
-import { TEXT_BODY_MAX_BYTES } from './http.ts';
 import { dataDir } from './settings.ts';
 
 const env = useUpdateEnv('announce-');
@@ -100,16 +99,14 @@ describe('fetching announcements', () => {
     });
   }
 
-  it('answers notOpen to a 404, and neterr to a body that is not JSON or past the reply limit', async () => {
+  it('answers notOpen to a 404, and neterr to a body that is not JSON', async () => {
     env.srv.fixture.announceClosed = true;
     assert.deepEqual(await fetchAnnounce(P, 'zh'), { ok: false, status: 'notOpen', items: [] });
     env.srv.fixture.announceClosed = false;
-    for (const rawBody of ['<html>', ' '.repeat(TEXT_BODY_MAX_BYTES + 1)]) {
-      env.srv.setFault('announce', { rawBody });
-      const r = await fetchAnnounce(P, 'zh');
-      assert.equal(r.status, 'neterr');
-      assert.ok(r.detail);
-    }
+    env.srv.setFault('announce', { rawBody: '<html>' });
+    const r = await fetchAnnounce(P, 'zh');
+    assert.equal(r.status, 'neterr');
+    assert.match(r.detail ?? '', /JSON/);
   });
 
   it('keeps the verified items that are still valid, pinned first, with web links and maker covers only', async () => {

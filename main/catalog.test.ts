@@ -4,14 +4,13 @@ import * as path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import { fakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
-import { catalogEntry, type SignedFault } from '../servers/update/index.ts';
+import { catalogEntry, type ReplyFault, type SignedFault } from '../servers/update/index.ts';
 import { serveTestBridge } from '../test/bridgeCaller.ts';
 import { catalogItem as item } from '../test/catalogItem.ts';
 import { flush } from '../test/manualClock.ts';
 import { quietly, requestsSeen, useUpdateEnv } from '../test/updateEnv.ts';
 import { releasePubKey } from './basecfg.ts';
 import { injectFault } from './fsx.ts';
-import { TEXT_BODY_MAX_BYTES } from './http.ts';
 import { captureLog } from './logger.ts';
 import {
   applyCatalog,
@@ -282,12 +281,17 @@ describe('catalog refresh', () => {
     assert.ok(productByKey('New'));
   });
 
-  for (const [name, rawBody] of [['a body that is not JSON', '<html>'], ['a body past the reply limit', ' '.repeat(TEXT_BODY_MAX_BYTES + 1)]]) {
-    it(`${name} is retried`, async () => {
-      env.srv.setFault('catalog', { rawBody, times: 1 });
+  const faults: [name: string, fault: ReplyFault, why: RegExp][] = [
+    ['a body that is not JSON', { rawBody: '<html>' }, /JSON/],
+    ['a body without end', { endless: { sent: 0 } }, /^回包太大$/],
+  ];
+  for (const [name, fault, why] of faults) {
+    it(`${name} is a failed fetch and retried`, async () => {
+      env.srv.setFault('catalog', { ...fault, times: 1 });
       env.srv.fixture.catalog = [];
       const { info, warn } = await quietly(() => refreshCatalog());
-      assert.match(warn[0], /^\[catalog\] 拉商品目录失败：/);
+      const m = /^\[catalog\] 拉商品目录失败：(.*)，用内置名单和缓存$/.exec(warn[0]);
+      assert.match(m?.[1] ?? '', why);
       assert.ok(info.includes('[catalog] 60 秒后再拉一次（第 1/3 次）'));
     });
   }

@@ -9,7 +9,7 @@ import { clock, type TimerId } from './clock.ts';
 import { harnessEnv } from './devswitch.ts';
 import { errText, fsx } from './fsx.ts';
 import { log } from './logger.ts';
-import { addressOf, getText, TEXT_BODY_MAX_BYTES } from './http.ts';
+import { addressOf, getText, REPLY_TOO_BIG, UPDATE_REPLY_MAX_BYTES } from './http.ts';
 import { PRODUCTS, type ProductDef } from './products.ts';
 import { dataDir } from './settings.ts';
 import { readJsonFile } from './shared/jsonFile.ts';
@@ -20,7 +20,7 @@ export const FETCH_TIMEOUT_MS = 8000;
 export const RETRY_MS = [60_000, 300_000, 900_000] as const;
 export const CATALOG_FILE = 'catalog.json';
 /** A cache is a reply we accepted; anything larger than a reply was never written by us. */
-export const CACHE_MAX_BYTES = TEXT_BODY_MAX_BYTES;
+export const CACHE_MAX_BYTES = UPDATE_REPLY_MAX_BYTES;
 
 const texts = new Map<string, CatalogText>();
 const orders = new Map<string, number>();
@@ -159,8 +159,8 @@ async function refreshOnce(): Promise<void> {
     return;
   }
   const sent = nonce();
-  const r = await getText(addressOf(base, '/launcher/catalog', { nonce: sent }), { timeoutMs: FETCH_TIMEOUT_MS });
-  if (!r.ok) return fetchFailed(r.err);
+  const r = await getText(addressOf(base, '/launcher/catalog', { nonce: sent }), { timeoutMs: FETCH_TIMEOUT_MS, maxBytes: UPDATE_REPLY_MAX_BYTES });
+  if (!r.ok) return fetchFailed(r.tooBig ? REPLY_TOO_BIG : r.err);
   if (r.status === 404) {
     log.info('[catalog] 服务端还没有商品目录接口，只用内置名单');
     return;
