@@ -31,6 +31,7 @@ describe('Windows process survey', () => {
     const rows: [string, ReturnType<typeof parseProcJson>][] = [
       ['[]', []],
       [' \r\n[]\r\n', []],
+      ['\uFEFF[]', []],
       ['{"pid":12,"age":75,"cmd":"a","wt":""}', [{ pid: 12, ageSec: 75, cmd: 'a', wt: '' }]],
       ['[{"pid":4000,"age":9},{"pid":13,"age":null,"cmd":null,"wt":"T"},{"pid":0},{"pid":"14"},-3,[1],null]', [{ pid: 13, ageSec: -1, cmd: '', wt: 'T' }]],
       ['', null],

@@ -14,7 +14,7 @@ export const EXE_VAR = 'VELK_SELF_EXE';
 
 const SCRIPT_LINES = [
   "$ErrorActionPreference = 'Stop'",
-  'try { [Console]::OutputEncoding = [System.Text.Encoding]::UTF8 } catch { }',
+  'try { [Console]::OutputEncoding = New-Object System.Text.UTF8Encoding($false) } catch { }',
   `$image = [string]$env:${IMAGE_VAR}`,
   `$exe = [string]$env:${EXE_VAR}`,
   '$now = Get-Date',

@@ -84,6 +84,8 @@ export async function runLockGuard(): Promise<void> {
 async function guard(): Promise<void> {
   const d = desktop();
   const pc = d.processControl;
+  // Installed only where the platform offers the survey.
+  if (!pc) return;
   const t0 = clock().now();
   const isRetry = d.app.argv().includes(RETRY_FLAG);
   const id = d.app.identity();
@@ -99,7 +101,6 @@ async function guard(): Promise<void> {
   }
 
   const texts = lockTexts(readLangSafe(path.join(dataDir(), 'config.json')), id.imageName);
-  if (!pc) return;
   const first = await survey(pc);
   if (first === null) {
     if (isRetry) {
