@@ -28,10 +28,18 @@ export function writeInstanceAck(): void {
   }
 }
 
-/** The acknowledgement's time stamp; 0 when there is none. */
+/** The acknowledgement's time stamp; 0 when there is none. Only its head is read, whatever the file's size. */
 export function readAck(): number {
   try {
-    const m = /^\d+/.exec(fsx.readFileSync(path.join(stateDir(), ACK_FILE), 'utf8').trim());
+    const fd = fsx.openSync(path.join(stateDir(), ACK_FILE), 'r');
+    const head = Buffer.alloc(64);
+    let n: number;
+    try {
+      n = fsx.readSync(fd, head, 0, head.length, 0);
+    } finally {
+      fsx.closeSync(fd);
+    }
+    const m = /^\d+/.exec(head.subarray(0, n).toString('utf8').trim());
     return m ? Number(m[0]) : 0;
   } catch {
     return 0;
