@@ -8,32 +8,12 @@ import { serveTestBridge, type BridgeCall } from '../test/bridgeCaller.ts';
 import { tempRoot } from '../test/hostHarness.ts';
 import type { PickBgImageResult } from '../bridge/records.ts';
 import { bgExtOf, registerBackgroundIpc } from './background.ts';
-import { bgUrlOf, rangeOf, RANGE_SLICE, serveBg } from './bgScheme.ts';
+import { RANGE_SLICE } from '../bridge/byteRange.ts';
+import { bgUrlOf, serveBg } from './bgScheme.ts';
 import { injectFault, clearFaults } from './fsx.ts';
 import { resetIpc } from './ipc.ts';
 import { captureLog, type CapturedLog } from './logger.ts';
 import { bgDir, cfgPath, feedbackDir, readSettings } from './settings.ts';
-
-describe('rangeOf', () => {
-  const table: [string | undefined, number, ReturnType<typeof rangeOf>][] = [
-    [undefined, 100, null],
-    ['bytes=0-', 100, { start: 0, end: 99 }],
-    ['bytes=10-19', 100, { start: 10, end: 19 }],
-    ['bytes=90-200', 100, { start: 90, end: 99 }],
-    ['bytes=-30', 100, { start: 70, end: 99 }],
-    ['bytes=-300', 100, { start: 0, end: 99 }],
-    ['bytes=0-9, 20-29', 100, { start: 0, end: 9 }],
-    ['bytes=100-', 100, 'unsatisfiable'],
-    ['bytes=-0', 100, 'unsatisfiable'],
-    ['bytes=0-', 0, 'unsatisfiable'],
-    ['bytes=9-3', 100, null],
-    ['items=0-9', 100, null],
-    ['bytes=-', 100, null],
-    ['bytes=0-', 10 * RANGE_SLICE, { start: 0, end: RANGE_SLICE - 1 }],
-    [`bytes=${RANGE_SLICE}-`, 10 * RANGE_SLICE, { start: RANGE_SLICE, end: 2 * RANGE_SLICE - 1 }],
-  ];
-  for (const [h, size, want] of table) it(`${h} of ${size}`, () => assert.deepEqual(rangeOf(h, size), want));
-});
 
 let root: string;
 let d: FakeDesktop;

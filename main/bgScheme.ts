@@ -6,12 +6,11 @@ import type { Stats } from 'node:fs';
 import * as path from 'node:path';
 import { desktop } from '../desktop/index.ts';
 import type { RequestHeaders, SchemeResponse } from '../desktop/types.ts';
+import { partialHeaders, rangeOf, type ByteRange } from '../bridge/byteRange.ts';
 import { fsx } from './fsx.ts';
 import { bgDir, feedbackDir } from './settings.ts';
 
 export const BG_SCHEME = 'ornbg';
-/** The most one ranged answer carries; the video element's first ask is open-ended. */
-export const RANGE_SLICE = 2 * 1024 * 1024;
 
 const NOT_FOUND: SchemeResponse = { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('not found') };
 
@@ -63,33 +62,6 @@ export function fileForUrl(url: string): string | null {
   return regularFile(file) ? file : null;
 }
 
-export type ByteRange = { start: number; end: number };
-
-/**
- * What a Range header asks of a file of `size` bytes, cut to `max` bytes:
- * the range, "unsatisfiable", or null when the header is absent or not one
- * this answers (the whole file is then sent). Only the first range of a list counts.
- */
-export function rangeOf(header: string | undefined, size: number, max = RANGE_SLICE): ByteRange | 'unsatisfiable' | null {
-  if (!header) return null;
-  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*(?:,.*)?$/i.exec(header);
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? Infinity : Number(m[2]);
-    if (end < start) return null;
-    if (start >= size) return 'unsatisfiable';
-  }
-  return { start, end: Math.min(end, size - 1, start + max - 1) };
-}
-
 async function readSlice(file: string, r: ByteRange): Promise<Buffer> {
   const h = await fsx.open(file, 'r');
   try {
@@ -119,17 +91,7 @@ export async function serveBg(url: string, headers: RequestHeaders = {}): Promis
     }
     if (r) {
       const body = await readSlice(file, r);
-      const last = r.start + body.length - 1;
-      return {
-        status: 206,
-        headers: {
-          'content-type': type,
-          'accept-ranges': 'bytes',
-          'content-range': `bytes ${r.start}-${last}/${st.size}`,
-          'content-length': String(body.length),
-        },
-        body,
-      };
+      return { status: 206, headers: { 'content-type': type, ...partialHeaders(r.start, body.length, st.size) }, body };
     }
     const body = await fsx.readFile(file);
     return { status: 200, headers: { 'content-type': type, 'accept-ranges': 'bytes' }, body };

@@ -314,7 +314,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     const topNavigation = p.resourceType === 'Document' && p.frameId === win.mainFrame();
     if (topNavigation && win.policy && !win.policy(win.fileAddressOf(url))) return void fail('Aborted');
     if (owner && owner === w && owner.options.localRoot) {
-      const res = await serveFolderFile(owner.options.localRoot, u.pathname, { 'permissions-policy': this.policyHeader(owner) });
+      const range = lowerCaseHeaders(p.request.headers).range;
+      const res = await serveFolderFile(owner.options.localRoot, u.pathname, { 'permissions-policy': this.policyHeader(owner) }, range);
       return this.fulfill(p.requestId, res);
     }
     if (w && !owner && /^https?:$/.test(u.protocol) && u.origin !== this.uiOrigin) {

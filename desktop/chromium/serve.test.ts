@@ -3,7 +3,8 @@ import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
-import { folderFileOf, requestVerdict, serveFolderFile, serveOwnFile } from './serve.ts';
+import { RANGE_SLICE } from '../../bridge/byteRange.ts';
+import { folderFileOf, requestVerdict, serveFolderFile, serveOwnFile, WHOLE_MAX } from './serve.ts';
 
 const ORIGIN = 'https://velk.invalid';
 const schemes = new Set(['ornbg']);
@@ -70,6 +71,11 @@ describe('request verdicts', () => {
       const r = await serveFolderFile(root, p, pp);
       assert.deepEqual([r.status, r.headers?.['permissions-policy']], [404, 'camera=()'], p);
     }
+    writeFileSync(path.join(root, 'big.mp4'), Buffer.alloc(WHOLE_MAX + 1, 1));
+    const big = await serveFolderFile(root, '/big.mp4', pp);
+    assert.equal(big.status, 413);
+    const part = await serveFolderFile(root, '/big.mp4', pp, 'bytes=0-');
+    assert.deepEqual([part.status, part.body?.length, part.headers?.['content-range']], [206, RANGE_SLICE, `bytes 0-${RANGE_SLICE - 1}/${WHOLE_MAX + 1}`]);
     rmSync(dir, { recursive: true, force: true });
   });
 

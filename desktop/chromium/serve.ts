@@ -1,9 +1,10 @@
 // Every request of the launcher's windows passes here: the launcher's own
 // documents are answered from the UI bundle, custom schemes from the back end,
 // announcement covers go out over HTTPS, and everything else is refused.
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { open, readFile, realpath, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { isCoverHost } from '../../bridge/buildSettings.ts';
+import { partialHeaders, rangeOf } from '../../bridge/byteRange.ts';
 import type { SchemeResponse } from '../types.ts';
 
 const MIME: Record<string, string> = {
@@ -127,16 +128,40 @@ function inside(root: string, p: string): boolean {
   return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 }
 
-/** A file of a window's own folder; nothing that a link leads out of it to. */
-export async function serveFolderFile(root: string, urlPath: string, extraHeaders: Record<string, string>): Promise<SchemeResponse> {
-  const notFound: SchemeResponse = { status: 404, headers: { 'content-type': 'text/plain', ...extraHeaders }, body: Buffer.from('not found') };
+/** The most a folder window's file is answered whole; a larger one only in ranges (a video). */
+export const WHOLE_MAX = 32 * 1024 * 1024;
+
+/**
+ * A file of a window's own folder; nothing that a link leads out of it to. A
+ * request with a Range gets one bounded slice, as one answer crosses the
+ * debugging pipe whole.
+ */
+export async function serveFolderFile(
+  root: string,
+  urlPath: string,
+  extraHeaders: Record<string, string>,
+  range?: string,
+): Promise<SchemeResponse> {
+  const answer = (status: number, text: string): SchemeResponse => ({ status, headers: { 'content-type': 'text/plain', ...extraHeaders }, body: Buffer.from(text) });
   const file = folderFileOf(root, urlPath);
-  if (!file) return notFound;
+  if (!file) return answer(404, 'not found');
   try {
     const [realRoot, real] = await Promise.all([realpath(root), realpath(file)]);
-    if (!inside(realRoot, real) || !(await stat(real)).isFile()) return notFound;
-    return await fileResponse(real, extraHeaders);
+    const st = await stat(real);
+    if (!inside(realRoot, real) || !st.isFile()) return answer(404, 'not found');
+    const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const r = rangeOf(range, st.size);
+    if (r === 'unsatisfiable') return { status: 416, headers: { 'content-range': `bytes */${st.size}`, ...extraHeaders } };
+    if (!r) return st.size > WHOLE_MAX ? answer(413, 'too large') : await fileResponse(real, { 'accept-ranges': 'bytes', ...extraHeaders });
+    const h = await open(real, 'r');
+    try {
+      const { buffer, bytesRead } = await h.read({ buffer: Buffer.alloc(r.end - r.start + 1), position: r.start });
+      const body = buffer.subarray(0, bytesRead);
+      return { status: 206, headers: { 'content-type': type, 'cache-control': 'no-store', ...partialHeaders(r.start, body.length, st.size), ...extraHeaders }, body };
+    } finally {
+      await h.close();
+    }
   } catch {
-    return notFound;
+    return answer(404, 'not found');
   }
 }

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { BG_SCHEME, RANGE_SLICE, serveBg } from '../../main/bgScheme.ts';
+import { RANGE_SLICE } from '../../bridge/byteRange.ts';
+import { BG_SCHEME, serveBg } from '../../main/bgScheme.ts';
 import { bgDir } from '../../main/settings.ts';
 import { startLive, type LiveHost } from '../chromiumHarness.ts';
 
