@@ -88,6 +88,22 @@ describe('page query', () => {
       host = null;
     }
   });
+
+  it('makes a window opened resizable for a preview fixed again on enterMain and enterLogin, at the size it has', async () => {
+    setEnv({ PAGE: 'settings' });
+    host = await startHost();
+    const w = host.main();
+    assert.equal(w.isResizable(), true);
+    for (const notice of ['enterMain', 'enterLogin']) {
+      w.setResizable(true);
+      w.setBounds({ width: 1300, height: 900 });
+      const before = w.getBounds();
+      host.d.bridge.notice(host.d.callerOf(w), notice);
+      await new Promise((r) => setImmediate(r));
+      assert.equal(w.isResizable(), false, notice);
+      assert.deepEqual(w.getBounds(), before, notice);
+    }
+  });
 });
 
 describe('automation mode', () => {

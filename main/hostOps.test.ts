@@ -11,8 +11,9 @@ import type { ProductListEntry } from '../bridge/records.ts';
 import { applyCatalog, resetCatalog } from './catalog.ts';
 import { registerHostOps } from './hostOps.ts';
 import { resetIpc } from './ipc.ts';
-import { captureLog, type CapturedLog } from './logger.ts';
-import { productInstallDir, writeProductState, writeSettings } from './settings.ts';
+import { clearFaults, injectFault } from './fsx.ts';
+import { captureLog, logDirPath, logLevels, type CapturedLog } from './logger.ts';
+import { productInstallDir, readSettings, writeProductState, writeSettings } from './settings.ts';
 
 let root: string;
 let d: FakeDesktop;
@@ -31,6 +32,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cap.stop();
+  clearFaults();
   resetIpc();
   undo();
   process.env = { ...env };
@@ -195,5 +197,43 @@ describe('automatic sign-in and the account address', () => {
     delete process.env.HARNESS_OFFSCREEN;
     assert.deepEqual(await call('platformResume'), { ok: false, code: 'no_base', msg: '', httpStatus: 0 });
     assert.equal(await call('platformBase'), '');
+  });
+});
+
+describe('setDebug and openLogDir', () => {
+  const rows: [arg: unknown, on: boolean][] = [
+    [true, true],
+    ['yes', true],
+    [0, false],
+    [undefined, false],
+  ];
+  for (const [arg, on] of rows) {
+    it(`setDebug(${JSON.stringify(arg)}) switches the level and stores ${on}`, async () => {
+      assert.equal(await raw('setDebug', arg), undefined);
+      assert.deepEqual(logLevels(), on ? { file: 'debug', console: 'debug' } : { file: 'info', console: 'warn' });
+      assert.equal(readSettings().debug, on);
+    });
+  }
+
+  it('switches the level even when the setting cannot be written', async () => {
+    await call('setDebug', false);
+    injectFault({ op: ['writeFile', 'rename'], path: /config\.json/, code: 'EACCES' });
+    assert.equal(await call('setDebug', true), undefined);
+    assert.equal(logLevels().file, 'debug');
+    clearFaults();
+    assert.equal(readSettings().debug, false);
+    await call('setDebug', false);
+  });
+
+  it('opens the logs folder, answers the system\'s error text, and fails when the folder cannot be made', async () => {
+    assert.equal(await call('openLogDir'), '');
+    assert.deepEqual(d.opened, [logDirPath()]);
+    assert.ok(fs.statSync(logDirPath()).isDirectory());
+    d.openPathError = '找不到文件管理器';
+    assert.equal(await call('openLogDir'), '找不到文件管理器');
+    fs.rmSync(logDirPath(), { recursive: true });
+    injectFault({ op: 'mkdir', code: 'EACCES' });
+    await assert.rejects(call('openLogDir'), /EACCES/);
+    clearFaults();
   });
 });

@@ -5,7 +5,7 @@ import { families } from '../main/families.ts';
 import { debugWanted } from '../main/index.ts';
 import { handle, isHandled } from '../main/ipc.ts';
 import { appVersion } from '../main/appVersion.ts';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { clock } from '../main/clock.ts';
 import { waitFor } from './chromiumHarness.ts';
@@ -127,6 +127,25 @@ describe('start-up', () => {
     w.minimize();
     w.restore();
     assert.deepEqual(host.d.bridge.eventsFor('onActive').map((e) => e.payload[0]), [true, false, false, true]);
+  });
+
+  it('sweeps 3000 ms after the window is made, the launcher\'s own leftover packages too', async () => {
+    host = await startHost();
+    // A package of the launcher's own update that a forced close left behind, older than this start.
+    const dl = path.join(host.root, 'data', 'dl_tmp');
+    const left = path.join(dl, 'VELKLauncher_1.2.0_0123456789ab.zip');
+    mkdirSync(dl, { recursive: true });
+    writeFileSync(left, 'x');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    utimesSync(left, hourAgo, hourAgo);
+    const c = clock() as ManualClock;
+    const swept = () => host!.log.texts('info').filter((t) => t.startsWith('[update] 启动扫尾 '));
+    await c.advance(2999);
+    assert.deepEqual(swept(), []);
+    await c.advance(1);
+    await waitFor(() => swept().length > 0, 5000, 'the sweep line');
+    assert.deepEqual(swept(), ['[update] 启动扫尾 残包删=1 回滚区删=0 留=0']);
+    assert.equal(existsSync(left), false);
   });
 
   it('quits when the last window closes', async () => {
