@@ -7,7 +7,7 @@ import { requestInstanceLock } from '../desktop/linux/instanceLock.ts';
 const dir = process.argv[2]!;
 process.stdout.write('ready\n');
 process.stdin.setEncoding('utf8');
-process.stdin.once('data', async () => {
+async function claim(): Promise<void> {
   const lock = await requestInstanceLock(dir, ['--from', String(process.pid)], () => process.stdout.write('knock\n'));
   process.stdout.write(lock.held ? 'primary\n' : 'handed-over\n');
   if (!lock.held) process.exit(0);
@@ -15,5 +15,12 @@ process.stdin.once('data', async () => {
   process.stdin.once('end', () => {
     lock.release();
     process.exit(0);
+  });
+}
+
+process.stdin.once('data', () => {
+  claim().catch((e: unknown) => {
+    process.stderr.write(`${e instanceof Error ? e.stack : String(e)}\n`);
+    process.exit(1);
   });
 });

@@ -245,14 +245,20 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     if (t.type !== 'page') return;
     // Pages the launcher did not make itself (window.open that slipped past the page
     // script, a middle click) are closed at once and handed on as new-window requests.
-    setTimeout(async () => {
-      await Promise.allSettled([...this.creating]);
-      const ours = this.wins.some((w) => w.targetId === t.targetId) || t.targetId === this.initialTarget || t.url.startsWith('data:');
-      if (ours || this.pendingTargets.has(t.targetId)) return;
-      void this.cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
-      const opener = t.openerId ? this.byTarget(t.openerId) : undefined;
-      if (opener && t.url && t.url !== 'about:blank') opener.newWindowRequested(t.url);
+    setTimeout(() => {
+      this.closeStray(t).catch((e: unknown) => {
+        process.stderr.write(`[desktop] 关不掉多出来的页面: ${e instanceof Error ? e.message : String(e)}\n`);
+      });
     }, 50);
+  }
+
+  private async closeStray(t: TargetInfo): Promise<void> {
+    await Promise.allSettled([...this.creating]);
+    const ours = this.wins.some((w) => w.targetId === t.targetId) || t.targetId === this.initialTarget || t.url.startsWith('data:');
+    if (ours || this.pendingTargets.has(t.targetId)) return;
+    void this.cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+    const opener = t.openerId ? this.byTarget(t.openerId) : undefined;
+    if (opener && t.url && t.url !== 'about:blank') opener.newWindowRequested(t.url);
   }
   private pendingTargets = new Set<string>();
   private creating = new Set<Promise<string>>();

@@ -2,7 +2,7 @@
 // partial download left on disk.
 import { handle } from '../ipc.ts';
 import { controlDownload, discardPartial, partialDownloadOf } from './downloadRetry.ts';
-import { isDownloading, isRetryWaiting, isUpdateInflight } from '../inflight.ts';
+import { isRetryWaiting, isUpdateInflight } from '../inflight.ts';
 import { productArg, textOf } from '../shared/readers.ts';
 
 export function registerDownloadIpc(): void {

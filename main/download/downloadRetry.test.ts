@@ -10,7 +10,7 @@ import { injectFault } from '../fsx.ts';
 import { registerDownloadIpc } from './downloadIpc.ts';
 import { controlDownload, downloadWithNetRetry, parkForResume, partialDownloadOf } from './downloadRetry.ts';
 import { dlTmpDir } from './partFiles.ts';
-import { claimPipeline, isDownloading, resetInflight } from '../inflight.ts';
+import { claimPipeline, resetInflight } from '../inflight.ts';
 import { MAIN_PRODUCT } from '../products.ts';
 
 const env = useDlEnv('dlr-');

@@ -7,7 +7,7 @@ import { fakeDesktop } from '../../desktop/fake/index.ts';
 import { useDesktop } from '../../desktop/index.ts';
 import { ManualClock } from '../../test/manualClock.ts';
 import { useClock } from '../clock.ts';
-import { clearFaults, fsError, injectFault } from '../fsx.ts';
+import { clearFaults, fsError } from '../fsx.ts';
 import { captureLog } from '../logger.ts';
 import {
   avFsCode, freeBytesOf, isDiskFull, mkdirFailReason, nearestExisting, retryWhileLocked, spaceShortfall,

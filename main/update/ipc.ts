@@ -9,7 +9,6 @@ import { registerDownloadIpc } from '../download/downloadIpc.ts';
 import { fetchPackages } from './packages.ts';
 import { fetchVersions, setPinnedVer } from './versions.ts';
 import { productArg, textOf } from '../shared/readers.ts';
-import { MAIN_PRODUCT } from '../products.ts';
 
 export function registerUpdateIpc(): void {
   handle('checkUpdate', (_caller, product) => checkUpdate(productArg(product)));
