@@ -5,6 +5,13 @@
 /** The most one ranged answer carries; the video element's first ask is open-ended. */
 export const RANGE_SLICE = 2 * 1024 * 1024;
 
+/**
+ * The most a file is answered whole, without a Range: past the pipe's limit
+ * (near 100 MiB a message, with Base64 on top) the browser and the launcher
+ * would end. A larger file is served only in ranges (a video).
+ */
+export const WHOLE_MAX = 32 * 1024 * 1024;
+
 export type ByteRange = { start: number; end: number };
 
 /**

@@ -8,7 +8,7 @@ import { serveTestBridge, type BridgeCall } from '../test/bridgeCaller.ts';
 import { tempRoot } from '../test/hostHarness.ts';
 import type { PickBgImageResult } from '../bridge/records.ts';
 import { bgExtOf, registerBackgroundIpc } from './background.ts';
-import { RANGE_SLICE } from '../bridge/byteRange.ts';
+import { RANGE_SLICE, WHOLE_MAX } from '../bridge/byteRange.ts';
 import { bgUrlOf, serveBg } from './bgScheme.ts';
 import { injectFault, clearFaults } from './fsx.ts';
 import { resetIpc } from './ipc.ts';
@@ -96,6 +96,10 @@ describe('the ornbg scheme', () => {
     const whole = await serveBg('ornbg://bg/bg.mp4', {});
     assert.equal(whole.status, 200);
     assert.equal(whole.body!.length, video.length);
+    // Whole, a huge file would end the browser's pipe; it is served only in ranges.
+    fs.truncateSync(path.join(bgDir(), 'bg.mp4'), WHOLE_MAX + 1);
+    assert.equal((await serveBg('ornbg://bg/bg.mp4', {})).status, 413);
+    assert.equal((await serveBg('ornbg://bg/bg.mp4', { range: 'bytes=0-' })).status, 206);
   });
 });
 

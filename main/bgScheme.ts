@@ -6,7 +6,7 @@ import type { Stats } from 'node:fs';
 import * as path from 'node:path';
 import { desktop } from '../desktop/index.ts';
 import type { RequestHeaders, SchemeResponse } from '../desktop/types.ts';
-import { partialHeaders, rangeOf, type ByteRange } from '../bridge/byteRange.ts';
+import { partialHeaders, rangeOf, WHOLE_MAX, type ByteRange } from '../bridge/byteRange.ts';
 import { fsx } from './fsx.ts';
 import { bgDir, feedbackDir } from './settings.ts';
 
@@ -93,6 +93,7 @@ export async function serveBg(url: string, headers: RequestHeaders = {}): Promis
       const body = await readSlice(file, r);
       return { status: 206, headers: { 'content-type': type, ...partialHeaders(r.start, body.length, st.size) }, body };
     }
+    if (st.size > WHOLE_MAX) return { status: 413, headers: { 'content-type': 'text/plain', 'accept-ranges': 'bytes' }, body: Buffer.from('too large') };
     const body = await fsx.readFile(file);
     return { status: 200, headers: { 'content-type': type, 'accept-ranges': 'bytes' }, body };
   } catch {

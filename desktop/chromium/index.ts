@@ -487,7 +487,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
             newWindow: true,
             width: opts.width,
             height: opts.height,
-            ...(opts.hidden ? { background: true, windowState: 'minimized' } : {}),
+            // A new window opens off-screen, as the first one does, until it is first shown.
+            ...(opts.hidden ? { background: true } : {}),
           })
           .then((r) => {
             this.pendingTargets.add(r.targetId);

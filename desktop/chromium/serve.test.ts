@@ -3,8 +3,8 @@ import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
-import { RANGE_SLICE } from '../../bridge/byteRange.ts';
-import { folderFileOf, requestVerdict, serveFolderFile, serveOwnFile, WHOLE_MAX } from './serve.ts';
+import { RANGE_SLICE, WHOLE_MAX } from '../../bridge/byteRange.ts';
+import { folderFileOf, requestVerdict, serveFolderFile, serveOwnFile } from './serve.ts';
 
 const ORIGIN = 'https://velk.invalid';
 const schemes = new Set(['ornbg']);

@@ -4,7 +4,7 @@
 import { open, readFile, realpath, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { isCoverHost } from '../../bridge/buildSettings.ts';
-import { partialHeaders, rangeOf } from '../../bridge/byteRange.ts';
+import { partialHeaders, rangeOf, WHOLE_MAX } from '../../bridge/byteRange.ts';
 import type { SchemeResponse } from '../types.ts';
 
 const MIME: Record<string, string> = {
@@ -127,9 +127,6 @@ function inside(root: string, p: string): boolean {
   const rel = path.relative(root, p);
   return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 }
-
-/** The most a folder window's file is answered whole; a larger one only in ranges (a video). */
-export const WHOLE_MAX = 32 * 1024 * 1024;
 
 /**
  * A file of a window's own folder; nothing that a link leads out of it to. A

@@ -160,6 +160,10 @@ export class ChromiumWindow implements DesktopWindow {
     );
     this.browserWindowId = win.windowId;
     this.bounds = { x: win.bounds.left, y: win.bounds.top, width: win.bounds.width, height: win.bounds.height };
+    // A new window takes the browser's start size, whatever the target was asked for.
+    if (this.bounds.width !== this.options.width || this.bounds.height !== this.options.height) {
+      this.setBounds({ width: this.options.width, height: this.options.height });
+    }
     this.poll = setInterval(() => void this.pollState(), POLL_MS);
     this.poll.unref?.();
   }
@@ -221,8 +225,7 @@ export class ChromiumWindow implements DesktopWindow {
   show(): void {
     if (this.destroyed) return;
     this.visible = true;
-    // A window created hidden waits minimised until it is first shown.
-    if (this.minimized || (this.options.hidden && !this.everShown)) this.restore();
+    if (this.minimized) this.restore();
     if (!this.everShown) {
       this.everShown = true;
       if (!this.host.headless) this.setWindowBounds({ left: 200, top: 120 });

@@ -66,13 +66,13 @@ describe('a tutorial window in Chromium', () => {
       asked.push([u, ok]);
       return ok;
     };
-    const info = await tw.runScript<{ origin: string; api: string; pic: number }>(`(async () => {
+    const info = await tw.runScript<{ origin: string; api: string; pic: number; size: number[] }>(`(async () => {
       const img = document.getElementById('pic');
       const pic = img.complete ? img.naturalWidth : await new Promise((r) => { img.onload = () => r(img.naturalWidth); img.onerror = () => r(-1); });
-      return { origin: location.origin, api: typeof window.api, pic };
+      return { origin: location.origin, api: typeof window.api, pic, size: [outerWidth, outerHeight] };
     })()`);
     assert.notEqual(info.origin, 'https://velk.invalid');
-    assert.deepEqual([info.api, info.pic], ['undefined', 4]);
+    assert.deepEqual([info.api, info.pic, info.size], ['undefined', 4, [1180, 860]]);
   });
 
   it('lets its web requests out as a browser would, and nothing of the launcher', async () => {
