@@ -130,7 +130,31 @@ describe('download fault table against the stand-in server', () => {
       name: 'a wrong vsig', check: { corrupt: ['vsig'] }, reason: 'badSig', detail: '清单签名验证失败', files: [],
       more: (_r, ev) => assert.deepEqual(ev.map((e) => e.phase), ['checking', 'error']),
     },
-    { name: 'a wrong sig', check: { corrupt: ['sig'] }, reason: 'badSig', detail: '清单签名验证失败', files: [] },
+    {
+      name: 'a wrong sig', check: { corrupt: ['sig'] }, reason: 'badSig', detail: '清单签名验证失败', files: [],
+      more: (_r, ev) => assert.deepEqual(ev.map((e) => e.phase), ['checking', 'error']),
+    },
+    { name: 'an empty address, signed as such', setup: () => publish({ url: '' }), reason: 'noUpdate', files: [] },
+    {
+      name: 'a note of exactly 20,000 characters is kept', setup: () => publish({ note: '说'.repeat(20_000) }), reason: 'ok', files: [`${NAME}_*.zip`],
+      more: (r) => assert.equal(r.ok && r.note, '说'.repeat(20_000)),
+    },
+    {
+      name: 'a partial whose .meta gives another size is not resumed', reason: 'ok', files: [`${NAME}_*.zip`],
+      setup: () => leavePartial(NAME, PKG.subarray(0, 1000), { version: V, sha256: SHA, size: PKG.length + 1 }),
+      more: () => assert.deepEqual(ranges(env.srv), [undefined]),
+    },
+    {
+      // The body keeps coming but the percent stands still: the event is sent again after 900 ms.
+      name: 'a quiet stretch repeats the progress event', setup: () => void (process.env.DL_MAX_MS_TEST = '2600'),
+      fault: { trickle: { after: K, chunk: 64, everyMs: 100 } }, reason: 'neterr', detail: '下载超过时长上限', files: [`${NAME}.meta`, `${NAME}.part`],
+      more: (_r, ev) => {
+        const dl = ev.filter((e) => e.phase === 'downloading');
+        const repeats = dl.filter((e, i) => i > 0 && e.percent === dl[i - 1]!.percent);
+        assert.ok(repeats.length >= 1, JSON.stringify(dl.map((e) => [e.percent, e.bytes])));
+        assert.ok(repeats.every((e) => (e.bytes as number) > K), 'the repeat carries the bytes so far');
+      },
+    },
     { name: 'no vsig is not refused here', check: { omit: ['vsig'] }, reason: 'ok', files: [`${NAME}_*.zip`] },
     { name: 'a stale time stamp does not matter here', check: { tsOffsetSec: -30 * 86400 }, reason: 'ok', files: [`${NAME}_*.zip`] },
     {

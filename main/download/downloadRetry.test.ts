@@ -175,6 +175,29 @@ describe('pause and cancel', () => {
   }
 });
 
+describe('a pause in a countdown second', () => {
+  it('is answered at once, not when the second is over', async () => {
+    publish();
+    setFault(env.srv, { dropAfter: K });
+    const tick = process.env.NET_RETRY_TICK_MS_TEST;
+    process.env.NET_RETRY_TICK_MS_TEST = '20000';
+    let pausedAt = 0;
+    try {
+      const { r } = await run((e) => {
+        if (e.phase === 'netRetry' && !pausedAt) {
+          pausedAt = Date.now();
+          // Once the second has begun.
+          setImmediate(() => controlDownload(P, 'pause'));
+        }
+      });
+      assert.equal(r.ok === false && r.reason, 'paused');
+      assert.ok(Date.now() - pausedAt < 5000, `${Date.now() - pausedAt} ms`);
+    } finally {
+      process.env.NET_RETRY_TICK_MS_TEST = tick;
+    }
+  });
+});
+
 describe('a pause after a resumption whose check failed', () => {
   it('answers the bytes of the partial file left by the earlier attempt', async () => {
     publish();

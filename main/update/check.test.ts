@@ -7,7 +7,7 @@ import type { ProductState, UpdateCheckResult } from '../../bridge/records.ts';
 import { fakeDesktop } from '../../desktop/fake/index.ts';
 import { useDesktop } from '../../desktop/index.ts';
 import { startUpdateServer, type CheckFault, type UpdateServer } from '../../servers/update/index.ts';
-import type { ReleaseInput } from '../../servers/update/fixture.ts';
+import type { Delta, ReleaseInput } from '../../servers/update/fixture.ts';
 import { ManualClock } from '../../test/manualClock.ts';
 import { resetBaseLog } from '../basecfg.ts';
 import { useClock } from '../clock.ts';
@@ -99,6 +99,8 @@ describe('update check, one row per outcome', () => {
       { pendingVer: '1.1.0', pendingForce: false }],
     ['hasUpdate, not installed', { releases: [r11] }, { status: 'hasUpdate', version: '1.1.0' }],
     ['hasUpdate, forced', { installed: '1.0.0', releases: [{ version: '1.1.0', force: true }] },
+      { status: 'hasUpdate', force: true }, { pendingVer: '1.1.0', pendingForce: true }],
+    ['a change of the forced flag alone is recorded', { installed: '1.0.0', releases: [{ version: '1.1.0', force: true }], state: { pendingVer: '1.1.0', pendingForce: false } },
       { status: 'hasUpdate', force: true }, { pendingVer: '1.1.0', pendingForce: true }],
     ['upToDate clears the pending version and keeps its force', { installed: '1.1.0', releases: [r11], state: { pendingVer: '1.1.0', pendingForce: true } },
       { status: 'upToDate', hasUpdate: false, version: null, size: null, note: null, force: false },
@@ -231,23 +233,28 @@ describe('pinned versions', () => {
 });
 
 describe('delta offers', () => {
-  const rows: [name: string, installed: string, from: string, fault: CheckFault | undefined, deltaSize: number | undefined][] = [
-    ['taken when it starts from the installed version', '1.0.0', '1.0.0', undefined, 777],
-    ['refused when from matches only as a version', '1.0.0', '1.0', undefined, undefined],
-    ['refused on a corrupt dsig', '1.0.0', '1.0.0', { corrupt: ['dsig'] }, undefined],
-    ['refused on an upper-case path', '1.0.0', '1.0.0', { tamper: { delta: { from: '1.0.0', sha256: 'a'.repeat(64), size: 777, url: '/UPDATE/download?x' } } }, undefined],
-    ['refused on a size of 0', '1.0.0', '1.0.0', { tamper: { delta: { from: '1.0.0', sha256: 'a'.repeat(64), size: 0, url: '/update/download?x' } } }, undefined],
+  // Each rule on its own: the server signs what it is given, so only the rule can refuse it.
+  type Row = [name: string, delta: Partial<Delta> & { from: string }, fault: CheckFault | undefined, deltaSize: number | undefined];
+  const rows: Row[] = [
+    ['taken when it starts from the installed version', { from: '1.0.0', size: 777 }, undefined, 777],
+    ['refused when from matches only as a version', { from: '1.0', size: 777 }, undefined, undefined],
+    ['refused on a corrupt dsig, with a warning', { from: '1.0.0', size: 777 }, { corrupt: ['dsig'] }, undefined],
+    ['refused, signed, on a hash of 63 digits', { from: '1.0.0', size: 777, sha256: 'a'.repeat(63) }, undefined, undefined],
+    ['refused, signed, on a size of 0', { from: '1.0.0', size: 0 }, undefined, undefined],
+    ['refused, signed, on a size that is no whole number', { from: '1.0.0', size: 7.5 }, undefined, undefined],
+    ['refused, signed, on an upper-case path', { from: '1.0.0', size: 777, url: '/UPDATE/download?x' }, undefined, undefined],
+    ['refused, signed, on another host', { from: '1.0.0', size: 777, url: 'https://elsewhere.example/update/download?x' }, undefined, undefined],
   ];
-  for (const [name, installed, from, fault, deltaSize] of rows) {
+  for (const [name, delta, fault, deltaSize] of rows) {
     it(name, async () => {
-      prepare({ installed, releases: [{ version: '1.1.0', deltas: [{ from, size: 777 }] }], fault });
+      prepare({ installed: '1.0.0', releases: [{ version: '1.1.0', deltas: [delta] }], fault });
       const cap = captureLog();
       try {
         like(await checkUpdate(P), { status: 'hasUpdate', version: '1.1.0', deltaSize });
       } finally {
         cap.stop();
       }
-      if (fault?.corrupt) assert.equal(cap.texts('warn').length, 1);
+      assert.equal(cap.texts('warn').length, fault?.corrupt ? 1 : 0);
     });
   }
 
