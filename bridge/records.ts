@@ -78,7 +78,33 @@ export type RenderErrorReport = {
 
 export type BaseInfo = { base: string; why: string; source: string };
 
-export type PlatformResult = { ok: boolean; code?: string; msg?: string; httpStatus?: number } & Open;
+/** An account request that failed; `code` is the client's own or the account server's. */
+export type PlatformFailure = {
+  ok: false;
+  code: string;
+  msg: string;
+  /** 0 when no reply was read. */
+  httpStatus: number;
+  /** Seconds, from the reply's header or body. */
+  retryAfter?: number;
+  attemptsLeft?: number;
+  reason?: string;
+};
+/** An account operation's answer: its own success record, or a failure. */
+export type PlatformResult<S extends { ok: true } = { ok: true } & Open> = S | PlatformFailure;
+export type SignUpResult = { ok: true; custRef: string; exp: number; username: string; inviteResult: string };
+export type SignInResult = { ok: true; custRef: string; exp: number };
+export type AccountInfo = {
+  ok: true;
+  custRef: string;
+  username: string;
+  email: string;
+  status: string;
+  exp: number;
+  mustChangePassword: boolean;
+};
+export type PasswordChangeResult = { ok: true; othersSignedOut: number };
+export type StorageMode = 'dpapi' | 'memory-only';
 
 export type PathVerdict = 'ok' | 'softBad' | 'hardBad';
 export type PathCheckResult = { verdict: PathVerdict; dir: string };

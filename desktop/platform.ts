@@ -1,8 +1,10 @@
 // The one place that picks by platform: which implementation of each facility
 // the adapter offers on Windows and which elsewhere. Both the real adapter and
 // the fake call it, so the Windows code runs in tests over a fake runner.
+import { noProtection } from './linux/services.ts';
 import { linuxVolumes } from './linux/volumes.ts';
-import type { LauncherIdentity, ProcessControl, Processes, RunningAnswer, ScriptHost, Shortcuts, Volumes } from './types.ts';
+import type { DataProtection, LauncherIdentity, ProcessControl, Processes, RunningAnswer, ScriptHost, Shortcuts, Volumes } from './types.ts';
+import { spawnSyncTool, windowsProtection, type SyncRunner } from './windows/protection.ts';
 import { spawnHidden, windowsScriptHost } from './windows/scriptHost.ts';
 import { windowsShortcuts } from './windows/shortcuts.ts';
 import { windowsProcessControl } from './windows/survey.ts';
@@ -15,6 +17,7 @@ export type PlatformParts = {
   shortcuts: Shortcuts | null;
   scriptHost: ScriptHost | null;
   processControl: ProcessControl | null;
+  protection: DataProtection;
 };
 
 /** The file-name part of a program path, with either separator. */
@@ -36,6 +39,7 @@ export function platformParts(
   tools: Pick<Processes, 'run' | 'runningExecutables'>,
   identity: LauncherIdentity,
   env: NodeJS.ProcessEnv = process.env,
+  runSync: SyncRunner = spawnSyncTool,
 ): PlatformParts {
   if (platform === 'win32') {
     return {
@@ -44,6 +48,7 @@ export function platformParts(
       shortcuts: windowsShortcuts(tools.run, env),
       scriptHost: windowsScriptHost(spawnHidden, tools.run, env),
       processControl: windowsProcessControl(tools.run, identity, env),
+      protection: windowsProtection(runSync, env),
     };
   }
   return {
@@ -53,5 +58,6 @@ export function platformParts(
     scriptHost: null,
     // No survey here: matching the runtime's program would find unrelated processes of it.
     processControl: null,
+    protection: noProtection,
   };
 }

@@ -226,10 +226,19 @@ export interface Paths {
   known(name: KnownFolder): string;
 }
 
+/**
+ * What unsealing gave. `toolFailed`: the protector itself did not work, which
+ * says nothing about the data; otherwise the data cannot be opened for this user.
+ */
+export type Unsealed = { ok: true; plain: Buffer } | { ok: false; toolFailed: boolean; detail: string };
+
+/** Data protection for the current user of the system. Every call is synchronous and short. */
 export interface DataProtection {
+  /** Whether protection can be used here; throws when that cannot be learned. */
   available(): boolean;
+  /** Sealed for the current user; throws when that fails. */
   encrypt(plain: Buffer): Buffer;
-  decrypt(sealed: Buffer): Buffer;
+  decrypt(sealed: Buffer): Unsealed;
 }
 
 export interface SpawnedChild {

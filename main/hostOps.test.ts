@@ -9,11 +9,15 @@ import { catalogItem as item } from '../test/catalogItem.ts';
 import { tempRoot } from '../test/hostHarness.ts';
 import type { ProductListEntry } from '../bridge/records.ts';
 import { applyCatalog, resetCatalog } from './catalog.ts';
+import { DEFAULT_PLATFORM_BASE } from './account/base.ts';
 import { registerHostOps } from './hostOps.ts';
 import { resetIpc } from './ipc.ts';
 import { clearFaults, injectFault } from './fsx.ts';
 import { captureLog, logDirPath, logLevels, type CapturedLog } from './logger.ts';
-import { productInstallDir, readSettings, writeProductState, writeSettings } from './settings.ts';
+import { dataDir, productInstallDir, readSettings, writeProductState, writeSettings } from './settings.ts';
+import { mergeServerJson } from '../servers/shared/serverJson.ts';
+
+const writeServerJson = (keys: Record<string, unknown>): string => mergeServerJson(dataDir(), keys);
 
 let root: string;
 let d: FakeDesktop;
@@ -191,12 +195,15 @@ describe('automatic sign-in and the account address', () => {
   it('answers "harness" in automation mode unless told otherwise, and hands over to the account client', async () => {
     process.env.HARNESS_OFFSCREEN = '1';
     assert.deepEqual(await call('platformResume'), { ok: false, code: 'harness', msg: '', httpStatus: 0 });
-    assert.equal(await call('platformBase'), '');
+    assert.equal(await call('platformBase'), DEFAULT_PLATFORM_BASE);
     process.env.PLATFORM_RESUME_OK = '1';
-    assert.deepEqual(await call('platformResume'), { ok: false, code: 'no_base', msg: '', httpStatus: 0 });
+    const noToken = { ok: false, code: 'no_token', msg: '没有记住的登录', httpStatus: 0 };
+    assert.deepEqual(await call('platformResume'), noToken);
     delete process.env.HARNESS_OFFSCREEN;
-    assert.deepEqual(await call('platformResume'), { ok: false, code: 'no_base', msg: '', httpStatus: 0 });
-    assert.equal(await call('platformBase'), '');
+    assert.deepEqual(await call('platformResume'), noToken);
+    // An address in "server.json" is answered without waiting for the pushed one.
+    writeServerJson({ platform_base: 'https://acct.example/' });
+    assert.equal(await call('platformBase'), 'https://acct.example');
   });
 });
 

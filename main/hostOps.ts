@@ -2,7 +2,8 @@
 // answers with its record; none fails the request except the log folder's.
 import type { OpenDirResult, OpenInstallDirResult, PathCheckResult, PickDirResult } from '../bridge/records.ts';
 import { desktop } from '../desktop/index.ts';
-import { platformBase, platformBaseSettled, platformResume } from './account/client.ts';
+import { platformBase, platformBaseSettled } from './account/base.ts';
+import { platformResume } from './account/operations.ts';
 import { bgUrlOf } from './bgScheme.ts';
 import { automationMode, isSet } from './devswitch.ts';
 import { errCode, fsx } from './fsx.ts';
@@ -82,7 +83,7 @@ export async function openInstallDir(product: unknown): Promise<OpenInstallDirRe
 
 export function registerHostOps(): void {
   handle('platformResume', () => {
-    if (automationMode() && !isSet('PLATFORM_RESUME_OK')) return { ok: false, code: 'harness', msg: '', httpStatus: 0 };
+    if (automationMode() && !isSet('PLATFORM_RESUME_OK')) return { ok: false as const, code: 'harness', msg: '', httpStatus: 0 };
     return platformResume(waitBase);
   });
   handle('platformBase', () => (automationMode() ? platformBase() : platformBaseSettled(waitBase)));

@@ -30,6 +30,8 @@ export type TextOptions = {
   timeoutMs: number;
   maxBytes?: number;
   headers?: HttpHeaders;
+  /** Statuses whose body is of no use: it is cancelled unread and answered as "". */
+  skipBody?: (status: number) => boolean;
 };
 
 /**
@@ -113,7 +115,9 @@ async function exchange(url: string, init: RequestInit, o: TextOptions): Promise
   try {
     if (!usable(url)) throw badAddress(url);
     const res = await fetch(url, { ...init, signal: ac.signal, redirect: 'manual' });
-    const body = await cappedText(res, o.maxBytes ?? TEXT_BODY_MAX_BYTES);
+    let body = '';
+    if (o.skipBody?.(res.status)) await res.body?.cancel().catch(() => {});
+    else body = await cappedText(res, o.maxBytes ?? TEXT_BODY_MAX_BYTES);
     return { ok: true, status: res.status, headers: headersOf(res.headers), body, ms: c.now() - t0 };
   } catch (e) {
     return { ok: false, err: failText(e, timedOut, o.timeoutMs), timedOut, ms: c.now() - t0, ...tooBigFlag(e) };

@@ -7,7 +7,7 @@ import type {
   AppHost, Bounds, BridgeTransport, Caller, Desktop, DesktopWindow, PageRef, Paths, ProcessControl, Processes, SchemeHandler, SchemeResponse,
   Schemes, ScriptHost, Shortcuts, Volumes, WindowOptions, Windows,
 } from '../types.ts';
-import { knownFolder, linuxClipboard, linuxDialogs, linuxProcesses, linuxShell, noProtection } from '../linux/services.ts';
+import { knownFolder, linuxClipboard, linuxDialogs, linuxProcesses, linuxShell } from '../linux/services.ts';
 import { launcherIdentity } from '../identity.ts';
 import { queryMonitors } from '../linux/displays.ts';
 import { requestInstanceLock, type InstanceLock } from '../linux/instanceLock.ts';
@@ -124,9 +124,9 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   readonly dialogs = linuxDialogs;
   readonly shell = linuxShell;
   readonly clipboard = linuxClipboard;
-  readonly protection = noProtection;
   private readonly identity = launcherIdentity();
   private readonly parts = platformParts(process.platform, linuxProcesses, this.identity);
+  readonly protection = this.parts.protection;
   readonly processes: Processes = { ...linuxProcesses, isRunning: this.parts.isRunning };
   readonly volumes: Volumes = this.parts.volumes;
   readonly shortcuts: Shortcuts | null = this.parts.shortcuts;

@@ -3,11 +3,12 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
-  AppHost, Bounds, BridgeTransport, Caller, Capture, Clipboard, DataProtection, Desktop, DesktopWindow,
+  AppHost, Bounds, BridgeTransport, Caller, Capture, Clipboard, Desktop, DesktopWindow,
   Dialogs, KnownFolder, PageGone, PageRef, Paths, LauncherIdentity, PopupAnswer, PopupRequest, ProcessControl, Processes, SiblingProcess, SiblingSurvey, RunResult, SchemeHandler, Schemes, ScriptHost, Shell,
   ShortcutLink, Shortcuts, SpawnedChild, Volumes, WindowEvents, WindowOptions, Windows,
 } from '../types.ts';
 import { platformParts, type PlatformParts } from '../platform.ts';
+import { FakeProtector } from './protector.ts';
 
 type Listeners = { [E in keyof WindowEvents]?: WindowEvents[E][] };
 
@@ -381,11 +382,8 @@ export class FakeDesktop implements Desktop {
     known: (name: KnownFolder) => path.join(this.root, 'known', name),
   };
 
-  protection: DataProtection = {
-    available: () => false,
-    encrypt: () => { throw new Error('no data protection'); },
-    decrypt: () => { throw new Error('no data protection'); },
-  };
+  /** Available unless a test switches it off. */
+  protection = new FakeProtector();
 
   spawned: { file: string; args: string[]; cwd: string; child: FakeChild }[] = [];
   /** When set, the next start fails with this error instead of starting. */

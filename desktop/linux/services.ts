@@ -68,9 +68,7 @@ export const noProtection: DataProtection = {
   encrypt: () => {
     throw new Error('data protection unavailable');
   },
-  decrypt: () => {
-    throw new Error('data protection unavailable');
-  },
+  decrypt: () => ({ ok: false, toolFailed: true, detail: 'data protection unavailable' }),
 };
 
 function xdgUserDir(name: string, fallback: string): string {

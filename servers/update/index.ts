@@ -1,9 +1,8 @@
 // A stand-in of the maker's update server on loopback, for tests and manual runs.
 import type { KeyObject } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import * as path from 'node:path';
+import { mergeServerJson } from '../shared/serverJson.ts';
 import { Fixture } from './fixture.ts';
 import { makeRouter, type ReplyFault, type RequestRecord, type ServerState } from './router.ts';
 import { ROUTES } from './routes/index.ts';
@@ -40,7 +39,7 @@ export type UpdateServer = {
   /** Sets a route's fault (replacing the one before); `times` limits it to the next requests. */
   setFault<F extends ReplyFault>(route: string, fault: F): void;
   clearFaults(): void;
-  /** Writes "server.json" for a launcher whose data folder is `dir`. */
+  /** Writes its keys into "server.json" of a launcher whose data folder is `dir`, keeping the others. */
   writeServerJson(dir: string, extra?: Record<string, unknown>): string;
   close(): Promise<void>;
 };
@@ -106,10 +105,7 @@ export async function startUpdateServer(opts: UpdateServerOptions = {}): Promise
       faults.clear();
     },
     writeServerJson(dir, extra = {}) {
-      mkdirSync(dir, { recursive: true });
-      const file = path.join(dir, 'server.json');
-      writeFileSync(file, JSON.stringify({ base: url, pubkey: signer.pubkeyText, ...extra }));
-      return file;
+      return mergeServerJson(dir, { base: url, pubkey: signer.pubkeyText, ...extra });
     },
     close() {
       for (const t of timers) clearTimeout(t);
