@@ -141,7 +141,15 @@ describe('picking and clearing the background', () => {
     assert.deepEqual([vid.file, vid.kind, vid.size], ['bg.mp4', 'video', 9]);
     assert.deepEqual(fs.readdirSync(bgDir()).sort(), ['bg.jpg', 'bg.mp4']);
     assert.deepEqual([readSettings().bgImage, readSettings().bgKind], ['bg.mp4', 'video']);
-    assert.deepEqual(d.dialogCalls[0], { kind: 'file', title: '选一张图片或一段视频当背景' });
+    assert.deepEqual(d.dialogCalls[0], {
+      kind: 'file',
+      title: '选一张图片或一段视频当背景',
+      filters: [
+        { name: '图片或视频', extensions: ['jpg', 'jpeg', 'png', 'webp', 'bmp', 'gif', 'mp4', 'webm', 'mkv', 'mov'] },
+        { name: '图片', extensions: ['jpg', 'jpeg', 'png', 'webp', 'bmp', 'gif'] },
+        { name: '视频', extensions: ['mp4', 'webm', 'mkv', 'mov'] },
+      ],
+    });
   });
 
   it('answers a cancel, a failed copy and a store that could not be written', async () => {

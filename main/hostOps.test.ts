@@ -152,7 +152,7 @@ describe('checkPath and pickDir', () => {
       d.dialogAnswers.push(picked);
       assert.deepEqual(await call('pickDir'), want, String(picked));
     }
-    assert.deepEqual(d.dialogCalls[0], { kind: 'folder', title: '选一个文件夹放下载的产品' });
+    assert.deepEqual(d.dialogCalls[0], { kind: 'folder', title: '选一个文件夹放下载的产品', allowCreate: true });
     assert.deepEqual(cap.texts('warn'), ['[dir:pick] 拒绝一个含非 ASCII 字符的安装位置: D:\\Games & Tools']);
   });
 });

@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
   AppHost, Bounds, BridgeTransport, Caller, Capture, Clipboard, Desktop, DesktopWindow,
-  Dialogs, KnownFolder, PageGone, PageRef, Paths, LauncherIdentity, PopupAnswer, PopupRequest, ProcessControl, Processes, SiblingProcess, SiblingSurvey, RunResult, SchemeHandler, Schemes, ScriptHost, Shell,
+  Dialogs, FileFilter, KnownFolder, PageGone, PageRef, Paths, LauncherIdentity, PopupAnswer, PopupRequest, ProcessControl, Processes, SiblingProcess, SiblingSurvey, RunResult, SchemeHandler, Schemes, ScriptHost, Shell,
   ShortcutLink, Shortcuts, SpawnedChild, Volumes, WindowEvents, WindowOptions, Windows,
 } from '../types.ts';
 import { platformParts, type PlatformParts } from '../platform.ts';
@@ -274,7 +274,8 @@ export class FakeDesktop implements Desktop {
   stderr: string[] = [];
   exitCode: number | null = null;
   dialogAnswers: (string | null)[] = [];
-  dialogCalls: { kind: 'file' | 'folder'; title: string }[] = [];
+  /** Each dialog shown, with the options it was given. */
+  dialogCalls: ({ kind: 'file'; title: string; filters?: FileFilter[] } | { kind: 'folder'; title: string; allowCreate?: boolean })[] = [];
   opened: string[] = [];
   external: string[] = [];
   shown: string[] = [];
@@ -356,8 +357,8 @@ export class FakeDesktop implements Desktop {
   };
 
   dialogs: Dialogs = {
-    openFile: async (o) => { this.dialogCalls.push({ kind: 'file', title: o.title }); return this.dialogAnswers.shift() ?? null; },
-    openFolder: async (o) => { this.dialogCalls.push({ kind: 'folder', title: o.title }); return this.dialogAnswers.shift() ?? null; },
+    openFile: async (o) => { this.dialogCalls.push({ kind: 'file', ...o }); return this.dialogAnswers.shift() ?? null; },
+    openFolder: async (o) => { this.dialogCalls.push({ kind: 'folder', ...o }); return this.dialogAnswers.shift() ?? null; },
   };
 
   shell: Shell = {
