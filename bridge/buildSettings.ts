@@ -3,6 +3,10 @@
 /** The maker's web domain: announcement covers load from it and its sub-domains, over HTTPS only. */
 export const COVER_HOST = 'velk.example';
 
+/** The invitation links of the community chat group and the community server; set per deployment. */
+export const QQ_GROUP_URL = `https://${COVER_HOST}/community/qq`;
+export const GROUP_URL = `https://${COVER_HOST}/community/server`;
+
 /** The cover domain itself or one of its sub-domains. */
 export function isCoverHost(host: string): boolean {
   const h = host.toLowerCase();

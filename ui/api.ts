@@ -1,5 +1,5 @@
 // The bridge as the page sees it. The back end installs it before this script runs.
-import type { Api } from '../bridge/members.ts';
+import type { Api, ArgsOf, NoticeName, OutOf, RequestName } from '../bridge/members.ts';
 
 declare global {
   interface Window {
@@ -9,4 +9,25 @@ declare global {
 
 export function api(): Api | null {
   return window.api ?? null;
+}
+
+/** A request; a missing bridge or member is a failed call, never a throw at the caller. */
+export function call<N extends RequestName>(name: N, ...args: ArgsOf<N>): Promise<OutOf<N>> {
+  try {
+    const member = api()?.[name] as ((...a: unknown[]) => Promise<OutOf<N>>) | undefined;
+    if (typeof member !== 'function') return Promise.reject(new Error(`bridge member missing: ${name}`));
+    return Promise.resolve(member(...(args as unknown[])));
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+}
+
+/** A one-way notice; nothing to wait for and nothing to fail. */
+export function notify<N extends NoticeName>(name: N, ...args: ArgsOf<N>): void {
+  try {
+    const member = api()?.[name] as ((...a: unknown[]) => void) | undefined;
+    if (typeof member === 'function') member(...(args as unknown[]));
+  } catch {
+    // A notice that cannot be sent changes nothing here.
+  }
 }

@@ -26,7 +26,8 @@ describe('main window in Chromium', () => {
     assert.deepEqual(info, { w: 1180, h: 780, origin: 'https://velk.invalid', frozen: true });
     await waitFor(() => w.isVisible(), 5000, 'the window shown once ready');
     assert.equal(await w.runScript('window.api.getVersion()'), appVersion());
-    const text = await waitForText(w, '[data-testid=version]');
+    // The sign-in view's window bar shows "v..." until the version arrives.
+    const text = await waitForText(w, '[data-testid=version]', `v${appVersion()}`);
     assert.equal(text, `v${appVersion()}`);
     assert.equal(await w.runScript('Object.keys(window.api).length'), 75);
   });
@@ -117,11 +118,11 @@ describe('main window in Chromium', () => {
   });
 });
 
-async function waitForText(w: ReturnType<LiveHost['main']>, sel: string): Promise<string> {
+async function waitForText(w: ReturnType<LiveHost['main']>, sel: string, want?: string): Promise<string> {
   const end = Date.now() + 5000;
   for (;;) {
     const t = await w.runScript<string | null>(`document.querySelector(${JSON.stringify(sel)})?.textContent || null`);
-    if (t) return t;
+    if (t && (want === undefined || t === want)) return t;
     if (Date.now() > end) throw new Error(`no text in ${sel}`);
     await new Promise((r) => setTimeout(r, 30));
   }

@@ -1,0 +1,296 @@
+import { act, fireEvent, render, screen, waitFor } from '../test/dom.ts';
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+import { defaultSettings } from '../bridge/defaults.ts';
+import type { AccountInfo, ProductListEntry } from '../bridge/records.ts';
+import { deferred, installFakeBridge, removeFakeBridge, startHandlers, type FakeBridge } from '../test/fakeBridge.ts';
+import { App } from './App.tsx';
+import { dict } from './i18n/index.ts';
+import { readOverrides } from './preview.ts';
+
+const zh = dict.zh;
+
+afterEach(() => {
+  removeFakeBridge();
+  document.documentElement.removeAttribute('data-ui');
+  document.body.removeAttribute('data-capturing');
+});
+
+function account(username: string, more: Partial<AccountInfo> = {}): AccountInfo {
+  return { ok: true, username, email: '', mustChangePassword: false, custRef: 'c1', status: 'active', exp: 0, ...more };
+}
+
+function entry(key: string, more: Partial<ProductListEntry> = {}): ProductListEntry {
+  return {
+    key,
+    thumb: key.slice(0, 2),
+    canLaunch: true,
+    exe: null,
+    multiPkg: false,
+    installedPkg: null,
+    pkgTitle: null,
+    legacyInstalled: false,
+    tutorial: false,
+    installed: false,
+    installedVer: null,
+    pendingVer: null,
+    pendingForce: null,
+    lastNote: null,
+    noteHistory: [],
+    catalogText: null,
+    ...more,
+  };
+}
+
+async function start(bridge: FakeBridge, query = '') {
+  const view = render(<App ov={readOverrides(query)} />);
+  await until(() => bridge.count('getSettings') > 0 && !document.querySelector('.loading-box'), 'the settings load');
+  return view;
+}
+
+/** Waits for a condition; a plain error while waiting, since a bare assert.ok reads the source file each time. */
+function until(cond: () => boolean, what: string) {
+  return waitFor(() => {
+    if (!cond()) throw new Error(`waiting for ${what}`);
+  });
+}
+
+const reports = (b: FakeBridge) => b.argsOf('logRenderError').map((a) => a[0] as { kind: string; message: string });
+const onRow = () => document.querySelector('.siderow.on');
+
+/** Signs in on the sign-in page as the customer would. */
+async function signInByHand(bridge: FakeBridge, info: AccountInfo) {
+  bridge.on('platformLogin', () => ({ ok: true }));
+  bridge.on('platformMe', () => info);
+  fireEvent.change(screen.getByLabelText(zh.acctEmail), { target: { value: info.username } });
+  fireEvent.change(screen.getByLabelText(zh.acctPw), { target: { value: 'pw-12345678' } });
+  fireEvent.click(screen.getByText(zh.loginBtn));
+  await waitFor(() => assert.equal(document.documentElement.getAttribute('data-ui'), 'main'));
+}
+
+describe('App start-up', () => {
+  it('falls back to the defaults when the settings cannot be read and shows the sign-in view', async () => {
+    const bridge = installFakeBridge({ ...startHandlers(), getSettings: () => Promise.reject(new Error('locked')) });
+    await start(bridge);
+    const root = document.documentElement;
+    assert.equal(root.getAttribute('data-ui'), 'login');
+    assert.equal(root.getAttribute('data-palette'), 'nightviolet');
+    assert.equal(root.getAttribute('data-theme'), 'dark');
+    assert.ok(screen.getByText(zh.loginBtn));
+    await waitFor(() => assert.equal(screen.getByTestId('version').textContent, 'v1.2.3'));
+  });
+
+  it('lets preview keys replace the loaded settings, without an automatic sign-in or a launcher check', async () => {
+    const bridge = installFakeBridge();
+    await start(bridge, '?page=settings&palette=teal&lum=12&lang=en');
+    const root = document.documentElement;
+    assert.equal(root.getAttribute('data-ui'), 'main');
+    assert.equal(root.getAttribute('data-palette'), 'teal');
+    assert.equal(root.style.getPropertyValue('--lum'), '12');
+    assert.equal(onRow()?.textContent, `⚙${dict.en.settings}`);
+    assert.equal(bridge.count('platformResume'), 0);
+    assert.equal(bridge.count('checkSelfUpdate'), 0);
+    assert.equal(bridge.count('setSettings'), 0, 'an override is not saved');
+  });
+
+  it('makes the first product active when the list lacks the active one, and keeps it on an empty list', async () => {
+    const bridge = installFakeBridge();
+    bridge.on('getProducts', () => [entry('4370DUO'), entry('VELK(AI)')]);
+    await start(bridge, '?page=product&product=LUMA%20FILTER');
+    await waitFor(() => assert.match(onRow()?.textContent ?? '', /4370 DUO/));
+    fireEvent.click(screen.getByText('VELK (AI)'));
+    bridge.on('getProducts', () => []);
+    act(() => bridge.emit('onProductsChanged'));
+    await waitFor(() => assert.equal(document.querySelectorAll('.siderow.product').length, 0));
+    bridge.on('getProducts', () => [entry('4370DUO'), entry('VELK(AI)')]);
+    act(() => window.dispatchEvent(new Event('focus')));
+    await waitFor(() => assert.match(onRow()?.textContent ?? '', /VELK \(AI\)/));
+  });
+});
+
+describe('App settings changes', () => {
+  it('shows a failed save of a customer key until that key is saved again, and logs each key list once', async () => {
+    const bridge = installFakeBridge();
+    await start(bridge, '?page=settings');
+    const fail = new Set<string>();
+    bridge.on('setSettings', (p) => {
+      const keys = Object.keys(p).sort().join(',');
+      return fail.has(keys) ? Promise.reject(new Error('store busy')) : { ...defaultSettings(), ...p };
+    });
+    const langBtn = () => screen.getByTitle('language');
+    const themeBtn = () => screen.getByTitle(new RegExp(`^(${zh.themeLabel}|${dict.en.themeLabel})$`));
+    const shown = () => screen.queryByText(zh.setSaveFail) !== null || screen.queryByText(dict.en.setSaveFail) !== null;
+    // [what to press, the key lists that fail, saveFail after, log lines so far]
+    const steps: [() => HTMLElement, string[], boolean, string[]][] = [
+      [langBtn, ['lang'], true, ['keys=lang']],
+      [themeBtn, ['lang'], true, ['keys=lang']],
+      [langBtn, ['lang'], true, ['keys=lang']],
+      [themeBtn, ['lum,theme'], true, ['keys=lang', 'keys=lum,theme']],
+      [langBtn, ['lum,theme'], true, ['keys=lang', 'keys=lum,theme']],
+      [themeBtn, [], false, ['keys=lang', 'keys=lum,theme']],
+    ];
+    for (const [i, [button, failing, saveFail, logged]] of steps.entries()) {
+      fail.clear();
+      for (const k of failing) fail.add(k);
+      const before = bridge.count('setSettings');
+      fireEvent.click(button());
+      await waitFor(() => assert.equal(bridge.count('setSettings'), before + 1));
+      await act(async () => {});
+      assert.equal(shown(), saveFail, `step ${i}`);
+      const lines = reports(bridge).filter((r) => r.kind === 'settings-save-fail');
+      assert.deepEqual(
+        lines.map((r) => r.message.split(' ')[1]),
+        logged,
+        `step ${i}`,
+      );
+    }
+    assert.equal(reports(bridge)[0]!.message, 'settings-save-fail keys=lang store busy');
+    // The merged values stay in the copy: the language switched back and forth, the theme twice.
+    assert.deepEqual(bridge.argsOf('setSettings').map((a) => a[0]), [
+      { lang: 'en' },
+      { theme: 'light', lum: null },
+      { lang: 'zh' },
+      { theme: 'dark', lum: null },
+      { lang: 'en' },
+      { theme: 'light', lum: null },
+    ]);
+  });
+
+  it('takes a picked install folder only once the store kept it', async () => {
+    const bridge = installFakeBridge();
+    await start(bridge, '?page=settings');
+    const dir = () => screen.getByTestId('install-dir').textContent;
+    const dirMsg = () => screen.queryByTestId('dir-msg')?.textContent ?? null;
+    await waitFor(() => assert.equal(dir(), '/home/u/Downloads/VELK'));
+
+    bridge.on('pickDir', () => ({ ok: true, dir: '/data/New' }) as const);
+    bridge.on('setSettings', (p) => ({ ...defaultSettings(), ...p, installDir: '/data/Old' }));
+    fireEvent.click(screen.getByText(zh.changeBtn));
+    await waitFor(() => assert.equal(dirMsg(), zh.pathSaveFail));
+    assert.equal(dir(), '/home/u/Downloads/VELK');
+    assert.equal(reports(bridge).at(-1)!.message, 'settings-save-fail keys=installDir null');
+
+    bridge.on('openDir', () => ({ ok: false, code: 'notFound', dir: '/home/u/Downloads/VELK' }) as const);
+    fireEvent.click(screen.getByText(zh.openDirBtn));
+    await waitFor(() => assert.equal(dirMsg(), zh.dirNotYet));
+    bridge.on('openDir', () => ({ ok: true, dir: '/home/u/Downloads/VELK' }) as const);
+    fireEvent.click(screen.getByText(zh.openDirBtn));
+    await waitFor(() => assert.equal(dirMsg(), null));
+
+    bridge.on('pickDir', () => ({ ok: true, dir: '/data/My Apps', warn: 'softPath' }) as const);
+    bridge.on('setSettings', (p) => ({ ...defaultSettings(), ...p }));
+    fireEvent.click(screen.getByText(zh.changeBtn));
+    await waitFor(() => assert.equal(dir(), '/data/My Apps'));
+    assert.equal(dirMsg(), zh.pathSoftWarn);
+    fireEvent.click(screen.getByText(zh.openDirBtn));
+    await waitFor(() => assert.equal(bridge.count('openDir'), 3));
+    await act(async () => {});
+    assert.equal(dirMsg(), zh.pathSoftWarn, 'a successful open leaves another notice');
+
+    bridge.on('pickDir', () => ({ ok: false, code: 'badPath', dir: 'D:\\游戏' }) as const);
+    fireEvent.click(screen.getByText(zh.changeBtn));
+    await waitFor(() => assert.equal(dirMsg(), `${zh.pathPickRejected} D:\\游戏`));
+  });
+});
+
+describe('App sign-in', () => {
+  it('lands the automatic sign-in on the product page and a sign-in by hand on the account page', async () => {
+    const cases: [string, (b: FakeBridge) => Promise<void>, string][] = [
+      ['automatic', async () => {}, 'product'],
+      ['by hand', (b) => signInByHand(b, account('mia')), 'identity'],
+    ];
+    for (const [name, act_, row] of cases) {
+      const bridge = installFakeBridge();
+      bridge.on('getProducts', () => [entry('4370DUO')]);
+      if (name === 'automatic') bridge.on('platformResume', () => account('mia'));
+      const view = await start(bridge);
+      await act_(bridge);
+      await waitFor(() => assert.equal(document.documentElement.getAttribute('data-ui'), 'main'), { timeout: 2000 });
+      await until(() => onRow()?.classList.contains(row) === true, name);
+      assert.equal(bridge.count('enterMain'), 1, name);
+      view.unmount();
+      removeFakeBridge();
+    }
+  });
+
+  it('drops an automatic sign-in that answers after a sign-in by hand', async () => {
+    const bridge = installFakeBridge();
+    const late = deferred<AccountInfo>();
+    bridge.on('platformResume', () => late.promise);
+    await start(bridge);
+    await signInByHand(bridge, account('mia'));
+    await until(() => onRow()?.classList.contains('identity') === true, 'the account page');
+    await act(async () => late.resolve(account('someone-else')));
+    await act(async () => {});
+    assert.ok(onRow()?.classList.contains('identity'), 'still on the account page');
+    assert.ok(screen.getAllByText('mia').length > 0);
+    assert.equal(screen.queryByText('someone-else'), null);
+    assert.equal(bridge.count('enterMain'), 1);
+  });
+
+  it('signs out on a lost sign-in with one of its codes only, and tells the sign-in page why', async () => {
+    // [code, message, signed out, the notice]
+    const cases: [string, string, boolean, string | null][] = [
+      ['bad_request', '', false, null],
+      ['account_disabled', '  账号已被管理员停用  ', true, '账号已被管理员停用'],
+      ['unauthorized', '', true, zh.aeUnauthorized],
+    ];
+    for (const [code, message, out, notice] of cases) {
+      const bridge = installFakeBridge();
+      bridge.on('platformResume', () => account('mia'));
+      const view = await start(bridge);
+      await waitFor(() => assert.equal(document.documentElement.getAttribute('data-ui'), 'main'));
+      act(() => bridge.emit('onSessionLost', code, message));
+      await act(async () => {});
+      assert.equal(document.documentElement.getAttribute('data-ui'), out ? 'login' : 'main', code);
+      assert.equal(bridge.count('enterLogin'), out ? 1 : 0, code);
+      if (notice !== null) {
+        assert.equal(document.querySelector('.login-err')?.textContent, notice, code);
+        assert.equal(document.querySelector('form')?.hasAttribute('data-register'), false, 'the normal form');
+      }
+      if (out) {
+        // A second event while nobody is signed in changes nothing.
+        act(() => bridge.emit('onSessionLost', 'unauthorized', ''));
+        await act(async () => {});
+        assert.equal(bridge.count('enterLogin'), 1, code);
+      }
+      view.unmount();
+      removeFakeBridge();
+    }
+  });
+
+  it('puts the forced password change over every page until the customer skips it', async () => {
+    const bridge = installFakeBridge();
+    bridge.on('platformResume', () => account('mia', { mustChangePassword: true }));
+    await start(bridge);
+    await until(() => document.querySelector('.main .pw-page') !== null, 'the password page');
+    fireEvent.click(screen.getByText(zh.settings));
+    assert.ok(document.querySelector('.pw-page'), 'replaces every page');
+    fireEvent.click(screen.getByText(zh.pwSkip));
+    await waitFor(() => assert.equal(document.querySelector('.pw-page'), null));
+  });
+});
+
+describe('App feedback capture', () => {
+  it('takes one capture for two quick clicks and always removes the capture mark', async () => {
+    for (const capture of ['answers', 'throws'] as const) {
+      const bridge = installFakeBridge();
+      const shot = deferred<{ ok: boolean; file?: string }>();
+      bridge.on('feedbackCapture', () => shot.promise);
+      const view = await start(bridge, '?page=settings');
+      const button = document.querySelector('.act-feedback') as HTMLElement;
+      fireEvent.click(button);
+      fireEvent.click(button);
+      await waitFor(() => assert.equal(bridge.count('feedbackCapture'), 1));
+      assert.equal(document.body.getAttribute('data-capturing'), '1');
+      fireEvent.click(button);
+      await act(async () => (capture === 'answers' ? shot.resolve({ ok: true, file: 'shot.jpg' }) : shot.reject(new Error('gone'))));
+      await until(() => document.querySelector('[role=dialog]') !== null, 'the dialog');
+      assert.equal(document.body.hasAttribute('data-capturing'), false, capture);
+      assert.equal(bridge.count('feedbackCapture'), 1, capture);
+      assert.equal(document.querySelectorAll('[role=dialog]').length, 1);
+      view.unmount();
+      removeFakeBridge();
+    }
+  });
+});

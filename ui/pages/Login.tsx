@@ -1,0 +1,99 @@
+// The sign-in page: the only screen until a customer is signed in.
+import { useState, type FormEvent } from 'react';
+import type { AccountInfo } from '../../bridge/records.ts';
+import { api } from '../api.ts';
+import { acctErrMsg } from '../i18n/accountErrors.ts';
+import type { Lang, Texts } from '../i18n/index.ts';
+import { reportRejection } from '../renderError.ts';
+import type { SelfCheckState } from '../useSelfUpdate.ts';
+
+export interface LoginProps {
+  t: Texts;
+  lang: Lang;
+  onLang: () => void;
+  /** The lost-sign-in text, shown as the page's error until a form is submitted. */
+  notice: string | null;
+  noticeCode: string | null;
+  /** After a successful sign-in by hand; `landOn` is "VELK(AI)" right after a sign-up. */
+  onAccountDone: (info: AccountInfo, landOn?: string) => void;
+  version: string;
+  selfCheck?: SelfCheckState;
+  /** When present, the window bar offers the launcher check. */
+  onCheckSelf?: () => void;
+  /** Opens on the sign-up form. */
+  startOnRegister: boolean;
+}
+
+export function Login({ t, lang, onLang, notice, onAccountDone, version, startOnRegister }: LoginProps) {
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [err, setErr] = useState<string | null>(null);
+  const [submitted, setSubmitted] = useState(false);
+
+  const submit = async () => {
+    setSubmitted(true);
+    setBusy(true);
+    setErr(null);
+    try {
+      const r = await api()!.platformLogin(login, password, false);
+      if (!r?.ok) {
+        setErr(acctErrMsg(t, lang, r?.code, r?.msg));
+        return;
+      }
+      const me = await api()!.platformMe();
+      if (!me?.ok) {
+        setErr(acctErrMsg(t, lang, me?.code, me?.msg));
+        return;
+      }
+      onAccountDone(me as AccountInfo);
+    } catch {
+      setErr(acctErrMsg(t, lang, 'neterr', ''));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void submit().catch(reportRejection);
+  };
+  const shown = err ?? (submitted ? null : notice);
+
+  return (
+    <div className="login">
+      <div className="login-bar" data-window-drag="">
+        <span className="login-ver" data-testid="version">
+          v{version}
+        </span>
+        <button type="button" className="lang-btn" onClick={onLang} title="language">
+          {lang === 'zh' ? '中' : 'EN'}
+        </button>
+      </div>
+      <form className="login-card card" onSubmit={onSubmit} data-register={startOnRegister ? '1' : undefined}>
+        <div className="login-hello">{t.loginHello}</div>
+        {shown && (
+          <div className="login-err" role="alert">
+            {shown}
+          </div>
+        )}
+        <label>
+          {t.acctEmail}
+          <input value={login} onChange={(e) => setLogin(e.target.value)} autoComplete="username" />
+        </label>
+        <label>
+          {t.acctPw}
+          <input
+            className="sensitive"
+            type="password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            autoComplete="current-password"
+          />
+        </label>
+        <button type="submit" className="btn-primary" disabled={busy}>
+          {busy ? t.acctLoggingIn : t.loginBtn}
+        </button>
+      </form>
+    </div>
+  );
+}
