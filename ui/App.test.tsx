@@ -103,7 +103,7 @@ describe('App start-up', () => {
     act(() => bridge.emit('onProductsChanged'));
     await waitFor(() => assert.equal(document.querySelectorAll('.siderow.product').length, 0));
     bridge.on('getProducts', () => [entry('4370DUO'), entry('VELK(AI)')]);
-    act(() => window.dispatchEvent(new Event('focus')));
+    act(() => void window.dispatchEvent(new Event('focus')));
     await waitFor(() => assert.match(onRow()?.textContent ?? '', /VELK \(AI\)/));
   });
 });
@@ -146,14 +146,17 @@ describe('App settings changes', () => {
     }
     assert.equal(reports(bridge)[0]!.message, 'settings-save-fail keys=lang store busy');
     // The merged values stay in the copy: the language switched back and forth, the theme twice.
-    assert.deepEqual(bridge.argsOf('setSettings').map((a) => a[0]), [
-      { lang: 'en' },
-      { theme: 'light', lum: null },
-      { lang: 'zh' },
-      { theme: 'dark', lum: null },
-      { lang: 'en' },
-      { theme: 'light', lum: null },
-    ]);
+    assert.deepEqual(
+      bridge.argsOf('setSettings').map((a) => a[0]),
+      [
+        { lang: 'en' },
+        { theme: 'light', lum: null },
+        { lang: 'zh' },
+        { theme: 'dark', lum: null },
+        { lang: 'en' },
+        { theme: 'light', lum: null },
+      ],
+    );
   });
 
   it('takes a picked install folder only once the store kept it', async () => {

@@ -398,7 +398,8 @@ export function App({ ov = OV }: AppProps) {
       setDirMsg(r.warn === 'softPath' ? { key: 'pathSoftWarn' } : null);
       return;
     }
-    if (r && !r.ok && r.code === 'badPath') setDirMsg(typeof r.dir === 'string' ? { key: 'pathPickRejected', dir: r.dir } : { key: 'pathPickRejected' });
+    if (r && !r.ok && r.code === 'badPath')
+      setDirMsg(typeof r.dir === 'string' ? { key: 'pathPickRejected', dir: r.dir } : { key: 'pathPickRejected' });
   }, [replaceS]);
 
   const openDir = useCallback(async () => {
@@ -535,7 +536,9 @@ export function App({ ov = OV }: AppProps) {
         onInstalled={refreshSoon}
         onGoSettings={goSettings}
         checkTick={checkTick}
-        onFeedback={(errCode) => void openFeedback({ product: activeProduct, page: 'product', errCode: errCode ?? null }).catch(reportRejection)}
+        onFeedback={(errCode) =>
+          void openFeedback({ product: activeProduct, page: 'product', errCode: errCode ?? null }).catch(reportRejection)
+        }
       />
     );
   }
@@ -554,7 +557,9 @@ export function App({ ov = OV }: AppProps) {
         account={me ? me.username || me.email || null : null}
         onClose={() => setFbOpen(false)}
       />
-      {welcoming && <Welcome t={t} bgKind={s.bgKind} bgUrl={bgPreview} variant={ov.variant ?? 'halo'} freezeAt={ov.freeze} onDone={endWelcome} />}
+      {welcoming && (
+        <Welcome t={t} bgKind={s.bgKind} bgUrl={bgPreview} variant={ov.variant ?? 'halo'} freezeAt={ov.freeze} onDone={endWelcome} />
+      )}
       <TitleBar
         t={t}
         lang={lang}

@@ -43,14 +43,9 @@ const IDLE_OVERLAY: SelfOverlayState = {
 
 async function runCheck(): Promise<SelfCheckState> {
   const r = await call('checkSelfUpdate');
-  switch (r?.status) {
-    case 'badSig':
-    case 'replay':
-    case 'stale':
-      return 'failed';
-    case 'neterr':
-      return 'neterr';
-  }
+  const status = r?.status;
+  if (status === 'badSig' || status === 'replay' || status === 'stale') return 'failed';
+  if (status === 'neterr') return 'neterr';
   if (!r?.hasUpdate || !r.version) return 'latest';
   // A newer launcher exists and nothing here installs it yet.
   return 'retry';
