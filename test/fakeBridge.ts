@@ -28,7 +28,7 @@ export function startHandlers(): Handlers {
     downloadDir: () => '/home/u/Downloads/VELK',
     getProducts: () => [],
     platformBase: () => '',
-    platformResume: () => ({ ok: false, code: 'no_token' }),
+    platformResume: () => ({ ok: false, code: 'no_token', msg: '', httpStatus: 0 }),
     checkSelfUpdate: () => ({ hasUpdate: false, status: 'upToDate', version: null, size: null, note: null, force: false, verified: true }),
   };
 }

@@ -60,7 +60,7 @@ const onRow = () => document.querySelector('.siderow.on');
 
 /** Signs in on the sign-in page as the customer would. */
 async function signInByHand(bridge: FakeBridge, info: AccountInfo) {
-  bridge.on('platformLogin', () => ({ ok: true }));
+  bridge.on('platformLogin', () => ({ ok: true as const, custRef: info.custRef, exp: info.exp }));
   bridge.on('platformMe', () => info);
   fireEvent.change(screen.getByLabelText(zh.acctEmail), { target: { value: info.username } });
   fireEvent.change(screen.getByLabelText(zh.acctPw), { target: { value: 'pw-12345678' } });

@@ -284,7 +284,7 @@ export function App({ ov = OV }: AppProps) {
       const gen = signInGen.current;
       call('platformResume').then(
         (r) => {
-          if (r?.ok && authRef.current === null && signInGen.current === gen) onAccountLoggedIn(r as AccountInfo, true);
+          if (r?.ok && authRef.current === null && signInGen.current === gen) onAccountLoggedIn(r, true);
         },
         () => undefined,
       );
@@ -340,7 +340,7 @@ export function App({ ov = OV }: AppProps) {
     };
     call('platformMe').then((r) => {
       if (signInGen.current !== gen) return;
-      if (r?.ok) setMe(r as AccountInfo);
+      if (r?.ok) setMe(r);
       else keep();
     }, keep);
   }, []);

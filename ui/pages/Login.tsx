@@ -46,7 +46,7 @@ export function Login({ t, lang, onLang, notice, onAccountDone, version, startOn
         setErr(acctErrMsg(t, lang, me?.code, me?.msg));
         return;
       }
-      onAccountDone(me as AccountInfo);
+      onAccountDone(me);
     } catch {
       setErr(acctErrMsg(t, lang, 'neterr', ''));
     } finally {
