@@ -6,11 +6,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startUpdateServer } from '../servers/update/index.ts';
 import { seconds } from './lib/package.ts';
+import { tempRoot } from '../test/tempRoot.ts';
 
 const SIZE = 1 << 30;
 const PRODUCT = 'VELK(AI)';
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   for (const tool of ['curl', 'openssl']) {
     if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) throw new Error(`${tool} is needed for the baseline`);
   }
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-bench-download-'));
+  const work = tempRoot('velk-bench-download-');
   const pkg = randomFillSync(Buffer.allocUnsafe(SIZE));
   const srv = await startUpdateServer();
   try {

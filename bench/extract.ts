@@ -3,10 +3,10 @@
 // runs in a child process of its own so that its peak memory is its own.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchPackage, seconds, warm } from './lib/package.ts';
+import { tempRoot } from '../test/tempRoot.ts';
 
 async function child(zip: string, dest: string): Promise<void> {
   const { fakeDesktop } = await import('../desktop/fake/index.ts');
@@ -23,7 +23,7 @@ async function child(zip: string, dest: string): Promise<void> {
 
 function main(): void {
   const zip = benchPackage();
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-bench-extract-'));
+  const work = tempRoot('velk-bench-extract-');
   try {
     warm(zip);
     const a = path.join(work, 'unzip');

@@ -2,7 +2,6 @@
 // the same files, both with the tree in the page cache.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { fakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
@@ -12,9 +11,10 @@ import { productInstallDir } from '../main/settings.ts';
 import { verifyInstall } from '../main/verify/check.ts';
 import { readManifest, writeInstallManifest } from '../main/verify/manifest.ts';
 import { benchPackage, seconds, warm } from './lib/package.ts';
+import { tempRoot } from '../test/tempRoot.ts';
 
 const KEY = 'LUMA FILTER'; // its whitelist covers "_internal/**"
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-bench-verify-'));
+const root = tempRoot('velk-bench-verify-');
 try {
   useDesktop(fakeDesktop({ root }));
   const def = productByKey(KEY)!;

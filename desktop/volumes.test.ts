@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
 import { mountPointOf } from './linux/volumes.ts';
 import { winDriveOf } from './windows/volumes.ts';
+import { tempRoot } from '../test/tempRoot.ts';
 
 describe('volume names', () => {
   it('names Windows drives by their letter and shares by their root', () => {
@@ -15,7 +15,7 @@ describe('volume names', () => {
   });
 
   it('names the mount point elsewhere, also for a folder not made yet', () => {
-    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vol-'));
+    const tmp = tempRoot('vol-');
     try {
       assert.equal(mountPointOf(path.join(tmp, 'not', 'yet')), mountPointOf(tmp));
       if (fs.existsSync('/dev/shm') && fs.statSync('/dev/shm').dev !== fs.statSync('/').dev) {

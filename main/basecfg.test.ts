@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fakeDesktop } from '../desktop/fake/index.ts';
@@ -9,6 +8,7 @@ import { useDesktop } from '../desktop/index.ts';
 import { DEFAULT_BASE, describeBase, platformBaseLogLevel, releasePubKey, resetBaseLog, resolveBase, serverBaseVerdict, type BaseKey, type BaseVerdict, type ResolveOptions } from './basecfg.ts';
 import { captureLog } from './logger.ts';
 import { stripBom } from './shared/jsonFile.ts';
+import { tempRoot } from '../test/tempRoot.ts';
 
 describe('resolveBase', () => {
   const dev = { packaged: false, fallback: 'http://127.0.0.1:1' };
@@ -76,7 +76,7 @@ describe('server.json on disk', () => {
     undo = useDesktop(fakeDesktop({ root, packaged }));
   };
   before(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'basecfg-'));
+    root = tempRoot('basecfg-');
   });
   afterEach(() => {
     fs.rmSync(path.join(root, 'data'), { recursive: true, force: true });

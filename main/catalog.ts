@@ -15,6 +15,7 @@ import { dataDir } from './settings.ts';
 import { readJsonFile } from './shared/jsonFile.ts';
 import { nonce } from './shared/signedReply.ts';
 import type { PubKey } from './shared/signedText.ts';
+import { writeJsonAtomic } from './shared/atomicFile.ts';
 
 export const FETCH_TIMEOUT_MS = 8000;
 export const RETRY_MS = [60_000, 300_000, 900_000] as const;
@@ -124,22 +125,6 @@ export function loadCatalogCacheFrom(file: string, publicKey: PubKey | null): st
   return r.items.map((i) => i.key);
 }
 
-/** Compact JSON through a temporary file beside the target. */
-function writeJsonAtomic(target: string, value: unknown): void {
-  const tmp = `${target}.tmp`;
-  fsx.mkdirSync(path.dirname(target), { recursive: true });
-  try {
-    fsx.writeFileSync(tmp, JSON.stringify(value), 'utf8');
-    fsx.renameSync(tmp, target);
-  } catch (e) {
-    try {
-      fsx.rmSync(tmp, { force: true });
-    } catch {
-      // a stray temporary file harms nothing
-    }
-    throw e;
-  }
-}
 
 function retryLater(): void {
   if (retries >= RETRY_MS.length) return;
@@ -182,7 +167,7 @@ async function refreshOnce(): Promise<void> {
     return;
   }
   try {
-    writeJsonAtomic(catalogCachePath(), body);
+    writeJsonAtomic(catalogCachePath(), body, { mkdir: true });
   } catch (e) {
     log.warn(`[catalog] 缓存写不进：${errText(e)}`);
   }

@@ -6,7 +6,7 @@ import { registerAuthIpc } from './basecfg.ts';
 import { registerInstallFlowIpc } from './installFlow.ts';
 import { registerSelfUpdateIpc } from './selfupdate/ipc.ts';
 import { registerSettingsIpc } from './settings.ts';
-import { registerUpdateIpc } from './update/ipc.ts';
+import { registerUpdateIpc } from './updateIpc.ts';
 import { registerVerifyIpc } from './verify/ipc.ts';
 
 export type Family = { label: string; register: () => void };

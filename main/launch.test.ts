@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { fakeDesktop, type FakeDesktop } from '../desktop/fake/index.ts';
@@ -18,6 +17,7 @@ import { PRODUCTS, type ProductDef } from './products.ts';
 import { productInstallDir, writeProductState, writeSettings } from './settings.ts';
 import { dlTmpDir } from './download/partFiles.ts';
 import { claimPipeline, downloadStarted, resetInflight } from './inflight.ts';
+import { tempRoot } from '../test/tempRoot.ts';
 
 const AI = 'VELK(AI)';
 
@@ -61,7 +61,7 @@ function installAi(): string {
 }
 
 before(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-launch-'));
+  root = tempRoot('velk-launch-');
   d = fakeDesktop({ root });
   undoDesktop = useDesktop(d);
   writeSettings({ installDir: path.join(root, 'inst') });

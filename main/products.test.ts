@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fakeDesktop } from '../desktop/fake/index.ts';
@@ -11,6 +10,7 @@ import {
   PRODUCTS, baseKeyOf, fileTagOf, hasAnyFile, isProductInstalled, isToolLine, lineKeyOf, productByKey, resolveProductExe,
 } from './products.ts';
 import { writeProductState, writeSettings } from './settings.ts';
+import { tempRoot } from '../test/tempRoot.ts';
 
 describe('key helpers', () => {
   const table: [string, string, boolean][] = [
@@ -119,7 +119,7 @@ describe('products on disk', () => {
   };
 
   before(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-products-'));
+    root = tempRoot('velk-products-');
     undo = useDesktop(fakeDesktop({ root }));
   });
   after(() => {

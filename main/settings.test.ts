@@ -3,7 +3,6 @@ process.env.TZ = 'Asia/Shanghai';
 
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { DEFAULTS } from '../bridge/defaults.ts';
@@ -21,6 +20,7 @@ import {
   cfgPath, dataDir, HIDDEN_MARK, registerSettingsIpc, effectiveInstallDir, productInstallDir, productState, readSettings, settingsSetHandler,
   writeProductState, writeSettings, writeSettingsOutcome,
 } from './settings.ts';
+import { tempRoot } from '../test/tempRoot.ts';
 
 const DEFAULT_TEXT = `{
   "palette": "nightviolet",
@@ -47,7 +47,7 @@ let c: ManualClock;
 let cap: CapturedLog;
 
 before(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-settings-'));
+  root = tempRoot('velk-settings-');
   d = fakeDesktop({ root });
   undoDesktop = useDesktop(d);
 });

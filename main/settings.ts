@@ -12,6 +12,7 @@ import { handle } from './ipc.ts';
 import { log } from './logger.ts';
 import { installRootAllowed } from './pathVerdict.ts';
 import { isRecord, parseJsonText } from './shared/jsonFile.ts';
+import { writeFileAtomic } from './shared/atomicFile.ts';
 
 export type { LauncherSettings, ProductState, SettingsPatch };
 
@@ -245,18 +246,7 @@ function resolvePatch(patch: Patch, current: LauncherSettings): Partial<Launcher
 
 /** Temporary file beside "config.json", then a rename over it; a failure leaves the old file as it was. */
 function writeConfigAtomic(record: LauncherSettings): void {
-  const tmp = path.join(dataDir(), `config.json.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
-  try {
-    fsx.writeFileSync(tmp, formatRecord(record), 'utf8');
-    fsx.renameSync(tmp, cfgPath());
-  } catch (e) {
-    try {
-      fsx.rmSync(tmp, { force: true });
-    } catch {
-      // a stray temporary file harms nothing
-    }
-    throw e;
-  }
+  writeFileAtomic(cfgPath(), formatRecord(record), { tmpName: `config.json.${process.pid}.${randomBytes(4).toString('hex')}.tmp` });
 }
 
 /** Throws only when the folders cannot be made or the final write fails. */

@@ -1,7 +1,5 @@
 // Starts the back end on the fake desktop in a fresh temporary root.
-import { mkdtempSync, rmSync } from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
+import { rmSync } from 'node:fs';
 import { fakeDesktop, type FakeDesktop, type FakeWindow } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { clock, realClock, useClock } from '../main/clock.ts';
@@ -12,6 +10,7 @@ import { captureLog, type CapturedLog } from '../main/logger.ts';
 import { mainWindow, resetWindowState } from '../main/window.ts';
 import { flush, ManualClock } from './manualClock.ts';
 import { resetHost } from '../main/hostState.ts';
+import { tempRoot } from './tempRoot.ts';
 
 export interface Host {
   d: FakeDesktop;
@@ -21,9 +20,7 @@ export interface Host {
   stop(): void;
 }
 
-export function tempRoot(prefix = 'velk-test-'): string {
-  return mkdtempSync(path.join(os.tmpdir(), prefix));
-}
+export { tempRoot };
 
 export async function startHost(
   opts: { families?: Family[]; ready?: boolean; lock?: boolean; platform?: NodeJS.Platform } = {},

@@ -14,7 +14,7 @@ import { productByKey } from '../main/products.ts';
 import { productInstallDir, productState, writeProductState } from '../main/settings.ts';
 import { sweepStaleLeftovers } from '../main/extract/sweep.ts';
 import { clearDeltaOff, isDeltaOff } from '../main/update/deltaOff.ts';
-import { registerUpdateIpc } from '../main/update/ipc.ts';
+import { registerUpdateIpc } from '../main/updateIpc.ts';
 import { rememberPackages, resetPackageCache } from '../main/update/packages.ts';
 import { dlTmpDir } from '../main/download/partFiles.ts';
 import { claimPipeline } from '../main/inflight.ts';

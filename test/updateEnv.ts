@@ -1,7 +1,6 @@
 // A launcher data folder on the fake desktop, a test clock and the stand-in
 // update server, for tests of the update family. Call at the top of a test file.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { fakeDesktop, type FakeDesktop } from '../desktop/fake/index.ts';
@@ -14,6 +13,7 @@ import { dlTmpDir } from '../main/download/partFiles.ts';
 import { dataDir } from '../main/settings.ts';
 import { startUpdateServer, type UpdateServer } from '../servers/update/index.ts';
 import { ManualClock } from './manualClock.ts';
+import { tempRoot } from './tempRoot.ts';
 
 export type ServerEnv<C extends Clock> = { srv: UpdateServer; clk: C; d: FakeDesktop; root: string };
 export type UpdateEnv = ServerEnv<ManualClock>;
@@ -41,7 +41,7 @@ export function useServerEnv<C extends Clock>(prefix: string, opts: EnvOptions<C
   const switches = Object.entries(opts.switches ?? {});
   const undo: (() => void)[] = [];
   before(async () => {
-    env.root = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    env.root = tempRoot(prefix);
     env.d = fakeDesktop({ root: env.root });
     undo.push(useDesktop(env.d), useClock(env.clk));
     for (const [k, v] of switches) process.env[k] = v;

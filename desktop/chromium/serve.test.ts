@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import * as os from 'node:os';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
 import { RANGE_SLICE, WHOLE_MAX } from '../../bridge/byteRange.ts';
 import { folderFileOf, requestVerdict, serveFolderFile, serveOwnFile } from './serve.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 
 const ORIGIN = 'https://velk.invalid';
 const schemes = new Set(['ornbg']);
@@ -56,7 +56,7 @@ describe('request verdicts', () => {
   });
 
   it("serves a folder window's file, never one a link leads out to", async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'velk-folder-'));
+    const dir = tempRoot('velk-folder-');
     mkdirSync(path.join(dir, 'root'));
     writeFileSync(path.join(dir, 'root', 'a.html'), '<p>a</p>');
     writeFileSync(path.join(dir, 'secret.txt'), 'secret');
@@ -80,7 +80,7 @@ describe('request verdicts', () => {
   });
 
   it('never serves a file outside the UI folder', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'velk-ui-'));
+    const dir = tempRoot('velk-ui-');
     mkdirSync(path.join(dir, 'ui'));
     writeFileSync(path.join(dir, 'ui', 'index.html'), '<p>ok</p>');
     writeFileSync(path.join(dir, 'secret.txt'), 'secret');

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
 import type { RunResult } from '../types.ts';
 import { encodeCommand, powershellPath, psLiteral, shortcutScript, windowsShortcuts } from './shortcuts.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 
 const LINK = { target: "C:\\Games\\O'Neil’s\\VELK.exe", workingDir: "C:\\Games\\O'Neil’s", description: 'VELK AI' };
 const FILE = 'C:\\Users\\me\\Desktop\\VELK AI.lnk';
@@ -56,7 +56,7 @@ describe('the Windows shortcut writer', () => {
   });
 
   it('deletes a shortcut file, false when there is none', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-lnk-'));
+    const dir = tempRoot('velk-lnk-');
     try {
       const f = path.join(dir, 'x.lnk');
       fs.writeFileSync(f, 'L');

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, afterEach, describe, it } from 'node:test';
 import { buildZip, type BuildEntry } from '../../test/zipBuilder.ts';
@@ -10,8 +9,9 @@ import { captureLog } from '../logger.ts';
 import { isCustomerOwned } from './customerOwned.ts';
 import { extractInto, extractZipFile, type ExtractOptions } from './extract.ts';
 import { journalName } from './journal.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'extract-'));
+const tmp = tempRoot('extract-');
 after(() => fs.rmSync(tmp, { recursive: true, force: true }));
 afterEach(() => clearFaults());
 let seq = 0;

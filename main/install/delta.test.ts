@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { deltaOf, deltaZip, zipOf } from '../../servers/update/productLife.ts';
 import { captureLog } from '../logger.ts';
 import { applyDeltaDeletes, badRel, checkDeltaMeta, DELTA_META_MAX, readDeltaMeta, type AcceptedDelta } from './delta.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 
 const P = 'VELK(AI)';
 const SHA = 'A'.repeat(64);
@@ -55,7 +55,7 @@ describe('checkDeltaMeta', () => {
 
 describe('readDeltaMeta', () => {
   let dir: string;
-  before(() => void (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-delta-'))));
+  before(() => void (dir = tempRoot('velk-delta-')));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   async function read(zip: Buffer): Promise<{ got: AcceptedDelta | null; warn: string[] }> {
@@ -109,7 +109,7 @@ describe('readDeltaMeta', () => {
 
 describe('applyDeltaDeletes', () => {
   let root: string;
-  before(() => void (root = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-deletes-'))));
+  before(() => void (root = tempRoot('velk-deletes-')));
   after(() => fs.rmSync(root, { recursive: true, force: true }));
 
   it('deletes only what the new version no longer has and is ours', () => {

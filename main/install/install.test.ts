@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { InstallProgress } from '../../bridge/records.ts';
@@ -13,6 +12,7 @@ import { productInstallDir, writeProductState, writeSettings } from '../settings
 import { rememberPackages, resetPackageCache } from '../update/packages.ts';
 import { extractProgress } from './install.ts';
 import { installedPkgOf, pkgDefsOf } from './lines.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 
 describe('extraction progress', () => {
   it('sends each new percent, the same percent at most once a second, and always the first call', async () => {
@@ -44,7 +44,7 @@ describe('package lines', () => {
   let root: string;
   let undo: () => void;
   before(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-lines-'));
+    root = tempRoot('velk-lines-');
     undo = useDesktop(fakeDesktop({ root }));
     writeSettings({ installDir: path.join(root, 'inst') });
   });

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
 import { journalIsEmpty } from './install.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 
 describe('an emptied journal', () => {
   it('counts as empty only when no file is left at any depth', () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-journal-'));
+    const root = tempRoot('velk-journal-');
     try {
       const deep = path.join(root, 'j', ...Array.from({ length: 12 }, (_, i) => `d${i}`));
       fs.mkdirSync(deep, { recursive: true });

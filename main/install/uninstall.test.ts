@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { fakeDesktop, type FakeDesktop } from '../../desktop/fake/index.ts';
@@ -13,10 +12,11 @@ import { resetIpc } from '../ipc.ts';
 import { captureLog } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { productInstallDir, productState, readSettings, writeProductState, writeSettings } from '../settings.ts';
-import { registerUpdateIpc } from '../update/ipc.ts';
+import { registerUpdateIpc } from '../updateIpc.ts';
 import { claimPipeline, downloadStarted, resetInflight } from '../inflight.ts';
 import { manifestPath } from '../verify/manifest.ts';
 import { uninstallProduct, uninstallSiblings } from './uninstall.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 
 const MAIN = '4370DUO';
 const AI = 'VELK(AI)';
@@ -26,7 +26,7 @@ let d: FakeDesktop;
 let undoDesktop: () => void;
 
 function setup(platform: NodeJS.Platform = 'linux'): void {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-uninst-'));
+  root = tempRoot('velk-uninst-');
   d = fakeDesktop({ root, platform });
   undoDesktop = useDesktop(d);
   writeSettings({ installDir: path.join(root, 'inst') });

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { withRawFilesAsync } from '../extract/rawFiles.ts';
 import { fsx, type Fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
+import { writeFileAtomic } from '../shared/atomicFile.ts';
 
 export const STAGING_MANIFEST = 'staging.sha256';
 
@@ -44,9 +45,7 @@ export async function writeStagingManifest(staging: string): Promise<string> {
   await withRawFilesAsync(() => walk(staging, '', lines));
   for (const line of lines) if (awkwardLine(line)) log.warn(`[selfupdate] 清单里有 bat 不好处理的文件名: ${line}`);
   const file = path.join(path.dirname(staging), STAGING_MANIFEST);
-  const tmp = `${file}.tmp`;
-  fsx.writeFileSync(tmp, manifestText(lines), 'utf8');
-  fsx.renameSync(tmp, file);
+  writeFileAtomic(file, manifestText(lines));
   log.info(`[selfupdate] staging 完整性清单已写 ${lines.length} 个文件 → ${file}`);
   return file;
 }

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, afterEach, describe, it } from 'node:test';
 import { fakeDesktop } from '../../desktop/fake/index.ts';
@@ -13,8 +12,9 @@ import {
   avFsCode, freeBytesOf, isDiskFull, mkdirFailReason, nearestExisting, retryWhileLocked, spaceShortfall,
   SPACE_MARGIN,
 } from './disk.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fh-'));
+const tmp = tempRoot('fh-');
 const MiB = 1024 * 1024;
 const fake = fakeDesktop({ root: tmp });
 const undoDesktop = useDesktop(fake);

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sha256OfFile, sha256OfSmallFile, SMALL_FILE_MAX } from './fileHash.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hash-'));
+const tmp = tempRoot('hash-');
 after(() => fs.rmSync(tmp, { recursive: true, force: true }));
 const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
 

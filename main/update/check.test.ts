@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { ProductState, UpdateCheckResult } from '../../bridge/records.ts';
@@ -18,9 +17,10 @@ import { MAIN_PRODUCT, PRO_KEY, productByKey } from '../products.ts';
 import { dataDir, productInstallDir, productState, writeProductState } from '../settings.ts';
 import { checkUpdate, launchBlockReason } from './check.ts';
 import { setDeltaOff, clearDeltaOff } from './deltaOff.ts';
-import { registerUpdateIpc } from './ipc.ts';
+import { registerUpdateIpc } from '../updateIpc.ts';
 import { productArg } from '../shared/readers.ts';
 import { MANIFEST_MAX_AGE_SEC } from '../shared/signedReply.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 
 const P = 'VELK(AI)';
 const LAUNCHER = 'VELK-Launcher';
@@ -61,7 +61,7 @@ function like(got: UpdateCheckResult, want: Partial<UpdateCheckResult>): void {
 }
 
 before(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'check-'));
+  root = tempRoot('check-');
   undo.push(useDesktop(fakeDesktop({ root })));
   undo.push(useClock(clk));
   srv = await startUpdateServer({ now: () => clk.now() });

@@ -6,7 +6,7 @@ import { serveTestBridge } from '../../test/bridgeCaller.ts';
 import { quietly, useUpdateEnv } from '../../test/updateEnv.ts';
 import { resetIpc } from '../ipc.ts';
 import { dataDir } from '../settings.ts';
-import { registerUpdateIpc } from './ipc.ts';
+import { registerUpdateIpc } from '../updateIpc.ts';
 import { cachedPackages, fetchPackages, rememberPackages, resetPackageCache } from './packages.ts';
 import { MANIFEST_MAX_AGE_SEC } from '../shared/signedReply.ts';
 

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { fakeDesktop } from '../../desktop/fake/index.ts';
 import { useDesktop } from '../../desktop/index.ts';
@@ -11,13 +9,14 @@ import { clearFaults, injectFault } from '../fsx.ts';
 import { captureLog } from '../logger.ts';
 import { dataDir, productState, writeProductState } from '../settings.ts';
 import { dropPin, noteHistoryOf, NOTE_HISTORY_MAX, pinnedVerOf, recordNoteHistory } from './pin.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 
 const P = 'VELK(AI)';
 const clk = new ManualClock();
 let root = '';
 const undo: (() => void)[] = [];
 before(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'pin-'));
+  root = tempRoot('pin-');
   undo.push(useDesktop(fakeDesktop({ root })), useClock(clk));
 });
 beforeEach(() => fs.rmSync(dataDir(), { recursive: true, force: true }));

@@ -8,7 +8,7 @@ import { clearFaults, injectFault } from '../fsx.ts';
 import { resetIpc } from '../ipc.ts';
 import { captureLog } from '../logger.ts';
 import { dataDir, productState, writeProductState } from '../settings.ts';
-import { registerUpdateIpc } from './ipc.ts';
+import { registerUpdateIpc } from '../updateIpc.ts';
 import { cachedVersions, fetchVersions, rememberVersions, resetVersionCache, setPinnedVer } from './versions.ts';
 import { MANIFEST_MAX_AGE_SEC } from '../shared/signedReply.ts';
 

@@ -11,6 +11,7 @@ import { dataDir } from '../settings.ts';
 import { quickHashOf } from '../shared/fileHash.ts';
 import { hashFile } from './hash.ts';
 import { isPackFile, rulesTagOf, rulesWithNoHits } from './rules.ts';
+import { writeJsonAtomic } from '../shared/atomicFile.ts';
 
 export const MANIFEST_SCHEMA = 2;
 // The longest stretch of hashing before other work gets its turn.
@@ -83,9 +84,7 @@ export async function writeInstallManifest(
     files,
   };
   const target = manifestPath(product);
-  fsx.mkdirSync(path.dirname(target), { recursive: true });
-  fsx.writeFileSync(target + '.tmp', JSON.stringify(manifest), 'utf8');
-  fsx.renameSync(target + '.tmp', target);
+  writeJsonAtomic(target, manifest, { mkdir: true });
   const pct = relPaths.length > 0 ? Math.round((kept.length / relPaths.length) * 100) : 0;
   log.info(
     `[verify] 已生成完整性清单 product=${product} v=${version} 包内=${relPaths.length} 白名单收=${kept.length}(${pct}%) 实际入库=${files.length} rules=${rulesTag}`,

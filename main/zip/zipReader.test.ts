@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 import { after, describe, it } from 'node:test';
@@ -9,8 +8,9 @@ import { buildZip, zerosDeflated } from '../../test/zipBuilder.ts';
 import { captureLog } from '../logger.ts';
 import { unpackedSizeOf, unzipWhole } from './wholeArchive.ts';
 import { MAX_SLICE, MIN_SLICE, openZip, READ, sliceSize, zipDirOf } from './zipReader.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zipreader-'));
+const tmp = tempRoot('zipreader-');
 after(() => fs.rmSync(tmp, { recursive: true, force: true }));
 let seq = 0;
 function file(bytes: Uint8Array): string {

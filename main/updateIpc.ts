@@ -1,14 +1,14 @@
 // The "update" bridge family: the check, downloads, uninstall, package lines,
 // versions and pins, in the bridge's order.
-import type { UninstallResult } from '../../bridge/records.ts';
-import { uninstallProduct, uninstallSiblings } from '../install/uninstall.ts';
-import { handle } from '../ipc.ts';
-import { log } from '../logger.ts';
-import { checkUpdate } from './check.ts';
-import { registerDownloadIpc } from '../download/downloadIpc.ts';
-import { fetchPackages } from './packages.ts';
-import { fetchVersions, setPinnedVer } from './versions.ts';
-import { productArg, textOf } from '../shared/readers.ts';
+import type { UninstallResult } from '../bridge/records.ts';
+import { uninstallProduct, uninstallSiblings } from './install/uninstall.ts';
+import { handle } from './ipc.ts';
+import { log } from './logger.ts';
+import { checkUpdate } from './update/check.ts';
+import { registerDownloadIpc } from './download/downloadIpc.ts';
+import { fetchPackages } from './update/packages.ts';
+import { fetchVersions, setPinnedVer } from './update/versions.ts';
+import { productArg, textOf } from './shared/readers.ts';
 
 export function registerUpdateIpc(): void {
   handle('checkUpdate', (_caller, product) => checkUpdate(productArg(product)));
