@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '../test/dom.ts';
 import assert from 'node:assert/strict';
-import { afterEach, describe, it } from 'node:test';
+import { afterEach, describe, it, mock } from 'node:test';
 import { defaultSettings } from '../bridge/defaults.ts';
-import type { AccountInfo, ProductListEntry } from '../bridge/records.ts';
+import type { AccountInfo, ProductListEntry, UpdateCheckResult } from '../bridge/records.ts';
 import { deferred, installFakeBridge, removeFakeBridge, startHandlers, type FakeBridge } from '../test/fakeBridge.ts';
 import { App } from './App.tsx';
 import { dict } from './i18n/index.ts';
@@ -274,6 +274,36 @@ describe('App sign-in', () => {
   });
 });
 
+describe('App invite dot', () => {
+  it('shows the dot for a newer reward until the invite page is opened, which marks it seen even when that save fails', async () => {
+    const bridge = installFakeBridge();
+    bridge.on('platformResume', () => account('mia'));
+    bridge.on('platformBase', () => 'https://acct.velk.example');
+    bridge.on('getSettings', () => ({ ...defaultSettings(), ivSeenAt: 50 }));
+    bridge.on('platformMyRebates', () => ({ ok: true as const, entries: [{ time: 80 }, { time: 120 }, { time: 'x' }] }));
+    bridge.on('setSettings', () => Promise.reject(new Error('store busy')));
+    await start(bridge);
+    await until(() => screen.queryByLabelText(zh.ivNewDot) !== null, 'the dot');
+    fireEvent.click(screen.getByText(zh.ivSide));
+    await until(() => bridge.count('setSettings') === 1, 'the seen mark');
+    assert.deepEqual(bridge.argsOf('setSettings')[0], [{ ivSeenAt: 120 }]);
+    assert.equal(screen.queryByLabelText(zh.ivNewDot), null);
+    await act(async () => {});
+    assert.deepEqual(
+      reports(bridge).map((r) => r.message),
+      ['settings-save-fail keys=ivSeenAt store busy'],
+    );
+    // Not a key the customer set: the settings page shows no failure.
+    fireEvent.click(screen.getByText(zh.settings));
+    assert.equal(screen.queryByText(zh.setSaveFail), null);
+    // Back on a product page the reward stays seen in this page load.
+    fireEvent.click(screen.getByText(zh.ivSide));
+    fireEvent.click(screen.getByText(zh.settings));
+    assert.equal(screen.queryByLabelText(zh.ivNewDot), null);
+    assert.equal(bridge.count('setSettings'), 1);
+  });
+});
+
 describe('App feedback capture', () => {
   it('takes one capture for two quick clicks and always removes the capture mark', async () => {
     for (const capture of ['answers', 'throws'] as const) {
@@ -294,6 +324,64 @@ describe('App feedback capture', () => {
       assert.equal(document.querySelectorAll('[role=dialog]').length, 1);
       view.unmount();
       removeFakeBridge();
+    }
+  });
+});
+
+describe('App check-all', () => {
+  it('is busy until the launcher check answers, shows its result for 4 s, and a later run keeps its own 4 s', async () => {
+    const bridge = installFakeBridge();
+    bridge.on('platformResume', () => account('mia'));
+    const answers: ReturnType<typeof deferred<UpdateCheckResult>>[] = [];
+    const result = (status: UpdateCheckResult['status']): UpdateCheckResult => ({
+      hasUpdate: false,
+      status,
+      version: null,
+      size: null,
+      note: null,
+      force: false,
+      verified: status === 'upToDate',
+    });
+    bridge.on('checkSelfUpdate', () => {
+      const d = deferred<UpdateCheckResult>();
+      answers.push(d);
+      return d.promise;
+    });
+    await start(bridge);
+    await until(() => document.documentElement.getAttribute('data-ui') === 'main', 'the main view');
+    // The checks before and after the sign-in share one request.
+    assert.equal(answers.length, 1);
+    await act(async () => answers[0]!.resolve(result('upToDate')));
+
+    const button = () => document.querySelector('.tb-check') as HTMLButtonElement;
+    const shown = () => document.querySelector('.tb-result')?.textContent ?? null;
+    const flush = () => act(async () => {});
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const lists = bridge.count('getProducts');
+      fireEvent.click(button());
+      await flush();
+      assert.equal(button().disabled, true);
+      assert.equal(button().textContent, `↻${zh.tbChecking}`);
+      assert.equal(shown(), null);
+      assert.equal(bridge.count('getProducts'), lists + 1, 'the product list is read again');
+      await act(async () => answers[1]!.resolve(result('upToDate')));
+      assert.equal(shown(), `✓ ${zh.tbLatest} v1.2.3`);
+
+      act(() => mock.timers.tick(2000));
+      fireEvent.click(button());
+      await flush();
+      act(() => mock.timers.tick(2000));
+      assert.equal(button().textContent, `↻${zh.tbChecking}`, "the first run's timer leaves a running check alone");
+      await act(async () => answers[2]!.resolve(result('neterr')));
+      assert.equal(shown(), zh.tbNet);
+      act(() => mock.timers.tick(3999));
+      assert.equal(shown(), zh.tbNet);
+      act(() => mock.timers.tick(1));
+      assert.equal(shown(), null);
+      assert.equal(button().disabled, false);
+    } finally {
+      mock.timers.reset();
     }
   });
 });

@@ -31,7 +31,11 @@ describe('Background', () => {
       const { container, unmount } = render(<Background {...props} />);
       const root = container.firstElementChild as HTMLElement;
       assert.equal(root.className, cls, JSON.stringify(props));
-      assert.deepEqual([...root.children].map((c) => c.className), children, JSON.stringify(props));
+      assert.deepEqual(
+        [...root.children].map((c) => c.className),
+        children,
+        JSON.stringify(props),
+      );
       unmount();
     }
   });
