@@ -10,7 +10,7 @@ import { useDesktop } from '../../desktop/index.ts';
 import { boot } from '../../main/index.ts';
 import { captureLog } from '../../main/logger.ts';
 import { mainWindow, resetWindowState } from '../../main/window.ts';
-import { waitFor } from '../chromiumHarness.ts';
+import { waitFor, waitForAsync } from '../chromiumHarness.ts';
 import { tempRoot } from '../hostHarness.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -53,7 +53,15 @@ describe('automation mode on a display', () => {
     await waitFor(() => mainWindow()?.isVisible(), 30_000, 'the staged window');
     assert.deepEqual(d.windows.displays(), [{ x: 0, y: 0, width: 1600, height: 900 }]);
     const targetId = (mainWindow() as unknown as { targetId: string }).targetId;
-    const win = await d.cdp.send<{ bounds: { left: number; top: number } }>('Browser.getWindowForTarget', { targetId });
-    assert.deepEqual([win.bounds.left, win.bounds.top], [-1180 - 200, -780 - 200]);
+    const where = async () => {
+      const win = await d!.cdp.send<{ bounds: { left: number; top: number } }>('Browser.getWindowForTarget', { targetId });
+      return [win.bounds.left, win.bounds.top];
+    };
+    // The window manager applies the move after the show; the browser's start position shows until then.
+    const placed = await waitForAsync(async () => {
+      const p = await where();
+      return p[0] === -1380 && p[1] === -980 ? p : null;
+    }, 10_000, 'the staged position').catch(async () => where());
+    assert.deepEqual(placed, [-1180 - 200, -780 - 200]);
   });
 });
