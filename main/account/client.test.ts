@@ -48,6 +48,7 @@ const unauthorized = { ok: false, code: 'unauthorized', msg: '令牌过期' };
 
 const ROWS: Row[] = [
   { name: 'sign-in endpoint answering an HTML 404', route: 'login', req: LOGIN, fault: { html: true }, want: { code: 'no_base', httpStatus: 404, msg: '账号服务器还没开这个接口(404)' }, kept: true },
+  { name: 'a 404 to an operation not open is answered without waiting for its body', route: 'login', req: LOGIN, fault: { status: 404, rawBody: `<html>${'x'.repeat(4096)}`, stallBody: true }, want: { code: 'no_base', httpStatus: 404 }, kept: true },
   { name: 'account data 404 with JSON and no code', route: 'me', fault: { status: 404, body: { ok: false } }, want: { code: 'no_base', httpStatus: 404 }, kept: true },
   { name: 'invite code 404 with a JSON failure', route: 'invite_code', req: INVITE, fault: { status: 404, body: { ok: false, code: 'gone', msg: 'x' } }, want: { code: 'gone', httpStatus: 404, msg: 'x' }, kept: true },
   { name: 'invite code 404 with HTML', route: 'invite_code', req: INVITE, fault: { html: true }, want: { code: 'bad_json', httpStatus: 404, msg: '服务器回的不是合法 JSON' }, kept: true },

@@ -69,11 +69,12 @@ const login: Route = {
     if (!acc || acc.password !== text(c.body.password)) {
       if (!acc) return no(401, 'bad_credentials', '账号或密码不对');
       acc.fails++;
-      if (acc.fails >= MAX_FAILS) {
+      const left = Math.max(0, MAX_FAILS - acc.fails);
+      if (left === 0) {
         acc.fails = 0;
         acc.lockedUntil = now + LOCK_SECONDS;
       }
-      return no(401, 'bad_credentials', '账号或密码不对', { attempts_left: Math.max(0, MAX_FAILS - acc.fails) });
+      return no(401, 'bad_credentials', '账号或密码不对', { attempts_left: left });
     }
     if (acc.disabled) return DISABLED;
     acc.fails = 0;
