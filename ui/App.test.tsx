@@ -197,19 +197,30 @@ describe('App settings changes', () => {
 });
 
 describe('App sign-in', () => {
-  it('lands the automatic sign-in on the product page and a sign-in by hand on the account page', async () => {
+  it('lands the automatic sign-in on the product page, a sign-in by hand on the account page, a sign-up on its product', async () => {
     const cases: [string, (b: FakeBridge) => Promise<void>, string][] = [
-      ['automatic', async () => {}, 'product'],
-      ['by hand', (b) => signInByHand(b, account('mia')), 'identity'],
+      ['automatic', async () => {}, '4370 DUO'],
+      ['by hand', (b) => signInByHand(b, account('mia')), 'IAmia›'],
+      [
+        'sign-up',
+        async (b) => {
+          fireEvent.click(screen.getByText(zh.tabRegister));
+          b.on('platformRegister', () => ({ ok: true as const, custRef: 'c1', exp: 0, username: 'mia', inviteResult: 'none' }));
+          b.on('platformMe', () => account('mia'));
+          fireEvent.change(screen.getByLabelText(zh.acctEmail), { target: { value: 'mia' } });
+          fireEvent.change(screen.getByLabelText(zh.acctPw), { target: { value: 'pw-12345678' } });
+          fireEvent.click(screen.getByText(zh.regBtn));
+        },
+        'VELK (AI)',
+      ],
     ];
-    for (const [name, act_, row] of cases) {
+    for (const [name, signIn, row] of cases) {
       const bridge = installFakeBridge();
-      bridge.on('getProducts', () => [entry('4370DUO')]);
+      bridge.on('getProducts', () => [entry('4370DUO'), entry('VELK(AI)')]);
       if (name === 'automatic') bridge.on('platformResume', () => account('mia'));
       const view = await start(bridge);
-      await act_(bridge);
-      await waitFor(() => assert.equal(document.documentElement.getAttribute('data-ui'), 'main'), { timeout: 2000 });
-      await until(() => onRow()?.classList.contains(row) === true, name);
+      await signIn(bridge);
+      await until(() => onRow()?.textContent?.startsWith(row) === true, name);
       assert.equal(bridge.count('enterMain'), 1, name);
       view.unmount();
       removeFakeBridge();
@@ -262,15 +273,43 @@ describe('App sign-in', () => {
     }
   });
 
-  it('puts the forced password change over every page until the customer skips it', async () => {
+  it('puts the forced password change over every page until it is done or skipped', async () => {
+    // [how it ends, the account answer after the change, the identity shown after]
+    const cases: [string, (() => Promise<unknown>) | null, string][] = [
+      ['skip', null, 'mia'],
+      ['done, account read fails', () => Promise.reject(new Error('gone')), 'mia'],
+      ['done, account refused', async () => ({ ok: false, code: 'upstream', msg: '', httpStatus: 502 }), 'mia'],
+      ['done, account read', async () => account('mia-new'), 'mia-new'],
+    ];
+    for (const [name, me, identity] of cases) {
+      const bridge = installFakeBridge();
+      bridge.on('platformResume', () => account('mia', { mustChangePassword: true }));
+      const view = await start(bridge);
+      await until(() => document.querySelector('.main .pw-page') !== null, 'the password page');
+      fireEvent.click(screen.getByText(zh.settings));
+      assert.ok(document.querySelector('.pw-page'), 'replaces every page');
+      if (me === null) fireEvent.click(screen.getByText(zh.pwSkip));
+      else {
+        bridge.on('platformChangePassword', () => ({ ok: true as const, othersSignedOut: 0 }));
+        bridge.on('platformMe', me as () => Promise<AccountInfo>);
+        fireEvent.click(screen.getByText(zh.pwSubmit));
+      }
+      await until(() => document.querySelector('.pw-page') === null, name);
+      assert.equal(document.querySelector('.siderow.identity .sb-name')!.textContent, identity, name);
+      view.unmount();
+      removeFakeBridge();
+    }
+  });
+
+  it('re-reads the settings whole on the account page refresh, dropping the preview keys, and the product list', async () => {
     const bridge = installFakeBridge();
-    bridge.on('platformResume', () => account('mia', { mustChangePassword: true }));
-    await start(bridge);
-    await until(() => document.querySelector('.main .pw-page') !== null, 'the password page');
-    fireEvent.click(screen.getByText(zh.settings));
-    assert.ok(document.querySelector('.pw-page'), 'replaces every page');
-    fireEvent.click(screen.getByText(zh.pwSkip));
-    await waitFor(() => assert.equal(document.querySelector('.pw-page'), null));
+    await start(bridge, '?page=cards&lang=en');
+    assert.ok(screen.getByText(dict.en.mcRefresh));
+    const lists = bridge.count('getProducts');
+    fireEvent.click(screen.getByText(dict.en.mcRefresh));
+    await until(() => screen.queryByText(zh.mcTitle) !== null, 'the Chinese texts');
+    assert.equal(bridge.count('getProducts'), lists + 1);
+    assert.equal(bridge.count('getSettings'), 2);
   });
 });
 

@@ -1,8 +1,8 @@
 // The sign-in page: the only screen until a customer is signed in.
 import { useState, type FormEvent } from 'react';
 import type { AccountInfo } from '../../bridge/records.ts';
-import { api } from '../api.ts';
-import { acctErrMsg } from '../i18n/accountErrors.ts';
+import { call } from '../api.ts';
+import { acctErrMsg, regErrMsg } from '../i18n/accountErrors.ts';
 import type { Lang, Texts } from '../i18n/index.ts';
 import { reportRejection } from '../renderError.ts';
 import type { SelfCheckState } from '../useSelfUpdate.ts';
@@ -30,23 +30,28 @@ export function Login({ t, lang, onLang, notice, onAccountDone, version, startOn
   const [busy, setBusy] = useState(false);
   const [err, setErr] = useState<string | null>(null);
   const [submitted, setSubmitted] = useState(false);
+  const [register, setRegister] = useState(startOnRegister);
 
   const submit = async () => {
     setSubmitted(true);
     setBusy(true);
     setErr(null);
     try {
-      const r = await api()!.platformLogin(login, password, false);
+      const r = register
+        ? await call('platformRegister', login, '', password, false, '')
+        : await call('platformLogin', login, password, false);
       if (!r?.ok) {
-        setErr(acctErrMsg(t, lang, r?.code, r?.msg));
+        setErr(register ? regErrMsg(t, lang, r?.code, r?.reason, r?.msg) : acctErrMsg(t, lang, r?.code, r?.msg));
         return;
       }
-      const me = await api()!.platformMe();
+      const me = await call('platformMe');
       if (!me?.ok) {
         setErr(acctErrMsg(t, lang, me?.code, me?.msg));
         return;
       }
-      onAccountDone(me);
+      // Right after a sign-up the customer lands on the page of the product they came for.
+      if (register) onAccountDone(me, 'VELK(AI)');
+      else onAccountDone(me);
     } catch {
       setErr(acctErrMsg(t, lang, 'neterr', ''));
     } finally {
@@ -69,7 +74,15 @@ export function Login({ t, lang, onLang, notice, onAccountDone, version, startOn
           {lang === 'zh' ? '中' : 'EN'}
         </button>
       </div>
-      <form className="login-card card" onSubmit={onSubmit} data-register={startOnRegister ? '1' : undefined}>
+      <form className="login-card card" onSubmit={onSubmit} data-register={register ? '1' : undefined}>
+        <div className="login-tabs">
+          <button type="button" className={register ? 'tab' : 'tab on'} onClick={() => setRegister(false)}>
+            {t.tabAccount}
+          </button>
+          <button type="button" className={register ? 'tab on' : 'tab'} onClick={() => setRegister(true)}>
+            {t.tabRegister}
+          </button>
+        </div>
         <div className="login-hello">{t.loginHello}</div>
         {shown && (
           <div className="login-err" role="alert">
@@ -91,7 +104,7 @@ export function Login({ t, lang, onLang, notice, onAccountDone, version, startOn
           />
         </label>
         <button type="submit" className="btn-primary" disabled={busy}>
-          {busy ? t.acctLoggingIn : t.loginBtn}
+          {register ? (busy ? t.regBusy : t.regBtn) : busy ? t.acctLoggingIn : t.loginBtn}
         </button>
       </form>
     </div>

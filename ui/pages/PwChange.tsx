@@ -1,5 +1,9 @@
 // The password form; in its forced mode it replaces every page until done or skipped.
+import { useState, type FormEvent } from 'react';
+import { call } from '../api.ts';
+import { acctErrMsg } from '../i18n/accountErrors.ts';
 import type { Lang, Texts } from '../i18n/index.ts';
+import { reportRejection } from '../renderError.ts';
 
 export interface PwChangeProps {
   t: Texts;
@@ -11,16 +15,51 @@ export interface PwChangeProps {
   onCancel?: () => void;
 }
 
-export function PwChange({ t, forced, onSkip }: PwChangeProps) {
+export function PwChange({ t, lang, forced, onDone, onSkip }: PwChangeProps) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [err, setErr] = useState<string | null>(null);
+
+  const submit = async () => {
+    setBusy(true);
+    setErr(null);
+    try {
+      const r = await call('platformChangePassword', next, current);
+      if (r?.ok) onDone();
+      else setErr(acctErrMsg(t, lang, r?.code, r?.msg));
+    } catch {
+      setErr(acctErrMsg(t, lang, 'neterr', ''));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void submit().catch(reportRejection);
+  };
+
   return (
-    <div className="card pw-form">
+    <form className="card pw-form" onSubmit={onSubmit}>
       <div className="pw-title">{forced ? t.pwForceTitle : t.pwTitle}</div>
       {forced && <div className="pw-hint">{t.pwForceHint}</div>}
+      {err && <div className="pw-err">{err}</div>}
+      <label>
+        {forced ? t.pwCurTemp : t.pwCur}
+        <input className="sensitive" type="password" value={current} onChange={(e) => setCurrent(e.target.value)} />
+      </label>
+      <label>
+        {t.pwNew}
+        <input className="sensitive" type="password" value={next} onChange={(e) => setNext(e.target.value)} />
+      </label>
+      <button type="submit" className="btn-primary" disabled={busy}>
+        {busy ? t.pwBusy : t.pwSubmit}
+      </button>
       {forced && onSkip && (
         <button type="button" onClick={onSkip}>
           {t.pwSkip}
         </button>
       )}
-    </div>
+    </form>
   );
 }
