@@ -11,10 +11,10 @@ import { num, textField } from './readers.ts';
 import { clearPlatformToken, heldToken } from './tokenStore.ts';
 
 export { DEFAULT_PLATFORM_BASE, platformBase, platformBaseSettled, platformBaseVerdict } from './base.ts';
-
-export const TIMEOUT_MS = 8000;
-/** How every token the account server hands out begins. */
 export { TOKEN_PREFIX } from './tokenPrefix.ts';
+
+/** The time-out of every account request that names none of its own. */
+export const TIMEOUT_MS = 8000;
 /**
  * What an account reply may weigh; a 600-entry reward list with long reasons
  * stays under 1 MB. Past it the reply counts as not received.

@@ -60,6 +60,19 @@ describe('loading the remembered sign-in', () => {
     });
   }
 
+  it('a link in place of the file is removed unread, its target left alone', () => {
+    const target = path.join(env.root, 'elsewhere.bin');
+    const sealed = seal(GOOD);
+    fs.writeFileSync(target, sealed);
+    fs.mkdirSync(dataDir(), { recursive: true });
+    fs.symlinkSync('/dev/zero', tokenPath());
+    assert.equal(loadPlatformToken(), false);
+    fs.symlinkSync(target, tokenPath());
+    assert.equal(loadPlatformToken(), false);
+    assert.equal(fs.existsSync(tokenPath()), false);
+    assert.deepEqual(fs.readFileSync(target), sealed);
+  });
+
   it('restores the account record, with missing fields empty', () => {
     writeFile(seal('{"t":"vk_abcdefghijkl"}'));
     assert.equal(loadPlatformToken(), true);

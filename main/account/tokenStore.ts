@@ -61,8 +61,9 @@ export function loadPlatformToken(): boolean {
   const file = tokenPath();
   let sealed: Buffer;
   try {
-    // A sealed sign-in is a few hundred bytes; anything far larger is not one.
-    if (fsx.statSync(file).size > TOKEN_FILE_MAX_BYTES) throw new Error('too big');
+    // A sealed sign-in is a few hundred bytes in a plain file; a link (to a device that never ends, say) or anything far larger is not one.
+    const st = fsx.lstatSync(file);
+    if (!st.isFile() || st.size > TOKEN_FILE_MAX_BYTES) throw new Error('not a sealed sign-in');
     sealed = fsx.readFileSync(file);
   } catch (e) {
     if (!isMissing(e)) dropFile();
