@@ -3,6 +3,9 @@
 // stdin and stdout, never on a command line, where other users could read them.
 // Calls are synchronous: the sign-in is read before the window is created, and
 // a save must replace the token file before the next change of the sign-in.
+// Each call is one PowerShell start without profile (a few hundred
+// milliseconds); whether protection is there is asked of the disk, so a start
+// without "token.bin" starts no process at all.
 import { spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import * as path from 'node:path';
@@ -32,7 +35,7 @@ function script(op: 'Protect' | 'Unprotect'): string {
 
 /** The arguments of one call: the script encoded, so that no quoting of the shell is involved. */
 export function protectArgs(op: 'Protect' | 'Unprotect'): string[] {
-  return ['-NoProfile', '-NonInteractive', '-EncodedCommand', Buffer.from(script(op), 'utf16le').toString('base64')];
+  return ['-NoLogo', '-NoProfile', '-NonInteractive', '-EncodedCommand', Buffer.from(script(op), 'utf16le').toString('base64')];
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
