@@ -55,9 +55,45 @@ export type PickBgImageResult =
   | { ok: false; canceled: true }
   | { ok: false; code: 'copyFail' }
   | { ok: true; saved: boolean; file: string; kind: 'image' | 'video'; size: number; url: string };
-export type LogPackOptions = { products?: string[] } & Open;
-export type LogPackResult = { ok: boolean; file?: string; msg?: string } & Open;
-export type ProductDirPickResult = { ok: boolean; code?: string; msg?: string } & Open;
+export type LogPackOptions = {
+  /** Product keys to collect; missing or empty: every row of the product table. */
+  products?: string[];
+};
+/** One product's outcome in a pack. */
+export type ProductPackInfo = {
+  key: string;
+  /** The folder used, or null when none was found. */
+  dir: string | null;
+  /** "diag": the folder the customer pointed at; "install": the install folder. */
+  source: 'diag' | 'install' | null;
+  /** Entries added for it: collected files and unreadable-file entries. */
+  files: number;
+  reason?: 'notInstalled' | 'noLogs';
+  /** The rule folders that existed, in the order first reached; "[appdata]" marks the per-user settings folder. */
+  openedDirs: string[];
+  pathVerdict?: PathVerdict;
+};
+export type LogPackResult =
+  | {
+      ok: true;
+      file: string;
+      size: number;
+      /** Every entry, the three documents included. */
+      files: number;
+      redacted: number;
+      privacyMasked: number;
+      truncated: number;
+      skipped: number;
+      products: ProductPackInfo[];
+      onDesktop: boolean;
+      /** Added by the bridge operation: "file" when the reference read back unchanged. */
+      clipboard?: 'file' | 'none';
+    }
+  | { ok: false; msg: string };
+export type ProductDirPickResult =
+  | { ok: true; dir: string; hasLogs: boolean }
+  | { ok: false; code: 'unknownProduct' | 'noPicker' | 'canceled' }
+  | { ok: false; code: 'wrongExe'; picked: string };
 export type FeedbackShot = { ok: boolean; file?: string; w?: number; h?: number; bytes?: number; msg?: string };
 export type FeedbackPayload = Open;
 export type FeedbackPackResult = { ok: boolean; msg?: string } & Open;

@@ -54,10 +54,11 @@ describe('ErrorBoundary', () => {
   it('shows the pack result in both languages and offers no second pack while one runs', async () => {
     const cases: [() => Promise<LogPackResult>, string][] = [
       [
-        async () => ({ ok: true, file: '/home/u/Desktop/VELK-debug-20261228_1000.zip' }),
+        async () => ({ ok: true, file: '/home/u/Desktop/VELK-debug-20261228_1000.zip' }) as LogPackResult,
         '日志包已生成，发给客服就行 / Log package saved - send it to support · /home/u/Desktop/VELK-debug-20261228_1000.zip',
       ],
-      [async () => ({ ok: true }), '日志包已生成，发给客服就行 / Log package saved - send it to support'],
+      // an answer without a file still counts as done
+      [async () => ({ ok: true }) as LogPackResult, '日志包已生成，发给客服就行 / Log package saved - send it to support'],
       [async () => ({ ok: false, msg: 'disk full' }), '打包没成功 / Packing failed'],
       [() => Promise.reject(new Error('bridge gone')), '打包没成功 / Packing failed'],
     ];
