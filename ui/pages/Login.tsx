@@ -1,7 +1,7 @@
 // The sign-in page: the only screen until a customer is signed in.
 import { useState, type FormEvent } from 'react';
 import type { AccountInfo } from '../../bridge/records.ts';
-import { call } from '../api.ts';
+import { call, notify } from '../api.ts';
 import { acctErrMsg, regErrMsg } from '../i18n/accountErrors.ts';
 import type { Lang, Texts } from '../i18n/index.ts';
 import { reportRejection } from '../renderError.ts';
@@ -72,6 +72,12 @@ export function Login({ t, lang, onLang, notice, onAccountDone, version, startOn
         </span>
         <button type="button" className="lang-btn" onClick={onLang} title="language">
           {lang === 'zh' ? '中' : 'EN'}
+        </button>
+        <button type="button" onClick={() => notify('minimize')}>
+          —
+        </button>
+        <button type="button" onClick={() => notify('close')}>
+          ✕
         </button>
       </div>
       <form className="login-card card" onSubmit={onSubmit} data-register={register ? '1' : undefined}>
