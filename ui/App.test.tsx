@@ -80,6 +80,38 @@ describe('App start-up', () => {
     await waitFor(() => assert.equal(screen.getByTestId('version').textContent, 'v1.2.3'));
   });
 
+  it('draws from a settings file and a product list a person edited by hand', async () => {
+    const bridge = installFakeBridge();
+    bridge.on(
+      'getSettings',
+      () =>
+        ({
+          ...defaultSettings(),
+          lang: 5,
+          theme: {},
+          palette: ['x'],
+          installDir: { path: '/x' },
+          ivSeenAt: 'soon',
+          bgKind: 'gif',
+        }) as never,
+    );
+    bridge.on('getProducts', () => [
+      entry('4370DUO', { thumb: {} as never, installedVer: 7 as never, installed: 'yes' as never }),
+      null as never,
+      entry('__proto__'),
+    ]);
+    await start(bridge, '?page=settings');
+    await until(() => document.querySelectorAll('.siderow.product').length === 2, 'the product rows');
+    assert.equal(screen.getByTestId('install-dir').textContent, '/home/u/Downloads/VELK');
+    assert.equal(document.documentElement.getAttribute('data-theme'), '');
+    assert.deepEqual(
+      [...document.querySelectorAll('.siderow.product .sb-name')].map((e) => e.textContent),
+      ['4370 DUO', '__proto__'],
+    );
+    fireEvent.click(screen.getByTitle(zh.themeLabel));
+    assert.deepEqual(bridge.argsOf('setSettings').at(-1), [{ theme: 'light', lum: null }]);
+  });
+
   it('lets preview keys replace the loaded settings, without an automatic sign-in or a launcher check', async () => {
     const bridge = installFakeBridge();
     await start(bridge, '?page=settings&palette=teal&lum=12&lang=en');

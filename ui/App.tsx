@@ -516,7 +516,7 @@ export function App({ ov = OV }: AppProps) {
         dirMsg={dirMsg}
         saveFail={saveFail}
         installedKeys={prodList.filter((p) => p.installed).map((p) => p.key)}
-        downloadDir={s.installDir || downloadDir}
+        downloadDir={typeof s.installDir === 'string' && s.installDir !== '' ? s.installDir : downloadDir}
         onPickDir={run(pickDir)}
         onOpenDir={run(openDir)}
         onFeedback={() => void openFeedback({ product: null, page: 'settings', errCode: null }).catch(reportRejection)}
@@ -575,7 +575,12 @@ export function App({ ov = OV }: AppProps) {
           lang={lang}
           identity={acctName(t, me?.username, me?.email)}
           page={page}
-          products={prodList.map((p) => ({ key: p.key, thumb: p.thumb, installed: p.installed, installedVer: p.installedVer ?? null }))}
+          products={prodList.map((p) => ({
+            key: p.key,
+            thumb: typeof p.thumb === 'string' ? p.thumb : '',
+            installed: typeof p.installed === 'boolean' ? p.installed : null,
+            installedVer: typeof p.installedVer === 'string' ? p.installedVer : null,
+          }))}
           activeKey={activeProduct}
           onPickProduct={(key) => {
             setActiveProduct(key);
