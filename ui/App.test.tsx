@@ -121,7 +121,8 @@ describe('App start-up', () => {
     assert.equal(root.style.getPropertyValue('--lum'), '12');
     assert.equal(onRow()?.textContent, `⚙${dict.en.settings}`);
     assert.equal(bridge.count('platformResume'), 0);
-    assert.equal(bridge.count('checkSelfUpdate'), 0);
+    // The root's launcher check asks about a running install first; the settings page's own check does not.
+    assert.equal(bridge.count('isDownloading'), 0);
     assert.equal(bridge.count('setSettings'), 0, 'an override is not saved');
   });
 

@@ -46,7 +46,8 @@ export function themeOf(s: AppearanceSettings): Theme {
   return s.theme === 'light' ? 'light' : 'dark';
 }
 
-function customOf(s: AppearanceSettings): [string, string, string] | null {
+/** The customer's own three colours, or null while none are set. */
+export function customOf(s: AppearanceSettings): [string, string, string] | null {
   const c = s.customColors;
   if (!Array.isArray(c) || c.length < 3 || !c.slice(0, 3).every((x) => typeof x === 'string' && x !== '')) return null;
   return [c[0], c[1], c[2]];

@@ -96,7 +96,9 @@ describe('the UI root in Chromium', () => {
   });
 
   it('marks the scroller while content lies below and fades its bottom edge', async () => {
-    assert.equal(await run<boolean>(`document.querySelector('.main').classList.contains('more-below')`), false);
+    // The settings page may be taller than the window: from its end nothing lies below.
+    await run(`(() => { const m = document.querySelector('.main'); m.scrollTop = m.scrollHeight; })()`);
+    await until(`!document.querySelector('.main').classList.contains('more-below')`, 'nothing below at the end');
     await run(`(() => {
       const filler = document.createElement('div');
       filler.id = 'filler';

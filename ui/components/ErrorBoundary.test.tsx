@@ -52,7 +52,8 @@ describe('ErrorBoundary', () => {
   });
 
   it('shows the pack result in both languages and offers no second pack while one runs', async () => {
-    const cases: [() => Promise<LogPackResult>, string][] = [
+    // The page reads only ok and file, so the answers are cut down to those, and odd ones.
+    const cases: [() => Promise<unknown>, string][] = [
       [
         async () => ({ ok: true, file: '/home/u/Desktop/VELK-debug-20261228_1000.zip' }) as LogPackResult,
         '日志包已生成，发给客服就行 / Log package saved - send it to support · /home/u/Desktop/VELK-debug-20261228_1000.zip',
@@ -67,7 +68,7 @@ describe('ErrorBoundary', () => {
       const gate = deferred<void>();
       bridge.on('packLogs', async () => {
         await gate.promise;
-        return answer();
+        return (await answer()) as LogPackResult;
       });
       const { unmount } = render(
         <ErrorBoundary>
