@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { sha256OfFile, sha256OfSmallFile, SMALL_FILE_MAX } from './fileHash.ts';
+import { lookAndHash, sha256OfFile, SMALL_FILE_MAX } from './fileHash.ts';
 import { tempRoot } from '../../test/tempRoot.ts';
 
 const tmp = tempRoot('hash-');
@@ -20,7 +20,10 @@ describe('file hashes', () => {
       const f = path.join(tmp, `f${size}`);
       fs.writeFileSync(f, data);
       assert.equal(await sha256OfFile(f), sha(data));
-      assert.equal(sha256OfSmallFile(f), size <= SMALL_FILE_MAX ? sha(data) : null);
+      assert.deepEqual(lookAndHash(f).hash, size <= SMALL_FILE_MAX ? sha(data) : null);
+      // A size other than the one expected: nothing is read.
+      assert.equal(lookAndHash(f, size + 1).hash, null);
+      assert.equal(lookAndHash(f, size).st.size, size);
     });
   }
 
@@ -29,15 +32,16 @@ describe('file hashes', () => {
     const b = path.join(tmp, 'b');
     fs.writeFileSync(a, Buffer.alloc(5000, 1));
     fs.writeFileSync(b, Buffer.alloc(10, 2));
-    sha256OfSmallFile(a);
-    assert.equal(sha256OfSmallFile(b), sha(Buffer.alloc(10, 2)));
+    lookAndHash(a);
+    assert.equal(lookAndHash(b).hash, sha(Buffer.alloc(10, 2)));
   });
 
   it('a pipe is left to the streamed hash instead of holding the event loop', () => {
     const p = path.join(tmp, 'pipe');
     execFileSync('mkfifo', [p]);
     // No writer: a blocking open would never return.
-    assert.equal(sha256OfSmallFile(p), null);
+    const { st, hash } = lookAndHash(p);
+    assert.deepEqual([st.isFIFO(), hash], [true, null]);
   });
 
   it('an abort or a missing file fails the streamed hash', async () => {
@@ -46,6 +50,6 @@ describe('file hashes', () => {
     ac.abort();
     await assert.rejects(sha256OfFile(f, ac.signal));
     await assert.rejects(sha256OfFile(path.join(tmp, 'none')), { code: 'ENOENT' });
-    assert.throws(() => sha256OfSmallFile(path.join(tmp, 'none')), { code: 'ENOENT' });
+    assert.throws(() => lookAndHash(path.join(tmp, 'none')), { code: 'ENOENT' });
   });
 });

@@ -9,32 +9,37 @@ import { fsx } from '../fsx.ts';
 
 /** Files up to this size are hashed in one synchronous call. */
 export const SMALL_FILE_MAX = 1 << 20;
-const CHUNK = 1 << 20;
-const small = Buffer.allocUnsafe(SMALL_FILE_MAX);
+const CHUNK = 256 * 1024;
+const PIECE = 64 * 1024;
+const small = Buffer.allocUnsafe(PIECE);
 // A pipe or device opened without it would wait for a writer and hold the event loop.
 const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
 
-/** The hash of a regular file of at most SMALL_FILE_MAX bytes; null for anything else, which goes the streamed way. */
-export function sha256OfSmallFile(p: string): string | null {
+export type Look = { st: Stats; hash: string | null };
+
+/**
+ * Opens a file once for its status and, when it is a regular file of at most
+ * SMALL_FILE_MAX bytes (and of the `expected` size, when one is given), its
+ * hash, read in the same call. Anything else answers no hash and goes the
+ * streamed way. Raises when the file cannot be opened.
+ */
+export function lookAndHash(p: string, expected?: number): Look {
   const fd = fsx.openSync(p, OPEN_FLAGS);
   try {
     const st = fsx.fstatSync(fd);
-    if (!st.isFile() || st.size > SMALL_FILE_MAX) return null;
-    let got = 0;
-    while (got < st.size) {
-      const n = fsx.readSync(fd, small, got, st.size - got, got);
+    if (!st.isFile() || st.size > SMALL_FILE_MAX || (expected !== undefined && st.size !== expected)) return { st, hash: null };
+    const h = createHash('sha256');
+    // Pieces small enough to be hashed while the processor's cache still holds them.
+    for (let got = 0; got < st.size; ) {
+      const n = fsx.readSync(fd, small, 0, Math.min(PIECE, st.size - got), got);
       if (n === 0) break;
+      h.update(small.subarray(0, n));
       got += n;
     }
-    return createHash('sha256').update(small.subarray(0, got)).digest('hex');
+    return { st, hash: h.digest('hex') };
   } finally {
     fsx.closeSync(fd);
   }
-}
-
-/** The one-call hash when `st` (the file's status) shows a small regular file, else null. */
-export function quickHashOf(p: string, st: Stats): string | null {
-  return st.isFile() && st.size <= SMALL_FILE_MAX ? sha256OfSmallFile(p) : null;
 }
 
 /** Streamed SHA-256 in lower-case hex; a read error or an abort fails it. */

@@ -11,6 +11,7 @@ import { useFakeRoot } from '../../test/fakeRoot.ts';
 import { flush, ManualClock } from '../../test/manualClock.ts';
 import { useClock } from '../clock.ts';
 import { resetIpc } from '../ipc.ts';
+import { clearFaults, injectFault } from '../fsx.ts';
 import { captureLog } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { productInstallDir } from '../settings.ts';
@@ -100,7 +101,9 @@ describe('integrity manifest', () => {
 
 describe('integrity check', () => {
   it('finds missing and damaged files in manifest order', async () => {
-    install({ 'LumaACCPicker.exe': 'exe!', '_internal/a.dll': 'AAAA', '_internal/b.dll': 'b', '_internal/c.dll': 'c' });
+    install({ 'LumaACCPicker.exe': 'exe!', '_internal/a.dll': 'AAAA', '_internal/b.dll': 'b', '_internal/c.dll': 'c', '_internal/held.dll': 'h' });
+    // Held by a scan: it cannot be opened, but it is there.
+    injectFault({ op: 'open', path: 'held.dll', code: 'EBUSY' });
     putManifest({
       schema: 2, product: KEY, version: '2.0', ts: 1, rulesTag: 'x', coverage: { packFiles: 6, kept: 5 },
       files: [
@@ -109,13 +112,18 @@ describe('integrity check', () => {
         entry('_internal\\b.dll', 'bb'), // other size
         entry('_internal/gone.dll', 'g'),
         entry('_internal/c.dll', 'c'),
+        entry('_internal/held.dll', 'h'),
         entry('notes.txt', 'outside the rules'),
       ],
     });
     const { value: r } = await quietly(() => verifyInstall(KEY));
+    clearFaults();
     assert.deepEqual(r, {
-      ok: false, hasManifest: true, checked: 5, version: '2.0',
-      problems: [{ rel: '_internal/a.dll', kind: 'corrupt' }, { rel: '_internal\\b.dll', kind: 'corrupt' }, { rel: '_internal/gone.dll', kind: 'missing' }],
+      ok: false, hasManifest: true, checked: 6, version: '2.0',
+      problems: [
+        { rel: '_internal/a.dll', kind: 'corrupt' }, { rel: '_internal\\b.dll', kind: 'corrupt' }, { rel: '_internal/gone.dll', kind: 'missing' },
+        { rel: '_internal/held.dll', kind: 'corrupt' },
+      ],
     });
     fs.writeFileSync(path.join(dir, '_internal/a.dll'), 'aaaa');
     fs.writeFileSync(path.join(dir, '_internal/b.dll'), 'bb');

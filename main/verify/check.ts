@@ -8,7 +8,7 @@ import { fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { productInstallDir } from '../settings.ts';
-import { quickHashOf } from '../shared/fileHash.ts';
+import { lookAndHash, type Look } from '../shared/fileHash.ts';
 import { sha256WithTimeout } from './hash.ts';
 import { readManifest } from './manifest.ts';
 import { isPackFile } from './rules.ts';
@@ -49,13 +49,9 @@ export function progressGate(total: number, send: (done: number, total: number) 
 
 const giveWay = (): Promise<void> => new Promise((r) => setImmediate(r));
 
-/** The file's hash, or "" when it cannot be had in time. A small regular file cannot stall, so it needs no limit. */
-async function hashOf(p: string, st: Stats, signal: AbortSignal): Promise<string> {
-  try {
-    return quickHashOf(p, st) ?? (await sha256WithTimeout(p, hashLimitMs(st.size), signal));
-  } catch {
-    return '';
-  }
+/** A file's streamed hash, or "" when it cannot be had in time. */
+function hashOf(p: string, st: Stats, signal: AbortSignal): Promise<string> {
+  return sha256WithTimeout(p, hashLimitMs(st.size), signal).catch(() => '');
 }
 
 export async function verifyInstall(product: string, send?: (done: number, total: number) => void): Promise<VerifyResult> {
@@ -112,17 +108,24 @@ export async function verifyInstall(product: string, send?: (done: number, total
         break;
       }
       const p = path.join(dir, f.rel.replace(/\\/g, '/'));
-      let st: Stats | null = null;
+      // One open answers the status and, for a small file, the hash; the size is
+      // compared before anything is read.
+      let look: Look | null = null;
       try {
-        st = fsx.statSync(p);
+        look = lookAndHash(p, f.size);
       } catch {
-        problems.push({ rel: f.rel, kind: 'missing' });
+        // Locked, say, rather than gone: its status still decides.
+        try {
+          look = { st: fsx.statSync(p), hash: null };
+        } catch {
+          problems.push({ rel: f.rel, kind: 'missing' });
+        }
       }
-      if (st !== null) {
-        if (st.size !== f.size) {
+      if (look !== null) {
+        if (look.st.size !== f.size) {
           problems.push({ rel: f.rel, kind: 'corrupt' });
         } else {
-          const hash = await hashOf(p, st, ctl.signal);
+          const hash = look.hash ?? (await hashOf(p, look.st, ctl.signal));
           if (cancelFlags.has(product)) {
             canceled = true;
             break;

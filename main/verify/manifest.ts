@@ -1,6 +1,5 @@
 // The integrity manifest: size and SHA-256 of the whitelisted files of one
 // install, written at the very end of the install ("data/verify/<tag>.json").
-import type { Stats } from 'node:fs';
 import * as path from 'node:path';
 import type { InstallManifest } from '../../bridge/records.ts';
 import { clock } from '../clock.ts';
@@ -8,7 +7,7 @@ import { errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { fileTagOf, productByKey } from '../products.ts';
 import { dataDir } from '../settings.ts';
-import { quickHashOf } from '../shared/fileHash.ts';
+import { lookAndHash, type Look } from '../shared/fileHash.ts';
 import { hashFile } from './hash.ts';
 import { isPackFile, rulesTagOf, rulesWithNoHits } from './rules.ts';
 import { writeJsonAtomic } from '../shared/atomicFile.ts';
@@ -56,14 +55,19 @@ export async function writeInstallManifest(
       continue;
     }
     const p = onDisk(installDir, rel);
-    let st: Stats;
+    let look: Look;
     try {
-      st = fsx.statSync(p);
+      look = lookAndHash(p);
     } catch {
-      continue;
+      // Locked, say, rather than gone: a file that cannot be looked at is left out silently.
+      try {
+        look = { st: fsx.statSync(p), hash: null };
+      } catch {
+        continue;
+      }
     }
     try {
-      files.push({ rel, size: st.size, sha256: quickHashOf(p, st) ?? (await hashFile(p)) });
+      files.push({ rel, size: look.st.size, sha256: look.hash ?? (await hashFile(p)) });
     } catch (e) {
       log.warn(`[verify] 生成清单时跳过一个算不出哈希的文件(多半被杀软占用): ${p} ${errText(e)}`);
     }
