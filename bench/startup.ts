@@ -1,27 +1,57 @@
-// Start-up: process start → main window's first paint (median of several
-// starts) and resident memory of the back end and the browser.
-import { spawnSync } from 'node:child_process';
+// Start-up of the packaged build: from the process start to the first paint of
+// the launcher's own content (the page's content mark), median of several
+// starts, and the back end's resident memory at rest.
+import { build } from 'esbuild';
+import { spawn, spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median } from './lib/liveLauncher.ts';
+import { report, RUNS } from './lib/measure.ts';
+import { tempRoot } from '../test/tempRoot.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const runs: { firstPaintMs: number; backendRssMB: number; browserPssMB: number }[] = [];
-for (let i = 0; i < RUNS; i++) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, 'lib', 'startupRun.ts')], { encoding: 'utf8' });
-  const line = r.stdout.trim().split('\n').pop() ?? '';
-  try {
-    runs.push(JSON.parse(line));
-  } catch {
-    console.error(`run ${i + 1} gave no figures: ${r.stderr.slice(0, 400)}`);
-  }
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const version = (JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8')) as { version: string }).version;
+if (spawnSync(process.execPath, [path.join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' }).status !== 0) {
+  throw new Error('the UI build failed');
 }
-if (runs.length === 0) process.exit(1);
-const paint = median(runs.map((r) => r.firstPaintMs));
-const rss = median(runs.map((r) => r.backendRssMB));
-const pss = median(runs.map((r) => r.browserPssMB));
-console.log(`startup (${runs.length} starts, headless Chromium)`);
-console.log(`  first paint     median ${paint.toFixed(0)} ms  (runs: ${runs.map((r) => r.firstPaintMs.toFixed(0)).join(', ')})  goal 1000 ms  ratio ${(paint / 1000).toFixed(2)}`);
-console.log(`  back-end RSS    median ${rss.toFixed(1)} MB  goal 120 MB  ratio ${(rss / 120).toFixed(2)}`);
-console.log(`  browser PSS     median ${pss.toFixed(1)} MB  (all browser processes)`);
+const out = path.join(tempRoot('velk-bench-startup-'), 'start.mjs');
+await build({
+  entryPoints: [path.join(repo, 'bench/lib/startupSide.ts')],
+  outfile: out,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  define: { __VELK_VERSION__: JSON.stringify(version) },
+  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  logLevel: 'warning',
+});
+
+const starts = Math.max(RUNS, 5);
+const paint: number[] = [];
+const rss: number[] = [];
+for (let i = 0; i < starts; i++) {
+  const t0 = Date.now();
+  const line = await new Promise<string>((resolve, reject) => {
+    const c = spawn(process.execPath, [out, path.join(repo, 'dist', 'ui')], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let s = '';
+    c.stdout.on('data', (b: Buffer) => (s += b.toString('utf8')));
+    c.on('error', reject);
+    c.on('exit', () => resolve(s.trim().split('\n').at(-1) ?? ''));
+  });
+  const r = JSON.parse(line) as { paintAt: number; rssMb: number };
+  if (!r.paintAt) throw new Error('the page never painted its content mark');
+  paint.push((r.paintAt - t0) / 1000);
+  rss.push(r.rssMb);
+}
+report([
+  {
+    work: `start-up to the content's first paint (packaged, ${starts} starts)`,
+    launcher: { name: 'launcher', secs: paint, memMb: rss },
+    peers: [],
+    goalSecs: 0.7,
+    memGoalMb: 80,
+    memLabel: 'back end at rest',
+  },
+]);
+fs.rmSync(path.dirname(out), { recursive: true, force: true });

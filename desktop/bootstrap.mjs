@@ -116,11 +116,7 @@ if (mode === 'test') {
 } else if (mode === 'bench') {
   const code = buildUi();
   if (code !== 0) process.exit(code);
-  const benches = rest.length ? rest : readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.ts')).map((f) => join('bench', f));
-  for (const b of benches) {
-    const c = run(process.execPath, ['--import', 'tsx', b]);
-    if (c !== 0) process.exit(c);
-  }
+  process.exit(run(process.execPath, ['--import', 'tsx', join(root, 'bench/lib/suite.ts'), ...rest]));
 } else {
   const code = buildUi();
   if (code !== 0) process.exit(code);

@@ -4,6 +4,7 @@ import type { AccountInfo } from '../../bridge/records.ts';
 import { call, notify } from '../api.ts';
 import { acctErrMsg, regErrMsg } from '../i18n/accountErrors.ts';
 import type { Lang, Texts } from '../i18n/index.ts';
+import { CONTENT_MARK } from '../components/contentMark.ts';
 import { reportRejection } from '../renderError.ts';
 import type { SelfCheckState } from '../useSelfUpdate.ts';
 
@@ -89,7 +90,9 @@ export function Login({ t, lang, onLang, notice, onAccountDone, version, startOn
             {t.tabRegister}
           </button>
         </div>
-        <div className="login-hello">{t.loginHello}</div>
+        <div className="login-hello" {...CONTENT_MARK}>
+          {t.loginHello}
+        </div>
         {shown && (
           <div className="login-err" role="alert">
             {shown}

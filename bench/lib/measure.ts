@@ -1,0 +1,124 @@
+// Side-by-side timing: every side runs the same number of times, the order of
+// the sides alternating from run to run so that neither always meets a warm or
+// a cold machine; each figure is a median with the spread of its runs.
+import { spawn } from 'node:child_process';
+
+export const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
+
+export type Sample = { secs: number; memMb?: number };
+
+export type Side = {
+  name: string;
+  /** Untimed set-up before each run of this side. */
+  before?: () => void | Promise<void>;
+  run: () => Promise<Sample>;
+  /** Untimed clean-up after each run of this side. */
+  after?: () => void | Promise<void>;
+};
+
+export type Figure = { name: string; secs: number[]; memMb: number[] };
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+export async function sideBySide(sides: Side[], runs = RUNS): Promise<Figure[]> {
+  const figs = sides.map((s) => ({ name: s.name, secs: [] as number[], memMb: [] as number[] }));
+  for (let i = 0; i < runs; i++) {
+    const order = sides.map((_, k) => k);
+    if (i % 2 === 1) order.reverse();
+    for (const k of order) {
+      const side = sides[k]!;
+      await side.before?.();
+      const s = await side.run();
+      await side.after?.();
+      figs[k]!.secs.push(s.secs);
+      if (s.memMb !== undefined) figs[k]!.memMb.push(s.memMb);
+    }
+  }
+  return figs;
+}
+
+export type Row = {
+  work: string;
+  launcher: Figure;
+  /** The peer the ratio is taken against, first; others are shown beside it. */
+  peers: Figure[];
+  /** The ratio's goal (at most), and the memory goal in MB (below). */
+  goal?: number;
+  memGoalMb?: number;
+  /** A second ratio against another peer, with its goal. */
+  also?: { peer: string; goal: number };
+  /** A row without peers: the launcher's median against a time of its own. */
+  goalSecs?: number;
+  /** What the memory figure is; "peak" unless given. */
+  memLabel?: string;
+};
+
+/** Wall time of a command; rejects when it fails. */
+export function timed(cmd: string, args: string[], opts: { cwd?: string; stdin?: string } = {}): Promise<Sample> {
+  return new Promise((resolve, reject) => {
+    const t0 = process.hrtime.bigint();
+    const p = spawn(cmd, args, { cwd: opts.cwd, stdio: [opts.stdin === undefined ? 'ignore' : 'pipe', 'ignore', 'inherit'] });
+    if (opts.stdin !== undefined) p.stdin!.end(opts.stdin);
+    p.on('error', reject);
+    p.on('exit', (code) => {
+      if (code === 0) resolve({ secs: Number(process.hrtime.bigint() - t0) / 1e9 });
+      else reject(new Error(`${cmd} ${args.slice(0, 3).join(' ')} exited with ${code}`));
+    });
+  });
+}
+
+const fmtS = (f: Figure): string => {
+  const m = median(f.secs);
+  return `${m.toFixed(2)} s ±${((100 * (Math.max(...f.secs) - Math.min(...f.secs))) / 2 / m).toFixed(0)}%`;
+};
+
+function ratioOf(row: Row, peer: string): { r: number; lo: number; hi: number } | null {
+  const p = row.peers.find((x) => x.name === peer);
+  if (!p) return null;
+  const per = row.launcher.secs.map((s, i) => s / p.secs[i]!);
+  return { r: median(row.launcher.secs) / median(p.secs), lo: Math.min(...per), hi: Math.max(...per) };
+}
+
+/** The one table of a bench run. */
+export function printTable(rows: Row[]): void {
+  const head = ['work', 'launcher', 'peer(s)', 'ratio', 'spread (per run)', 'goal', 'memory'];
+  const lines: string[][] = [head];
+  for (const row of rows) {
+    const mem = row.launcher.memMb.length ? Math.max(...row.launcher.memMb) : null;
+    const memText = mem === null ? '' : `${mem.toFixed(0)} MB ${row.memLabel ?? 'peak'}${row.memGoalMb ? ` (<${row.memGoalMb} ${mem < row.memGoalMb ? 'met' : 'MISSED'})` : ''}`;
+    if (row.goalSecs !== undefined) {
+      const m = median(row.launcher.secs);
+      const spread = `${Math.min(...row.launcher.secs).toFixed(2)}-${Math.max(...row.launcher.secs).toFixed(2)} s`;
+      lines.push([row.work, fmtS(row.launcher), '', '', spread, `≤${row.goalSecs} s ${m <= row.goalSecs ? 'met' : 'MISSED'}`, memText]);
+      continue;
+    }
+    const first = row.peers[0]!;
+    const ratios = [first.name, ...(row.also ? [row.also.peer] : [])].map((n) => ({ n, q: ratioOf(row, n)! }));
+    const goals = [row.goal, row.also?.goal];
+    lines.push([
+      row.work,
+      fmtS(row.launcher),
+      row.peers.map((p) => `${p.name} ${fmtS(p)}`).join('; '),
+      ratios.map(({ n, q }) => `${q.r.toFixed(2)}× ${n}`).join('; '),
+      ratios.map(({ q }) => `${q.lo.toFixed(2)}-${q.hi.toFixed(2)}`).join('; '),
+      ratios.map(({ q }, i) => (goals[i] === undefined ? '' : `≤${goals[i]} ${q.r <= goals[i]! ? 'met' : 'MISSED'}`)).join('; '),
+      memText,
+    ]);
+  }
+  const widths = head.map((_, c) => Math.max(...lines.map((l) => [...l[c]!].length)));
+  const fmt = (l: string[]): string => `| ${l.map((x, c) => x + ' '.repeat(widths[c]! - [...x].length)).join(' | ')} |`;
+  console.log(fmt(lines[0]!));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const l of lines.slice(1)) console.log(fmt(l));
+  console.log(`(${RUNS} runs per side, sides alternated; medians; ± is half the range of a side's runs)`);
+}
+
+/** Under the suite the rows go to it as one line each; alone, a bench prints its own table. */
+export function report(rows: Row[]): void {
+  if (process.env.BENCH_ROWS === '1') for (const r of rows) console.log(`[row] ${JSON.stringify(r)}`);
+  else printTable(rows);
+}
