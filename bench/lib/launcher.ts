@@ -1,7 +1,6 @@
 // Runs one task of the launcher's side (launcherSide.ts) from a bundle made once per bench run.
 import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Task } from './launcherSide.ts';
