@@ -1,9 +1,19 @@
 // A small DevTools-protocol client over the browser's debugging pipe
 // (fd 3 to the browser, fd 4 from it; messages end with a NUL byte).
+// Commands and events are typed by the protocol's published definitions.
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.d.ts';
+
+export type Commands = ProtocolMapping.Commands;
+export type Events = ProtocolMapping.Events;
+export type CommandName = keyof Commands;
+export type EventName = keyof Events;
+export type ParamsOf<M extends CommandName> = Commands[M]['paramsType'] extends [] ? Record<string, never> : Commands[M]['paramsType'][0];
+export type ResultOf<M extends CommandName> = Commands[M]['returnType'];
+export type EventParams<E extends EventName> = Events[E] extends [infer P] ? P : Record<string, never>;
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; method: string };
-type Listener = (params: Record<string, unknown>, sessionId?: string) => void;
+type Listener = (params: never, sessionId?: string) => void;
 
 export class CdpError extends Error {
   constructor(
@@ -75,7 +85,7 @@ export class Cdp {
     if (msg.method) {
       for (const fn of [...(this.listeners.get(msg.method) ?? [])]) {
         try {
-          fn(msg.params ?? {}, msg.sessionId);
+          (fn as (p: unknown, s?: string) => void)(msg.params ?? {}, msg.sessionId);
         } catch {
           // a listener's fault must not stop the others
         }
@@ -83,20 +93,33 @@ export class Cdp {
     }
   }
 
-  send<T = Record<string, unknown>>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+  send<M extends CommandName>(method: M, params?: ParamsOf<M>, sessionId?: string): Promise<ResultOf<M>> {
     if (this.closed) return Promise.reject(new CdpError(method, 'browser gone'));
     const id = ++this.seq;
-    const msg = JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params });
-    return new Promise<T>((resolve, reject) => {
+    const p = params ?? {};
+    const msg = JSON.stringify(sessionId ? { id, method, params: p, sessionId } : { id, method, params: p });
+    return new Promise<ResultOf<M>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method });
       this.out.write(`${msg}\0`);
     });
   }
 
-  on(method: string, fn: Listener): () => void {
-    let set = this.listeners.get(method);
-    if (!set) this.listeners.set(method, (set = new Set()));
-    set.add(fn);
-    return () => set.delete(fn);
+  /** Listens to an event; the answer removes the listener again. */
+  on<E extends EventName>(event: E, fn: (params: EventParams<E>, sessionId?: string) => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    const l = fn as Listener;
+    set.add(l);
+    return () => {
+      set.delete(l);
+      if (set.size === 0 && this.listeners.get(event) === set) this.listeners.delete(event);
+    };
+  }
+
+  /** How many listeners are attached, over all events. */
+  listenerCount(): number {
+    let n = 0;
+    for (const set of this.listeners.values()) n += set.size;
+    return n;
   }
 }

@@ -14,6 +14,7 @@ import { requestInstanceLock, type InstanceLock } from '../linux/instanceLock.ts
 import { findChromium, launchBrowser, type Launched } from './browser.ts';
 import { exitReason, watchHelpers, type ChildGone, type HelperWatch } from './childWatch.ts';
 import type { Cdp } from './cdp.ts';
+import type { Protocol } from 'devtools-protocol';
 import { startVirtualDisplay, type VirtualDisplay } from './display.ts';
 import { requestVerdict, serveFolderFile, serveOwnFile } from './serve.ts';
 import { ChromiumWindow, type Ctx, type WindowHost } from './window.ts';
@@ -22,6 +23,8 @@ import { decodeIco, type IconImage } from '../icoFile.ts';
 import { BRIDGE_MAX_BYTES } from '../../bridge/limits.ts';
 import { decodeWire, tooBig, WireError } from './wire.ts';
 import { platformParts } from '../platform.ts';
+
+type ErrorReason = Protocol.Network.ErrorReason;
 
 export const UI_ORIGIN = 'https://velk.invalid';
 
@@ -217,22 +220,20 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     const cdp = this.cdp;
     const targets = new Promise<string>((resolve) => {
       const off = cdp.on('Target.targetCreated', (p) => {
-        const t = p.targetInfo as { targetId: string; type: string; url: string };
+        const t = p.targetInfo;
         if (t.type === 'page' && t.url.startsWith('data:')) {
           off();
           resolve(t.targetId);
         }
       });
     });
-    cdp.on('Target.targetCreated', (p) => this.onTargetCreated(p.targetInfo as TargetInfo));
-    cdp.on('Target.targetDestroyed', (p) => this.byTarget(String(p.targetId))?.markGone());
+    cdp.on('Target.targetCreated', (p) => this.onTargetCreated(p.targetInfo));
+    cdp.on('Target.targetDestroyed', (p) => this.byTarget(p.targetId)?.markGone());
     cdp.on('Target.targetCrashed', (p) => {
-      const w = this.byTarget(String(p.targetId));
-      const code = typeof p.errorCode === 'number' ? p.errorCode : undefined;
-      w?.crashed({ reason: typeof p.status === 'string' ? p.status : undefined, exitCode: code });
+      this.byTarget(p.targetId)?.crashed({ reason: p.status, exitCode: p.errorCode });
     });
     cdp.on('Fetch.requestPaused', (p, sid) => {
-      if (!sid) void this.onRequest(p as unknown as Paused);
+      if (!sid) void this.onRequest(p);
     });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
     // A download would open the browser's own download UI over the window.
@@ -305,7 +306,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
    * policy with file addresses, and its web requests go out as in a browser.
    */
   private async onLocalRequest(p: Paused, w: ChromiumWindow | undefined, owner: ChromiumWindow | undefined): Promise<void> {
-    const fail = (reason: string) => this.cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: reason }).catch(() => {});
+    const fail = (reason: ErrorReason) => this.cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: reason }).catch(() => {});
     try {
       await this.answerLocal(p, w, owner, fail);
     } catch {
@@ -313,7 +314,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     }
   }
 
-  private async answerLocal(p: Paused, w: ChromiumWindow | undefined, owner: ChromiumWindow | undefined, fail: (r: string) => Promise<unknown>): Promise<void> {
+  private async answerLocal(p: Paused, w: ChromiumWindow | undefined, owner: ChromiumWindow | undefined, fail: (r: ErrorReason) => Promise<unknown>): Promise<void> {
     const win = w ?? owner!;
     const url = p.request.url;
     const u = new URL(url);
@@ -336,7 +337,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     const owner = this.windowOfLocalOrigin(p.request.url);
     if (owner || w?.localOrigin) return this.onLocalRequest(p, w, owner);
     const v = requestVerdict(p.request.url, p.resourceType, this.uiOrigin, this.schemeSet);
-    const fail = (reason: string) => cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: reason }).catch(() => {});
+    const fail = (reason: ErrorReason) => cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: reason }).catch(() => {});
     if (p.resourceType === 'Document' && w && w.policy && !w.policy(p.request.url)) {
       // An aborted navigation leaves the current document in place.
       return void fail('Aborted');
@@ -482,7 +483,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         this.initialTarget = null;
       } else {
         target = this.cdp
-          .send<{ targetId: string }>('Target.createTarget', {
+          .send('Target.createTarget', {
             url: 'about:blank',
             newWindow: true,
             width: opts.width,
@@ -606,13 +607,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   }
 }
 
-type TargetInfo = { targetId: string; type: string; url: string; openerId?: string };
-type Paused = {
-  requestId: string;
-  request: { url: string; method: string; headers?: Record<string, string> };
-  resourceType: string;
-  frameId?: string;
-};
+type TargetInfo = Protocol.Target.TargetInfo;
+type Paused = Protocol.Fetch.RequestPausedEvent;
 
 function lowerCaseHeaders(h: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {};

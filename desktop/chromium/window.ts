@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bridgeScript } from '../../bridge/pageScript.ts';
 import type { Bounds, Capture, DesktopWindow, PageGone, PageRef, WindowEvents, WindowOptions } from '../types.ts';
-import type { Cdp } from './cdp.ts';
+import type { Cdp, CommandName, EventName, EventParams, ParamsOf, ResultOf } from './cdp.ts';
 import { hostScript } from './hostScript.ts';
 import { folderFileOf } from './serve.ts';
 import { wireMessage } from './wire.ts';
@@ -36,6 +36,7 @@ const POLL_MS = 250;
 export class ChromiumWindow implements DesktopWindow {
   private listeners: Listeners = {};
   private destroyed = false;
+  private offs: (() => void)[] = [];
   private visible = false;
   private minimized = false;
   private resizable: boolean;
@@ -83,67 +84,73 @@ export class ChromiumWindow implements DesktopWindow {
     this.ready.catch(() => {});
   }
 
-  private send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
-    return this.host.cdp.send<T>(method, params, this.sessionId);
+  private send<M extends CommandName>(method: M, params?: ParamsOf<M>): Promise<ResultOf<M>> {
+    return this.host.cdp.send(method, params, this.sessionId);
+  }
+
+  /** Listens to the browser's events for this window until the window goes. */
+  private listen<E extends EventName>(event: E, fn: (params: EventParams<E>, sessionId?: string) => void): void {
+    if (this.destroyed) return;
+    this.offs.push(this.host.cdp.on(event, fn));
   }
 
   private async attach(): Promise<void> {
     const cdp = this.host.cdp;
-    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: this.targetId, flatten: true });
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
     this.sessionId = sessionId;
-    cdp.on('Runtime.executionContextCreated', (p, sid) => {
+    this.listen('Runtime.executionContextCreated', (p, sid) => {
       if (sid !== this.sessionId) return;
-      const c = p.context as { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
+      const c = p.context as typeof p.context & { auxData?: { frameId?: string; isDefault?: boolean } };
       const ctx: Ctx = { id: c.id, serial: ++this.docSerial, origin: c.origin, frameId: c.auxData?.frameId ?? '', isDefault: !!c.auxData?.isDefault };
       this.contexts.set(c.id, ctx);
       if (ctx.isDefault && ctx.frameId === this.mainFrameId) this.pageCtx = ctx;
     });
-    cdp.on('Runtime.executionContextDestroyed', (p, sid) => {
+    this.listen('Runtime.executionContextDestroyed', (p, sid) => {
       if (sid !== this.sessionId) return;
-      const id = p.executionContextId as number;
+      const id = p.executionContextId;
       this.contexts.delete(id);
       if (this.pageCtx?.id === id) this.pageCtx = null;
     });
-    cdp.on('Runtime.executionContextsCleared', (_p, sid) => {
+    this.listen('Runtime.executionContextsCleared', (_p, sid) => {
       if (sid !== this.sessionId) return;
       this.contexts.clear();
       this.pageCtx = null;
     });
-    cdp.on('Runtime.bindingCalled', (p, sid) => {
+    this.listen('Runtime.bindingCalled', (p, sid) => {
       if (sid !== this.sessionId) return;
-      const ctx = this.contexts.get(p.executionContextId as number);
-      if (p.name === this.hostName) this.host.onHostMessage(this, String(p.payload));
-      else if (p.name === this.sendName && ctx && this.options.bridge) this.host.onMessage(this, ctx, String(p.payload));
+      const ctx = this.contexts.get(p.executionContextId);
+      if (p.name === this.hostName) this.host.onHostMessage(this, p.payload);
+      else if (p.name === this.sendName && ctx && this.options.bridge) this.host.onMessage(this, ctx, p.payload);
     });
-    cdp.on('Page.loadEventFired', (_p, sid) => {
+    this.listen('Page.loadEventFired', (_p, sid) => {
       if (sid !== this.sessionId) return;
       for (const fn of this.loadWaiters.splice(0)) fn();
       this.emit('ready-to-show');
     });
-    cdp.on('Page.javascriptDialogOpening', (p, sid) => {
+    this.listen('Page.javascriptDialogOpening', (p, sid) => {
       if (sid !== this.sessionId || p.type !== 'beforeunload') return;
       void this.send('Page.handleJavaScriptDialog', { accept: this.unloadAllowed() }).catch(() => {});
     });
-    cdp.on('Runtime.executionContextCreated', (p, sid) => {
+    this.listen('Runtime.executionContextCreated', (p, sid) => {
       if (sid !== this.sessionId) return;
-      const c = p.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+      const c = p.context as typeof p.context & { auxData?: { frameId?: string; isDefault?: boolean } };
       if (!c.auxData?.isDefault || c.auxData.frameId !== this.mainFrameId) return;
       // Chromium asks a page about its unload only once the page has seen a user gesture.
       void this.send('Runtime.evaluate', { expression: 'void 0', contextId: c.id, userGesture: true }).catch(() => {});
     });
-    cdp.on('Page.frameAttached', (p, sid) => {
-      if (sid === this.sessionId) this.frames.add(String(p.frameId));
+    this.listen('Page.frameAttached', (p, sid) => {
+      if (sid === this.sessionId) this.frames.add(p.frameId);
     });
-    cdp.on('Page.frameDetached', (p, sid) => {
-      if (sid === this.sessionId) this.frames.delete(String(p.frameId));
+    this.listen('Page.frameDetached', (p, sid) => {
+      if (sid === this.sessionId) this.frames.delete(p.frameId);
     });
-    cdp.on('Inspector.targetCrashed', (_p, sid) => {
+    this.listen('Inspector.targetCrashed', (_p, sid) => {
       if (sid !== this.sessionId) return;
       this.pageCtx = null;
     });
     await this.send('Page.enable');
     await this.paintBackground();
-    const tree = await this.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+    const tree = await this.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     await this.send('Runtime.addBinding', { name: this.hostName });
     let source = hostScript(this.hostName, { noContextMenu: this.host.noContextMenu });
@@ -154,12 +161,13 @@ export class ChromiumWindow implements DesktopWindow {
     }
     await this.send('Page.addScriptToEvaluateOnNewDocument', { source });
     await this.send('Runtime.enable');
-    const win = await cdp.send<{ windowId: number; bounds: { left: number; top: number; width: number; height: number } }>(
+    const win = await cdp.send(
       'Browser.getWindowForTarget',
       { targetId: this.targetId },
     );
     this.browserWindowId = win.windowId;
-    this.bounds = { x: win.bounds.left, y: win.bounds.top, width: win.bounds.width, height: win.bounds.height };
+    const b = win.bounds;
+    this.bounds = { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? this.options.width, height: b.height ?? this.options.height };
     // A new window takes the browser's start size, whatever the target was asked for.
     if (this.bounds.width !== this.options.width || this.bounds.height !== this.options.height) {
       this.setBounds({ width: this.options.width, height: this.options.height });
@@ -171,12 +179,15 @@ export class ChromiumWindow implements DesktopWindow {
   private async pollState(): Promise<void> {
     if (this.destroyed) return;
     try {
-      const { bounds } = await this.host.cdp.send<{ bounds: { left: number; top: number; width: number; height: number; windowState: string } }>(
+      const { bounds } = await this.host.cdp.send(
         'Browser.getWindowBounds',
         { windowId: this.browserWindowId },
       );
       const min = bounds.windowState === 'minimized';
-      if (bounds.windowState === 'normal') this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      const was = this.bounds;
+      if (bounds.windowState === 'normal') {
+        this.bounds = { x: bounds.left ?? was.x, y: bounds.top ?? was.y, width: bounds.width ?? was.width, height: bounds.height ?? was.height };
+      }
       if (min !== this.minimized) {
         this.minimized = min;
         // A window "hidden" by minimising that the customer brings back is visible again.
@@ -271,6 +282,7 @@ export class ChromiumWindow implements DesktopWindow {
     this.visible = false;
     this.pageCtx = null;
     clearInterval(this.poll);
+    for (const off of this.offs.splice(0)) off();
     this.releaseWaiters();
     this.emit('closed');
     this.host.gone(this);
@@ -328,7 +340,7 @@ export class ChromiumWindow implements DesktopWindow {
     // Messages of one session are handled in order: the colour is in place before the load.
     void this.paintBackground();
     const loaded = new Promise<void>((r) => this.loadWaiters.push(r));
-    const res = await this.ownUnload(() => this.send<{ errorText?: string }>('Page.navigate', { url }));
+    const res = await this.ownUnload(() => this.send('Page.navigate', { url }));
     if (res.errorText) throw new Error(res.errorText);
     await loaded;
   }
@@ -392,7 +404,7 @@ export class ChromiumWindow implements DesktopWindow {
   }
   async runScript<T>(js: string): Promise<T> {
     await this.ready;
-    const r = await this.send<{ result: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } }>(
+    const r = await this.send(
       'Runtime.evaluate',
       { expression: js, returnByValue: true, awaitPromise: true },
     );
@@ -401,8 +413,8 @@ export class ChromiumWindow implements DesktopWindow {
   }
   async capture(format: 'png' | 'jpeg', quality?: number): Promise<Capture> {
     await this.ready;
-    const shot = await this.send<{ data: string }>('Page.captureScreenshot', format === 'jpeg' ? { format, quality: quality ?? 85 } : { format });
-    const m = await this.send<{ cssVisualViewport: { clientWidth: number; clientHeight: number } }>('Page.getLayoutMetrics');
+    const shot = await this.send('Page.captureScreenshot', format === 'jpeg' ? { format, quality: quality ?? 85 } : { format });
+    const m = await this.send('Page.getLayoutMetrics');
     return { data: Buffer.from(shot.data, 'base64'), width: Math.round(m.cssVisualViewport.clientWidth), height: Math.round(m.cssVisualViewport.clientHeight) };
   }
   currentPage(): PageRef | null {

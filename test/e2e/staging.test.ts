@@ -54,7 +54,7 @@ describe('automation mode on a display', () => {
     assert.deepEqual(d.windows.displays(), [{ x: 0, y: 0, width: 1600, height: 900 }]);
     const targetId = (mainWindow() as unknown as { targetId: string }).targetId;
     const where = async () => {
-      const win = await d!.cdp.send<{ bounds: { left: number; top: number } }>('Browser.getWindowForTarget', { targetId });
+      const win = await d!.cdp.send('Browser.getWindowForTarget', { targetId });
       return [win.bounds.left, win.bounds.top];
     };
     // The window manager applies the move after the show; the browser's start position shows until then.

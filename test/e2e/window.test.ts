@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { appVersion } from '../../main/appVersion.ts';
 import { handle, sendTo } from '../../main/ipc.ts';
-import { startLive, waitFor, type LiveHost } from '../chromiumHarness.ts';
+import { startLive, waitFor, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
 
 let host: LiveHost;
 before(async () => {
@@ -13,7 +13,7 @@ after(async () => {
 });
 
 async function pageTargets(): Promise<number> {
-  const r = await host.d.cdp.send<{ targetInfos: { type: string }[] }>('Target.getTargets');
+  const r = await host.d.cdp.send('Target.getTargets');
   return r.targetInfos.filter((t) => t.type === 'page').length;
 }
 
@@ -46,8 +46,13 @@ describe('main window in Chromium', () => {
   it('keeps the page on the launcher origin', async () => {
     const w = host.main();
     const page = w.currentPage();
+    const asked: string[] = [];
+    const policy = w.policy;
+    w.setNavigationPolicy((url) => (asked.push(url), policy ? policy(url) : true));
     await w.runScript(`location.href = 'https://example.com/'`).catch(() => {});
-    await new Promise((r) => setTimeout(r, 300));
+    // The refusal is the event that must come first; only then can the page be seen to have stayed.
+    await waitFor(() => asked.includes('https://example.com/'), 5000, 'the navigation asked about');
+    if (policy) w.setNavigationPolicy(policy);
     assert.equal(await w.runScript('location.origin'), 'https://velk.invalid');
     assert.deepEqual(w.currentPage(), page);
   });
@@ -93,8 +98,19 @@ describe('main window in Chromium', () => {
     await w.runScript(`window.__seen = []; window.api.onActive((on) => window.__seen.push(on));`);
     sendTo(old, 'onActive', false);
     sendTo(now, 'onActive', true);
-    await new Promise((r) => setTimeout(r, 200));
+    // Events travel in order: once the later one is in, the earlier one would have been too.
+    await waitForAsync(async () => (await w.runScript<boolean[]>('window.__seen')).length > 0, 5000, 'the event for the new page');
     assert.deepEqual(await w.runScript('window.__seen'), [true]);
+  });
+
+  it('removes a window\'s protocol listeners when the window goes', async () => {
+    const start = host.d.cdp.listenerCount();
+    for (let i = 0; i < 20; i++) {
+      const w = host.d.windows.create({ width: 400, height: 300, resizable: false, frameless: true, backgroundColor: '#000', bridge: false });
+      await w.loadInline('<p>x</p>');
+      w.destroy();
+    }
+    assert.equal(host.d.cdp.listenerCount(), start);
   });
 
   it('reloads the page after a crash and the bridge works again', async () => {
