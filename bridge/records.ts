@@ -141,6 +141,50 @@ export type AccountInfo = {
 };
 export type PasswordChangeResult = { ok: true; othersSignedOut: number };
 export type StorageMode = 'dpapi' | 'memory-only';
+/** Times are seconds of Unix time (0: not yet); amounts whole cents. */
+export type InviteCodeInfo = {
+  ok: true;
+  code: string;
+  invitedCount: number;
+  agentHint: boolean;
+  hasInviter: boolean | null;
+  canSetInviter: boolean | null;
+  inviterOk: boolean | null;
+  rebateProducts: string[] | null;
+};
+export type InviteSetResult = { ok: true; code: string; already: boolean };
+export type RebateEntry = {
+  id: string;
+  time: number;
+  status: string;
+  kind: string;
+  row: string;
+  rewardDays: number;
+  redeemedDays: number;
+  cashOption: number;
+  rewardCents: number;
+  inviteeMask: string;
+  product: string;
+  dur: string;
+  paidAt: number;
+  availableAt: number;
+  acceptedAt: number;
+  rejectedAt: number;
+  rejectReason: string;
+};
+export type RebateList = {
+  ok: true;
+  invitedCount: number;
+  balanceDays: number;
+  holdingDays: number;
+  registeredUnpaid: number | null;
+  entries: RebateEntry[];
+};
+export type CashOutResult = { ok: true; code: string; cents: number; msg: string };
+/** `preview`: a data address of the picture 160 pixels wide; `kb`: the JPEG's KiB, rounded. */
+export type PayeeQrPickResult =
+  | { ok: true; preview: string; kb: number }
+  | { ok: false; code: 'canceled' | 'bad_payee_qr'; msg: string; httpStatus: 0 };
 
 export type PathVerdict = 'ok' | 'softBad' | 'hardBad';
 export type PathCheckResult = { verdict: PathVerdict; dir: string };
@@ -213,7 +257,24 @@ export type AnnounceItem = {
 export type AnnounceStatus = 'ok' | 'notOpen' | 'server' | 'neterr' | 'bad' | 'replay' | 'stale' | 'nokey' | 'badSig';
 /** `items` is empty unless `ok`; `ts` comes with ok, nokey and badSig. */
 export type AnnounceList = { ok: boolean; status: AnnounceStatus; items: AnnounceItem[]; ts?: number; detail?: string };
-export type RebateRules = Open | null;
+/** The referral programme's rules; counts of days are reward days on the customer's balance. */
+export type RebateRules = {
+  enabled: boolean;
+  rebateProducts: string[];
+  inviter: {
+    firstMonth: number;
+    firstWeek: number;
+    renewMonth: number;
+    upgrade: number;
+    firstMonthCashCents: number;
+    cashProducts: string[];
+  };
+  invitee: { month: number; week: number };
+  /** The k-th own consecutive renewal earns the k-th member; later ones the last. */
+  renewDays: number[];
+  streakGraceDays: number;
+  holdDays: number;
+};
 /** Why an install, update or repair did not finish; shared with the download. */
 export type InstallReason =
   | 'inProgress' | 'rateLimited' | 'checkFail' | 'badSig' | 'noUpdate' | 'diskFull' | 'neterr' | 'busy'

@@ -1,5 +1,6 @@
 // The bridge families in registration order; the label is what the start-up
 // failure line names. Each routine lives in the module that owns the family.
+import { registerRebateRulesIpc } from './account/rebateRules.ts';
 import { registerAnnounceIpc } from './announce.ts';
 import { registerBackgroundIpc } from './background.ts';
 import { registerAuthIpc } from './basecfg.ts';
@@ -28,7 +29,7 @@ export function families(): Family[] {
     { label: 'logpack', register: none },
     { label: 'feedback', register: none },
     { label: 'verify', register: registerVerifyIpc },
-    { label: 'rebateRules', register: none },
+    { label: 'rebateRules', register: registerRebateRulesIpc },
     { label: 'announce', register: registerAnnounceIpc },
     { label: 'installflow', register: registerInstallFlowIpc },
     { label: 'platform', register: none },

@@ -58,6 +58,7 @@ export function useServerEnv<C extends Clock>(prefix: string, opts: EnvOptions<C
     env.srv.fixture.catalog = null;
     env.srv.fixture.announcements.clear();
     env.srv.fixture.announceClosed = false;
+    env.srv.fixture.rebateRules = undefined;
     env.srv.requests.length = 0;
     opts.cleanup?.();
     fs.rmSync(dataDir(), { recursive: true, force: true });

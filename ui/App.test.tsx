@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '../test/dom.ts';
 import assert from 'node:assert/strict';
 import { afterEach, describe, it, mock } from 'node:test';
 import { defaultSettings } from '../bridge/defaults.ts';
-import type { AccountInfo, ProductListEntry, UpdateCheckResult } from '../bridge/records.ts';
+import type { AccountInfo, ProductListEntry, RebateList, UpdateCheckResult } from '../bridge/records.ts';
 import { deferred, installFakeBridge, removeFakeBridge, startHandlers, type FakeBridge } from '../test/fakeBridge.ts';
 import { App } from './App.tsx';
 import { dict } from './i18n/index.ts';
@@ -352,7 +352,8 @@ describe('App invite dot', () => {
     bridge.on('platformResume', () => account('mia'));
     bridge.on('platformBase', () => 'https://acct.velk.example');
     bridge.on('getSettings', () => ({ ...defaultSettings(), ivSeenAt: 50 }));
-    bridge.on('platformMyRebates', () => ({ ok: true as const, entries: [{ time: 80 }, { time: 120 }, { time: 'x' }] }));
+    // Entries the back end would have shaped; the odd one shows that the root reads them defensively.
+    bridge.on('platformMyRebates', () => ({ ok: true, entries: [{ time: 80 }, { time: 120 }, { time: 'x' }] }) as unknown as RebateList);
     bridge.on('setSettings', () => Promise.reject(new Error('store busy')));
     await start(bridge);
     await until(() => screen.queryByLabelText(zh.ivNewDot) !== null, 'the dot');

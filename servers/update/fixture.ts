@@ -62,6 +62,21 @@ export function compareVer(a: string, b: string): number {
   return 0;
 }
 
+/** A reply of the referral rules with every field good, the given fields over it. */
+export function rebateRulesReply(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ok: true,
+    enabled: true,
+    rebate_products: ['VELK(AI)', '4370DUO'],
+    inviter: { first_month: 30, first_week: 7, renew_month: 15, upgrade: 20, first_month_cash_cents: 5000, cash_products: ['VELK(AI)'] },
+    invitee: { month: 7, week: 2 },
+    renew_days: [3, 4, 5, 6, 7],
+    streak_grace_days: 10,
+    hold_days: 14,
+    ...over,
+  };
+}
+
 export class Fixture {
   readonly products = new Map<string, ProductFixture>();
   /** The account-server address pushed in check replies; none when null. */
@@ -74,6 +89,8 @@ export class Fixture {
   readonly announcements = new Map<string, AnnounceEntry[]>();
   /** Answer 404 to every announcement request. */
   announceClosed = false;
+  /** The referral rules reply as sent, any value at all; 404 while undefined. */
+  rebateRules: unknown = undefined;
 
   product(key: string): ProductFixture {
     let p = this.products.get(key);

@@ -13,7 +13,7 @@ export type { PackagesFault } from './routes/packages.ts';
 export type { SignedFault } from './routes/signedReply.ts';
 export type { VersionsFault } from './routes/versions.ts';
 export type { ReplyFault, RequestRecord } from './router.ts';
-export { catalogEntry, Fixture } from './fixture.ts';
+export { catalogEntry, Fixture, rebateRulesReply } from './fixture.ts';
 
 export type UpdateServerOptions = {
   port?: number;

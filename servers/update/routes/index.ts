@@ -5,6 +5,7 @@ import { catalogRoute } from './catalog.ts';
 import { checkRoute } from './check.ts';
 import { downloadRoute } from './download.ts';
 import { packagesRoute } from './packages.ts';
+import { rebateRulesRoute } from './rebateRules.ts';
 import { versionsRoute } from './versions.ts';
 
-export const ROUTES: Route[] = [checkRoute, downloadRoute, versionsRoute, packagesRoute, catalogRoute, announceRoute];
+export const ROUTES: Route[] = [checkRoute, downloadRoute, versionsRoute, packagesRoute, catalogRoute, announceRoute, rebateRulesRoute];
