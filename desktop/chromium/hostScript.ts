@@ -32,6 +32,13 @@ export function hostScript(hostName: string, o: { noContextMenu: boolean }): str
     if (a) { e.preventDefault(); open(a.href); }
   }, true);
   if (${o.noContextMenu}) addEventListener('contextmenu', (e) => e.preventDefault(), true);
+  // A reload key would reach the adapter as an unload like a close: the adapter reloads itself instead.
+  addEventListener('keydown', (e) => {
+    const k = e.key;
+    if (window !== window.top || !(k === 'F5' || ((e.ctrlKey || e.metaKey) && (k === 'r' || k === 'R')))) return;
+    e.preventDefault();
+    post({ t: 'reload' });
+  }, true);
   let dragging = false, queued = null;
   document.addEventListener('mousedown', (e) => {
     if (e.button !== 0 || !e.target || !e.target.closest) return;

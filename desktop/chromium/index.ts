@@ -425,6 +425,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     else if (msg.t === 'newWindow' && typeof msg.url === 'string') w.newWindowRequested(msg.url);
     else if (msg.t === 'dragStart') w.dragStart(Number(msg.x), Number(msg.y));
     else if (msg.t === 'dragMove') w.dragMove(Number(msg.x), Number(msg.y));
+    else if (msg.t === 'reload') void w.reload().catch(() => {});
   }
 
   gone(w: ChromiumWindow): void {

@@ -54,8 +54,10 @@ export class ChromiumWindow implements DesktopWindow {
   private loadWaiters: (() => void)[] = [];
   private everShown = false;
   private dragFrom: { x: number; y: number; left: number; top: number } | null = null;
-  // Unloads the adapter starts itself (navigate, reload, close) are never held back.
-  private ownUnloads = 0;
+  // An unload the adapter started itself (navigate, reload) is never held back. The
+  // protocol answers those calls before the page is asked, so the mark lasts until
+  // the page has been asked or the next document has loaded.
+  private ownUnloadPending = false;
   private frames = new Set<string>();
   /** The origin under which a window with a `localRoot` shows its folder. */
   readonly localOrigin: string | null;
@@ -124,6 +126,7 @@ export class ChromiumWindow implements DesktopWindow {
     });
     this.listen('Page.loadEventFired', (_p, sid) => {
       if (sid !== this.sessionId) return;
+      this.ownUnloadPending = false;
       for (const fn of this.loadWaiters.splice(0)) fn();
       this.emit('ready-to-show');
     });
@@ -312,18 +315,23 @@ export class ChromiumWindow implements DesktopWindow {
    * window's close event here, so the close guard sees it like any other.
    */
   private unloadAllowed(): boolean {
-    if (this.ownUnloads > 0 || this.destroyed || this.host.isQuitting()) return true;
+    if (this.ownUnloadPending) {
+      this.ownUnloadPending = false;
+      return true;
+    }
+    if (this.destroyed || this.host.isQuitting()) return true;
     let cancelled = false;
     this.emit('close', { preventDefault: () => (cancelled = true) });
     return !cancelled;
   }
 
   private async ownUnload<T>(fn: () => Promise<T>): Promise<T> {
-    this.ownUnloads++;
+    this.ownUnloadPending = true;
     try {
       return await fn();
-    } finally {
-      this.ownUnloads--;
+    } catch (e) {
+      this.ownUnloadPending = false;
+      throw e;
     }
   }
 
@@ -341,7 +349,11 @@ export class ChromiumWindow implements DesktopWindow {
     void this.paintBackground();
     const loaded = new Promise<void>((r) => this.loadWaiters.push(r));
     const res = await this.ownUnload(() => this.send('Page.navigate', { url }));
-    if (res.errorText) throw new Error(res.errorText);
+    if (res.errorText) {
+      // The document stays, and with it the next unload is someone else's again.
+      this.ownUnloadPending = false;
+      throw new Error(res.errorText);
+    }
     await loaded;
   }
   loadUi(query: string): Promise<void> {
@@ -497,7 +509,11 @@ export class ChromiumWindow implements DesktopWindow {
     if (!d) return;
     this.setBounds({ x: d.left + (x - d.x), y: d.top + (y - d.y) });
   }
-  /** For tests: makes the page's renderer crash. */
+  /** For tests: the window's protocol session, for input sent as a customer's would be. */
+  sessionOf(): string {
+    return this.sessionId;
+  }
+    /** For tests: makes the page's renderer crash. */
   async crashPage(): Promise<void> {
     await this.ready;
     await this.send('Page.crash').catch(() => {});

@@ -81,6 +81,22 @@ describe('the launcher on a desktop', () => {
     await w.loadUi('');
   });
 
+  it('reloads on F5 during an install, without taking it for a close', async () => {
+    const w = host.main();
+    const page = w.currentPage();
+    finishing = true;
+    try {
+      for (const type of ['rawKeyDown', 'keyUp'] as const) {
+        await host.d.cdp.send('Input.dispatchKeyEvent', { type, key: 'F5', code: 'F5', windowsVirtualKeyCode: 116 }, w.sessionOf());
+      }
+      await waitFor(() => { const p = w.currentPage(); return p && p.pageId !== page?.pageId; }, 10_000, 'the reloaded page');
+      assert.equal(w.isVisible(), true);
+      assert.ok(!host.log.texts('warn').some((t) => t.startsWith('[win] 关窗口时')));
+    } finally {
+      finishing = false;
+    }
+  });
+
   it('holds a close sent through X while an install is finishing, and quits after it', async () => {
     const [win] = await launcherWindows();
     finishing = true;
