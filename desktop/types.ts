@@ -132,8 +132,19 @@ export interface LauncherIdentity {
   entry: string | null;
 }
 
+/** What the environment summary names as the window host's runtime and its browser engine. */
+export interface RuntimeVersions {
+  host: string;
+  hostVersion: string;
+  engine: string;
+  /** "unknown" until the engine has answered. */
+  engineVersion: string;
+}
+
 export interface AppHost {
   readonly isPackaged: boolean;
+  /** Answers at once: the engine's version is asked for when the platform starts. */
+  runtimeVersions(): RuntimeVersions;
   /** Runs fn once the platform is ready. */
   whenReady(fn: () => void): void;
   /** Answers whether this process holds the single-instance lock. */
@@ -208,6 +219,10 @@ export interface Clipboard {
   /** Puts a file reference on the clipboard; answers false where that is not possible. */
   writeFile(p: string): Promise<boolean>;
   readFile(): Promise<string | null>;
+  /** Puts bytes on the clipboard under a named format (a Windows clipboard format, an X selection target). */
+  writeFormat(format: string, data: Buffer): Promise<boolean>;
+  /** That format's bytes as they are, or null when the clipboard holds none. */
+  readFormat(format: string): Promise<Buffer | null>;
 }
 
 export type KnownFolder = 'desktop' | 'downloads' | 'temp' | 'appData' | 'localAppData' | 'home';

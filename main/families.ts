@@ -3,6 +3,7 @@
 import { registerRebateRulesIpc } from './account/rebateRules.ts';
 import { registerAnnounceIpc } from './announce.ts';
 import { registerBackgroundIpc } from './background.ts';
+import { registerLogPackIpc } from './diagnostics/packLogs.ts';
 import { registerAuthIpc } from './basecfg.ts';
 import { registerInstallFlowIpc } from './installFlow.ts';
 import { registerSelfUpdateIpc } from './selfupdate/ipc.ts';
@@ -26,7 +27,7 @@ export function families(): Family[] {
     { label: 'settings', register: registerSettingsFamily },
     { label: 'auth', register: registerAuthIpc },
     { label: 'update', register: registerUpdateIpc },
-    { label: 'logpack', register: none },
+    { label: 'logpack', register: registerLogPackIpc },
     { label: 'feedback', register: none },
     { label: 'verify', register: registerVerifyIpc },
     { label: 'rebateRules', register: registerRebateRulesIpc },

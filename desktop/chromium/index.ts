@@ -115,6 +115,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private x11: Promise<X11Frames | null> = Promise.resolve(null);
   private xDisplay: string | null = null;
   private monitors: Bounds[] = [];
+  private engineVersion = 'unknown';
 
   constructor(private o: ChromiumOptions = {}) {
     this.paths = defaultPaths(o);
@@ -140,6 +141,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private makeApp(packaged: boolean): AppHost {
     return {
       isPackaged: packaged,
+      runtimeVersions: () => ({ host: 'Node.js', hostVersion: process.versions.node, engine: 'Chromium', engineVersion: this.engineVersion }),
       whenReady: (fn) => {
         void this.start().then(fn, (e) => {
           process.stderr.write(`[desktop] 浏览器没能启动: ${e instanceof Error ? e.message : String(e)}\n`);
@@ -239,6 +241,13 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     // A download would open the browser's own download UI over the window.
     await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
     await cdp.send('Target.setDiscoverTargets', { discover: true });
+    // "HeadlessChrome/131.0.6778.204" or "Chrome/…": the number is what the summary names.
+    void cdp.send<{ product?: string }>('Browser.getVersion').then(
+      (v) => {
+        this.engineVersion = String(v.product ?? '').split('/')[1] || 'unknown';
+      },
+      () => {},
+    );
     this.initialTarget = await targets;
   }
 

@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
   AppHost, Bounds, BridgeTransport, Caller, Capture, Clipboard, Desktop, DesktopWindow,
-  Dialogs, FileFilter, KnownFolder, PageGone, PageRef, Paths, LauncherIdentity, PopupAnswer, PopupRequest, ProcessControl, Processes, SiblingProcess, SiblingSurvey, RunResult, SchemeHandler, Schemes, ScriptHost, Shell,
+  Dialogs, FileFilter, KnownFolder, PageGone, PageRef, Paths, LauncherIdentity, PopupAnswer, PopupRequest, ProcessControl, Processes, SiblingProcess, SiblingSurvey, RunResult, RuntimeVersions, SchemeHandler, Schemes, ScriptHost, Shell,
   ShortcutLink, Shortcuts, SpawnedChild, Volumes, WindowEvents, WindowOptions, Windows,
 } from '../types.ts';
 import { platformParts, type PlatformParts } from '../platform.ts';
@@ -280,7 +280,10 @@ export class FakeDesktop implements Desktop {
   external: string[] = [];
   shown: string[] = [];
   openPathError = '';
-  clip: { text: string; file: string | null } = { text: '', file: null };
+  clip: { text: string; file: string | null; formats: Map<string, Buffer> } = { text: '', file: null, formats: new Map() };
+  /** A clipboard that accepts named formats and keeps none of them. */
+  clipDropsFormats = false;
+  runtime: RuntimeVersions = { host: 'fake-host', hostVersion: '1.0', engine: 'fake-engine', engineVersion: '2.0' };
   packaged: boolean;
   root: string;
 
@@ -320,6 +323,7 @@ export class FakeDesktop implements Desktop {
 
   app: AppHost = {
     isPackaged: false,
+    runtimeVersions: () => ({ ...this.runtime }),
     whenReady: (fn) => { this.readyFns.push(fn); },
     requestSingleInstanceLock: async () => this.lockAnswer,
     onSecondInstance: (fn) => { this.secondFns.push(fn); },
@@ -372,6 +376,11 @@ export class FakeDesktop implements Desktop {
     readText: async () => this.clip.text,
     writeFile: async (p) => { this.clip.file = p; return true; },
     readFile: async () => this.clip.file,
+    writeFormat: async (f, data) => {
+      if (!this.clipDropsFormats) this.clip.formats.set(f, Buffer.from(data));
+      return true;
+    },
+    readFormat: async (f) => this.clip.formats.get(f) ?? null,
   };
 
   paths: Paths = {

@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Clipboard, DataProtection, Dialogs, KnownFolder, Processes, Shell } from '../types.ts';
-import { runTool, spawnDetached } from './tools.ts';
+import { runDetachingTool, runTool, runToolRaw, spawnDetached } from './tools.ts';
 
 const DIALOG_TIMEOUT_MS = 30 * 60_000;
 
@@ -59,6 +59,13 @@ export const linuxClipboard: Clipboard = {
     if (r.code !== 0) return null;
     const line = r.stdout.split(/\r?\n/).find((l) => l.startsWith('file://'));
     return line ? decodeURIComponent(new URL(line).pathname) : null;
+  },
+  async writeFormat(format, data) {
+    return (await runDetachingTool('xclip', ['-selection', 'clipboard', '-t', format, '-in'], data, 5000)) === 0;
+  },
+  async readFormat(format) {
+    const r = await runToolRaw('xclip', ['-selection', 'clipboard', '-t', format, '-out'], { timeoutMs: 5000 });
+    return r.code === 0 ? r.stdout : null;
   },
 };
 

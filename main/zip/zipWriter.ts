@@ -11,6 +11,10 @@ const UTF8_FLAG = 0x0800;
 const DEFLATE = 8;
 const VERSION = 20;
 const MAX32 = 0xffffffff;
+// Made on a Unix host, as plain files (rw-r--r--): readers that take a FAT host's
+// names as an OEM code page, whatever the UTF-8 flag says, then read them as written.
+const MADE_BY = (3 << 8) | VERSION;
+const FILE_ATTRS = 0o100644 * 0x10000;
 
 /** DOS time and date of a local moment; the format starts in 1980. */
 export function dosTime(d: Date): { time: number; date: number } {
@@ -48,7 +52,7 @@ export function zipEntries(entries: ReadonlyMap<string, Uint8Array>, level: numb
     local.writeUInt16LE(nameBytes.length, 26);
     const head = Buffer.alloc(46);
     head.writeUInt32LE(CENTRAL_SIG, 0);
-    head.writeUInt16LE(VERSION, 4);
+    head.writeUInt16LE(MADE_BY, 4);
     head.writeUInt16LE(VERSION, 6);
     head.writeUInt16LE(UTF8_FLAG, 8);
     head.writeUInt16LE(DEFLATE, 10);
@@ -58,6 +62,7 @@ export function zipEntries(entries: ReadonlyMap<string, Uint8Array>, level: numb
     head.writeUInt32LE(body.length, 20);
     head.writeUInt32LE(data.length, 24);
     head.writeUInt16LE(nameBytes.length, 28);
+    head.writeUInt32LE(FILE_ATTRS, 38);
     head.writeUInt32LE(offset, 42);
     parts.push(local, nameBytes, body);
     central.push(head, nameBytes);
