@@ -132,8 +132,11 @@ export interface LauncherIdentity {
   entry: string | null;
 }
 
-/** What the environment summary names as the window host's runtime and its browser engine. */
+/** What the environment summary names: the system, the window host's runtime and its browser engine. */
 export interface RuntimeVersions {
+  /** The system's short name and version: "win32 10.0.19045". */
+  os: string;
+  arch: string;
   host: string;
   hostVersion: string;
   engine: string;

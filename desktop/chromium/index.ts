@@ -1,6 +1,7 @@
 // The real desktop on Linux: Debian's Chromium as the window host, driven
 // over its debugging pipe; the system's own tools for dialogs, shell and clipboard.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
@@ -141,7 +142,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private makeApp(packaged: boolean): AppHost {
     return {
       isPackaged: packaged,
-      runtimeVersions: () => ({ host: 'Node.js', hostVersion: process.versions.node, engine: 'Chromium', engineVersion: this.engineVersion }),
+      runtimeVersions: () => ({ os: `${process.platform} ${os.release()}`, arch: process.arch, host: 'Node.js', hostVersion: process.versions.node, engine: 'Chromium', engineVersion: this.engineVersion }),
       whenReady: (fn) => {
         void this.start().then(fn, (e) => {
           process.stderr.write(`[desktop] 浏览器没能启动: ${e instanceof Error ? e.message : String(e)}\n`);

@@ -283,7 +283,7 @@ export class FakeDesktop implements Desktop {
   clip: { text: string; file: string | null; formats: Map<string, Buffer> } = { text: '', file: null, formats: new Map() };
   /** A clipboard that accepts named formats and keeps none of them. */
   clipDropsFormats = false;
-  runtime: RuntimeVersions = { host: 'fake-host', hostVersion: '1.0', engine: 'fake-engine', engineVersion: '2.0' };
+  runtime: RuntimeVersions = { os: 'win32 10.0.19045', arch: 'x64', host: 'fake-host', hostVersion: '1.0', engine: 'fake-engine', engineVersion: '2.0' };
   packaged: boolean;
   root: string;
 

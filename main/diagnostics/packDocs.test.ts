@@ -28,7 +28,7 @@ describe('buildSummary', () => {
     assert.match(lines[1]!.slice('生成时间: '.length), STAMP);
     assert.equal(lines[2], `启动器版本: ${appVersion()}`);
     assert.equal(lines[3], '是否打包版: false');
-    assert.equal(lines[6], 'fake-host: 1.0  fake-engine: 2.0');
+    assert.deepEqual(lines.slice(4, 7), ['操作系统: win32 10.0.19045', '架构: x64', 'fake-host: 1.0  fake-engine: 2.0']);
     assert.equal(lines[7], '安装目录: (dev)');
     assert.equal(lines[8], '服务器配置: ★没有 data/server.json（打包版不回退默认地址，会直接不可用）★');
     assert.equal(lines[10], '下载位置: D:\\Games');

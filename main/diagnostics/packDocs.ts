@@ -1,7 +1,6 @@
 // The three documents every pack carries: the environment summary, the pack
 // report and the readme, in the pack's language. The summary never names a
 // server address: only whether "server.json" is there.
-import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ProductPackInfo } from '../../bridge/records.ts';
 import { desktop } from '../../desktop/index.ts';
@@ -56,8 +55,8 @@ export function buildSummary(lang: string, products: readonly ProductPackInfo[])
     L('生成时间: ', 'generated: ') + localStamp(new Date(clock().now())),
     L('启动器版本: ', 'launcher version: ') + appVersion(),
     L('是否打包版: ', 'packaged: ') + String(app.isPackaged),
-    L('操作系统: ', 'os: ') + `${process.platform} ${os.release()}`,
-    L('架构: ', 'arch: ') + process.arch,
+    L('操作系统: ', 'os: ') + rt.os,
+    L('架构: ', 'arch: ') + rt.arch,
     `${rt.host}: ${rt.hostVersion}  ${rt.engine}: ${rt.engineVersion}`,
     L('安装目录: ', 'install dir: ') + (app.isPackaged ? desktop().paths.exePath() : '(dev)'),
     L('服务器配置: ', 'server config: ') +
