@@ -243,9 +243,9 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     // "HeadlessChrome/131.0.6778.204" or "Chrome/…": the number is what the summary names.
-    void cdp.send<{ product?: string }>('Browser.getVersion').then(
+    void cdp.send('Browser.getVersion').then(
       (v) => {
-        this.engineVersion = String(v.product ?? '').split('/')[1] || 'unknown';
+        this.engineVersion = v.product.split('/')[1] || 'unknown';
       },
       () => {},
     );
