@@ -3,12 +3,13 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { useFakeRoot } from '../../test/fakeRoot.ts';
-import { buildZip } from '../../test/zipBuilder.ts';
+import { publish } from '../../servers/update/productLife.ts';
+import { startUpdateServer, type UpdateServer } from '../../servers/update/index.ts';
 import { captureLog } from '../logger.ts';
 import { productByKey } from '../products.ts';
-import { productInstallDir } from '../settings.ts';
+import { dataDir, productInstallDir } from '../settings.ts';
 import { verifyInstall } from '../verify/check.ts';
 import { readManifest } from '../verify/manifest.ts';
 import { journalsIn } from './journal.ts';
@@ -17,29 +18,44 @@ import { sweepStaleLeftovers } from './sweep.ts';
 const KEY = 'LUMA FILTER';
 const CHILD = fileURLToPath(new URL('../../test/installChild.ts', import.meta.url));
 const root = useFakeRoot('killed-');
+let srv: UpdateServer;
+before(async () => {
+  srv = await startUpdateServer();
+});
+after(() => srv.close());
 
-// Each version's files say which version they are, padded so extraction takes a while.
-function pkg(version: string): string {
-  const p = path.join(root, `v${version}.zip`);
-  const pad = 'x'.repeat(200_000);
-  fs.writeFileSync(p, buildZip(Array.from({ length: 120 }, (_, i) => ({ name: `_internal/f${i}.dll`, data: `${version}\n${i}\n${pad}`, method: i % 2 ? 0 : 8 }))));
-  return p;
+// The kill delays come from a seeded generator, so a failing run can be run again as it was.
+const SEED = Number(process.env.KILL_SEED ?? 1337);
+let state = SEED;
+function nextDelayMs(): number {
+  state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+  return state % 400;
 }
 
-/** Runs the child install; kills it `killAfterMs` after it starts extracting (never when negative). */
-function runInstall(version: string, zip: string, killAfterMs: number): Promise<'done' | 'killed'> {
+// Each version's files say which version they are, padded so extraction takes a while.
+function publishVersion(version: string): void {
+  const pad = 'x'.repeat(200_000);
+  const files: Record<string, string> = {};
+  for (let i = 0; i < 120; i++) files[`_internal/f${i}.dll`] = `${version}\n${i}\n${pad}`;
+  srv.fixture.products.clear();
+  publish(srv.fixture, KEY, version, files);
+  srv.writeServerJson(dataDir());
+}
+
+/** Runs the launcher's install in a child; kills it `killAfterMs` after extraction begins (never when negative). */
+function runInstall(killAfterMs: number): Promise<'done' | 'killed' | string> {
   return new Promise((resolve, reject) => {
-    const c = spawn(process.execPath, ['--import', 'tsx', CHILD, root, KEY, version, zip], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const c = spawn(process.execPath, ['--import', 'tsx', CHILD, root, KEY], { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
     c.stdout.on('data', (d: Buffer) => {
       out += d.toString();
-      if (killAfterMs >= 0 && out.includes('started')) {
+      if (killAfterMs >= 0 && out.includes('extracting')) {
+        setTimeout(() => c.kill('SIGKILL'), killAfterMs);
         killAfterMs = -1;
-        setTimeout(() => c.kill('SIGKILL'), Math.random() * 400);
       }
     });
     c.on('error', reject);
-    c.on('exit', () => resolve(out.includes('done') ? 'done' : 'killed'));
+    c.on('exit', () => resolve(out.includes('done') ? 'done' : (/failed \S+/.exec(out)?.[0] ?? 'killed')));
   });
 }
 
@@ -47,12 +63,14 @@ describe('an install killed part-way', () => {
   it('never verifies ok over files of the wrong version, and the sweep keeps an unfinished journal', { timeout: 120_000 }, async () => {
     const def = productByKey(KEY)!;
     const dir = productInstallDir(def.key, def.subDir);
-    const zips = { '1': pkg('1'), '2': pkg('2') };
-    assert.equal(await runInstall('1', zips['1'], -1), 'done');
+    publishVersion('1');
+    assert.equal(await runInstall(-1), 'done');
     const outcomes: string[] = [];
     for (let round = 0; round < 6; round++) {
-      const version = round % 2 ? '1' : '2';
-      const how = await runInstall(version, zips[version], 0);
+      publishVersion(String(round + 2));
+      const delay = nextDelayMs();
+      const how = await runInstall(delay);
+      assert.ok(how === 'done' || how === 'killed', `${how} (seed ${SEED}, round ${round})`);
       outcomes.push(how);
       const cap = captureLog();
       const r = await verifyInstall(KEY);
@@ -72,7 +90,7 @@ describe('an install killed part-way', () => {
       }
       // What a killed install leaves, the next install puts right.
       if (how === 'killed') {
-        assert.equal(await runInstall(version, zips[version], -1), 'done');
+        assert.equal(await runInstall(-1), 'done', `seed ${SEED}`);
         const again = await verifyInstall(KEY);
         assert.equal(again.ok, true);
       }
