@@ -7,7 +7,7 @@ import { fakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { tempRoot } from '../test/hostHarness.ts';
 import { clearFaults, injectFault } from './fsx.ts';
-import { archiveKeep5, CROP_BYTES, initLogger, log, logDirPath, MAX_ENTRY_BYTES, MAX_SIZE, setDebug, logLevels } from './logger.ts';
+import { archiveKeep5, captureLog, CROP_BYTES, initLogger, log, logDirPath, logLevels, MASK_FAILED, MAX_ENTRY_BYTES, MAX_SIZE, setDebug, setSecretMask } from './logger.ts';
 import { localStamp, tzOffset } from './shared/localTime.ts';
 
 let root: string;
@@ -169,4 +169,28 @@ describe('local time texts', () => {
     assert.equal(tzOffset(at(480)), '+08:00');
     assert.match(localStamp(new Date(2026, 8, 27, 14, 5, 9)), /^2026-09-27 14:05:09 [+-]\d\d:\d\d$/);
   });
+});
+
+describe('secret mask', () => {
+  const TOKEN = 'tok-SECRET-123';
+  const hide = (t: string): string => t.split(TOKEN).join('***');
+  const rows: [string, ((t: string) => string) | null, string, string | undefined, string][] = [
+    ['masks the text', hide, `bearer ${TOKEN}`, undefined, 'bearer ***'],
+    ['masks the stack too', hide, 'failed', `at x (${TOKEN})`, `failed\n    | at x (***)`],
+    ['withholds an entry whose mask fails', () => { throw new Error('x'); }, `bearer ${TOKEN}`, undefined, MASK_FAILED],
+    ['writes as it is without a mask', null, 'plain', undefined, 'plain'],
+  ];
+  for (const [name, fn, text, stack, want] of rows) {
+    it(name, () => {
+      setSecretMask(fn);
+      const cap = captureLog();
+      try {
+        log.warn(text, stack);
+      } finally {
+        cap.stop();
+        setSecretMask(null);
+      }
+      assert.equal(cap.texts('warn')[0], want);
+    });
+  }
 });

@@ -33,7 +33,29 @@ const state = {
   size: -1,
   capture: null as null | Sink,
   errorsCaught: false,
+  mask: null as null | ((text: string) => string),
 };
+
+/** What an entry says in place of its text when the mask itself fails: nothing of it is written. */
+export const MASK_FAILED = '(日志内容掩码出错，已略去)';
+
+/**
+ * Sets the masking of known secrets (a session token, a password being sent,
+ * payee data) applied to every entry and its stack before anything is written
+ * or captured; null removes it. The owner of the secrets registers it.
+ */
+export function setSecretMask(fn: ((text: string) => string) | null): void {
+  state.mask = fn;
+}
+
+function masked(text: string): string {
+  if (!state.mask) return text;
+  try {
+    return state.mask(text);
+  } catch {
+    return MASK_FAILED;
+  }
+}
 
 /** The logs folder: "logs" beside the launcher's program (the repository root in a development run). */
 export function logDirPath(): string {
@@ -156,7 +178,8 @@ function entryText(text: string, stack?: string): string {
 }
 
 function write(level: Level, text: string, stack?: string): void {
-  const line = `[${logTime(new Date(clock().now()))}] [${level}] ${entryText(String(text), stack)}\n`;
+  const body = entryText(masked(String(text)), stack === undefined ? undefined : masked(stack));
+  const line = `[${logTime(new Date(clock().now()))}] [${level}] ${body}\n`;
   if (state.capture) {
     state.capture(line, level);
     return;

@@ -1,4 +1,4 @@
-// A tiny GET router plus the reply helpers every endpoint shares, with the
+// A tiny router (GET, and POST where a route asks for it) plus the reply helpers every endpoint shares, with the
 // faults that any reply can be given (an HTTP error, a raw body, a delay
 // before the headers, a body that stalls after them).
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -49,19 +49,40 @@ export type Route = {
   /** The name faults are set under. */
   name: string;
   path: string;
+  /** GET when absent. */
+  method?: 'GET' | 'POST';
   handle(ctx: Ctx): void | Promise<void>;
 };
 
 export function makeRouter(routes: Route[]): (ctx: Omit<Ctx, 'query'>) => Promise<void> {
-  const byPath = new Map(routes.map((r) => [r.path, r]));
+  const byKey = new Map(routes.map((r) => [`${r.method ?? 'GET'} ${r.path}`, r]));
+  const paths = new Set(routes.map((r) => r.path));
   return async (ctx) => {
-    const route = byPath.get(ctx.url.pathname);
-    if (ctx.req.method !== 'GET' || !route) {
-      ctx.res.writeHead(ctx.req.method !== 'GET' ? 405 : 404, { 'content-type': 'text/plain' }).end('not here');
+    const route = byKey.get(`${ctx.req.method ?? ''} ${ctx.url.pathname}`);
+    if (!route) {
+      const known = paths.has(ctx.url.pathname) || (ctx.req.method !== 'GET' && ctx.req.method !== 'POST');
+      ctx.res.writeHead(known ? 405 : 404, { 'content-type': 'text/plain' }).end('not here');
       return;
     }
     await route.handle({ ...ctx, query: ctx.url.searchParams });
   };
+}
+
+/** A request's body, or null once it passes `maxBytes` (the connection is then cut). */
+export function bodyOf(ctx: Ctx, maxBytes: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    ctx.req.on('data', (b: Buffer) => {
+      size += b.length;
+      if (size > maxBytes) {
+        resolve(null);
+        ctx.req.destroy();
+      } else chunks.push(b);
+    });
+    ctx.req.once('end', () => resolve(Buffer.concat(chunks)));
+    ctx.req.once('error', reject);
+  });
 }
 
 /** Sends `body` as JSON unless the fault says otherwise. */
