@@ -94,13 +94,35 @@ export type ProductDirPickResult =
   | { ok: true; dir: string; hasLogs: boolean }
   | { ok: false; code: 'unknownProduct' | 'noPicker' | 'canceled' }
   | { ok: false; code: 'wrongExe'; picked: string };
-export type FeedbackShot = { ok: boolean; file?: string; w?: number; h?: number; bytes?: number; msg?: string };
-export type FeedbackPayload = Open;
-export type FeedbackPackResult = { ok: boolean; msg?: string } & Open;
-export type PastedImageResult = { ok: boolean; file?: string; size?: number; msg?: string };
-export type FeedbackServerState = Open | null;
-export type VideoPickResult = { ok: boolean; code?: string; msg?: string } & Open;
-export type FeedbackSendResult = { ok: boolean; code?: string; msg?: string } & Open;
+export type FeedbackShot =
+  | { ok: true; file: string; w: number; h: number; bytes: number }
+  | { ok: false; msg: string; w?: number; h?: number };
+/** What the feedback dialog hands to the zip and the upload; every field may be missing or odd. */
+export type FeedbackPayload = {
+  text?: string;
+  product?: string | null;
+  page?: string | null;
+  errCode?: string | null;
+  rulesVer?: string;
+  withShot?: boolean;
+  withLogs?: boolean;
+  /** The path `feedbackSaveImage` answered. */
+  myShot?: string | null;
+  idem?: string;
+  /** An unverified hint: no token goes along. */
+  account?: string | null;
+  withVideo?: boolean;
+};
+export type FeedbackPackResult =
+  | { ok: true; file: string; bytes: number; entries: number; cred: number; priv: number; onDesktop: boolean }
+  | { ok: false; msg: string };
+export type PastedImageResult = { ok: true; file: string; bytes: number } | { ok: false; msg: string; bytes?: number };
+export type FeedbackServerState = { open: boolean; maxVideoMb: number };
+export type VideoPickResult =
+  | { ok: true; name: string; bytes: number }
+  | { ok: false; code: 'canceled' | 'unreadable' }
+  | { ok: false; code: 'too_big' | 'bad_type'; bytes: number };
+export type FeedbackSendResult = { ok: true; id: string; already: boolean; video?: string } | { ok: false; code: string; http?: number };
 export type FeedbackDraft = unknown;
 
 export type RenderErrorReport = {

@@ -5,6 +5,7 @@ import { registerAnnounceIpc } from './announce.ts';
 import { registerBackgroundIpc } from './background.ts';
 import { registerLogPackIpc } from './diagnostics/packLogs.ts';
 import { registerAuthIpc } from './basecfg.ts';
+import { registerFeedbackIpc } from './feedback/ipc.ts';
 import { registerInstallFlowIpc } from './installFlow.ts';
 import { registerSelfUpdateIpc } from './selfupdate/ipc.ts';
 import { registerSettingsIpc } from './settings.ts';
@@ -28,7 +29,7 @@ export function families(): Family[] {
     { label: 'auth', register: registerAuthIpc },
     { label: 'update', register: registerUpdateIpc },
     { label: 'logpack', register: registerLogPackIpc },
-    { label: 'feedback', register: none },
+    { label: 'feedback', register: registerFeedbackIpc },
     { label: 'verify', register: registerVerifyIpc },
     { label: 'rebateRules', register: registerRebateRulesIpc },
     { label: 'announce', register: registerAnnounceIpc },

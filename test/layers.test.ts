@@ -70,7 +70,7 @@ const RULES: Record<string, Rule> = {
   'main/selfupdate': { folders: [...BASE, 'main/zip', 'main/verify', 'main/extract', 'main/update', 'main/download'], node: true },
   'main/lockguard': { folders: BASE, node: true },
   'main/account': { folders: BASE, node: true },
-  'main/feedback': { folders: [...BASE, 'main/zip', 'main/diagnostics'], node: true },
+  'main/feedback': { folders: [...BASE, 'main/zip', 'main/diagnostics'], node: true, packages: ['sharp'] },
   'main/diagnostics': { folders: [...BASE, 'main/zip', 'main/account'], node: true },
   'servers/**': ANY,
   'test/**': ANY,

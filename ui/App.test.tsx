@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '../test/dom.ts';
 import assert from 'node:assert/strict';
 import { afterEach, describe, it, mock } from 'node:test';
 import { defaultSettings } from '../bridge/defaults.ts';
-import type { AccountInfo, ProductListEntry, RebateList, UpdateCheckResult } from '../bridge/records.ts';
+import type { AccountInfo, FeedbackShot, ProductListEntry, RebateList, UpdateCheckResult } from '../bridge/records.ts';
 import { deferred, installFakeBridge, removeFakeBridge, startHandlers, type FakeBridge } from '../test/fakeBridge.ts';
 import { App } from './App.tsx';
 import { dict } from './i18n/index.ts';
@@ -381,7 +381,7 @@ describe('App feedback capture', () => {
   it('takes one capture for two quick clicks and always removes the capture mark', async () => {
     for (const capture of ['answers', 'throws'] as const) {
       const bridge = installFakeBridge();
-      const shot = deferred<{ ok: boolean; file?: string }>();
+      const shot = deferred<FeedbackShot>();
       bridge.on('feedbackCapture', () => shot.promise);
       const view = await start(bridge, '?page=settings');
       const button = document.querySelector('.act-feedback') as HTMLElement;
@@ -390,7 +390,7 @@ describe('App feedback capture', () => {
       await waitFor(() => assert.equal(bridge.count('feedbackCapture'), 1));
       assert.equal(document.body.getAttribute('data-capturing'), '1');
       fireEvent.click(button);
-      await act(async () => (capture === 'answers' ? shot.resolve({ ok: true, file: 'shot.jpg' }) : shot.reject(new Error('gone'))));
+      await act(async () => (capture === 'answers' ? shot.resolve({ ok: true, file: 'shot.jpg', w: 1, h: 1, bytes: 1 }) : shot.reject(new Error('gone'))));
       await until(() => document.querySelector('[role=dialog]') !== null, 'the dialog');
       assert.equal(document.body.hasAttribute('data-capturing'), false, capture);
       assert.equal(bridge.count('feedbackCapture'), 1, capture);

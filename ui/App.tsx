@@ -413,14 +413,14 @@ export function App({ ov = OV }: AppProps) {
     capturing.current = true;
     setFbCtx(ctx ?? {});
     document.body.setAttribute('data-capturing', '1');
-    let shot: FeedbackShot = { ok: false };
+    let shot: FeedbackShot = { ok: false, msg: 'ipc' };
     try {
       // The masked screen must be painted before it is captured.
       await twoFrames();
       const r = await call('feedbackCapture');
       if (r && typeof r === 'object') shot = r;
     } catch {
-      shot = { ok: false };
+      shot = { ok: false, msg: 'ipc' };
     } finally {
       document.body.removeAttribute('data-capturing');
       capturing.current = false;

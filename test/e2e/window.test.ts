@@ -69,12 +69,13 @@ describe('main window in Chromium', () => {
     const w = host.main();
     handle('feedbackSaveImage', (_c, bytes) => {
       const b = bytes as Uint8Array;
-      return { ok: b instanceof Uint8Array, size: b.length, file: String(b[b.length - 1]) };
+      if (!(b instanceof Uint8Array)) return { ok: false as const, msg: "not bytes" };
+      return { ok: true as const, bytes: b.length, file: String(b[b.length - 1]) };
     });
-    const r = await w.runScript<{ ok: boolean; size: number; file: string }>(
+    const r = await w.runScript<{ ok: boolean; bytes: number; file: string }>(
       `(() => { const b = new Uint8Array(3 * 1024 * 1024); b[b.length - 1] = 7; return window.api.feedbackSaveImage(b, '.png'); })()`,
     );
-    assert.deepEqual(r, { ok: true, size: 3 * 1024 * 1024, file: '7' });
+    assert.deepEqual(r, { ok: true, bytes: 3 * 1024 * 1024, file: '7' });
     handle('feedbackCancelSend', () => {
       throw new Error('refused here');
     });
