@@ -11,7 +11,7 @@ import { handle } from './ipc.ts';
 import { log } from './logger.ts';
 import { dataDir } from './settings.ts';
 import { pubKeyFromText, type PubKey } from './shared/signedText.ts';
-import { isRecord, parseJsonText } from './shared/jsonFile.ts';
+import { isRecord, parseJsonText, readPlainFileSync } from './shared/jsonFile.ts';
 
 export const SERVER_JSON = 'server.json';
 export const DEFAULT_BASE = 'http://127.0.0.1:8787';
@@ -98,7 +98,7 @@ export function readServerJson(): string | null {
   try {
     const p = serverJsonPath();
     if (!fsx.existsSync(p)) return null;
-    return fsx.readFileSync(p, 'utf8');
+    return readPlainFileSync(p).toString('utf8');
   } catch {
     return null;
   }

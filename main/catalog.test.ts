@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
@@ -151,6 +152,20 @@ describe('catalog cache', () => {
     assert.deepEqual(got, []);
     assert.match(warn[0], /^\[catalog\] 读本机缓存出错：/);
   });
+
+  const notPlain: [name: string, make: (file: string) => void][] = [
+    ['a named pipe', (file) => execFileSync('mkfifo', [file])],
+    ['a link to a device that never ends', (file) => fs.symlinkSync('/dev/zero', file)],
+  ];
+  for (const [name, make] of notPlain) {
+    it(`refuses a cache that is ${name} without reading it`, async () => {
+      fs.mkdirSync(dataDir(), { recursive: true });
+      make(cacheFile());
+      const { got, warn } = await quietly(() => loadCatalogCacheFrom(cacheFile(), releasePubKey()));
+      assert.deepEqual(got, []);
+      assert.match(warn[0], /^\[catalog\] 读本机缓存出错：不是普通文件/);
+    });
+  }
 
   it('takes CATALOG_CACHE in a development build only', () => {
     process.env.CATALOG_CACHE = path.join(env.root, 'elsewhere.json');

@@ -11,7 +11,7 @@ import { errText, fsx, isMissing } from './fsx.ts';
 import { handle } from './ipc.ts';
 import { log } from './logger.ts';
 import { installRootAllowed } from './pathVerdict.ts';
-import { isRecord, parseJsonText } from './shared/jsonFile.ts';
+import { isRecord, parseJsonText, readPlainFileSync } from './shared/jsonFile.ts';
 import { writeFileAtomic } from './shared/atomicFile.ts';
 
 export type { LauncherSettings, ProductState, SettingsPatch };
@@ -132,7 +132,7 @@ export function readSettings(): LauncherSettings {
     const file = cfgPath();
     let text: string;
     try {
-      text = fsx.readFileSync(file, 'utf8');
+      text = readPlainFileSync(file).toString('utf8');
     } catch (e) {
       if (!isMissing(e)) throw e;
       const d = defaultSettings();
@@ -154,7 +154,7 @@ function readCfgForWrite(): CfgRead {
   let raw: Buffer | undefined;
   for (let attempt = 1; attempt <= READ_ATTEMPTS; attempt++) {
     try {
-      raw = fsx.readFileSync(cfgPath());
+      raw = readPlainFileSync(cfgPath());
       break;
     } catch (e) {
       if (isMissing(e)) return { kind: 'ok', s: defaultSettings() };

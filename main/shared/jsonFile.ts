@@ -11,9 +11,24 @@ export function parseJsonText(text: string): unknown {
   return JSON.parse(stripBom(text));
 }
 
+/**
+ * A plain file's text, also behind a link. A named pipe, a device or a folder
+ * is refused unread: reading one may block for ever or never end.
+ */
+export function readPlainFileSync(p: string): Buffer {
+  let plain = true;
+  try {
+    plain = fsx.statSync(p).isFile();
+  } catch {
+    // a path that cannot be looked at is left to the read, which reports it
+  }
+  if (!plain) throw new Error(`不是普通文件：${p}`);
+  return fsx.readFileSync(p);
+}
+
 /** A file's JSON, read as UTF-8 with one leading byte-order mark ignored; throws on a read or parse failure. */
 export function readJsonFile(p: string): unknown {
-  return parseJsonText(fsx.readFileSync(p, 'utf8'));
+  return parseJsonText(readPlainFileSync(p).toString('utf8'));
 }
 
 /** A plain record: an object that is neither null nor an array. */
