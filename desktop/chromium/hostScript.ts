@@ -32,6 +32,10 @@ export function hostScript(hostName: string, o: { noContextMenu: boolean }): str
     if (a) { e.preventDefault(); open(a.href); }
   }, true);
   if (${o.noContextMenu}) addEventListener('contextmenu', (e) => e.preventDefault(), true);
+  // The page leaving for another document (location.reload(), a link) is told before its unload is asked.
+  if (window === window.top && typeof navigation !== 'undefined') {
+    navigation.addEventListener('navigate', (e) => { if (!e.destination.sameDocument) post({ t: 'navigating' }); });
+  }
   // A reload key would reach the adapter as an unload like a close: the adapter reloads itself instead.
   addEventListener('keydown', (e) => {
     const k = e.key;

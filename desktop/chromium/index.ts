@@ -436,6 +436,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     else if (msg.t === 'dragStart') w.dragStart(Number(msg.x), Number(msg.y));
     else if (msg.t === 'dragMove') w.dragMove(Number(msg.x), Number(msg.y));
     else if (msg.t === 'reload') void w.reload().catch(() => {});
+    else if (msg.t === 'navigating') w.pageNavigating();
   }
 
   gone(w: ChromiumWindow): void {

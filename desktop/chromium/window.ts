@@ -130,6 +130,10 @@ export class ChromiumWindow implements DesktopWindow {
       for (const fn of this.loadWaiters.splice(0)) fn();
       this.emit('ready-to-show');
     });
+    // A navigation that was refused or failed ends without a load; the mark must not outlive it.
+    this.listen('Page.frameStoppedLoading', (p, sid) => {
+      if (sid === this.sessionId && p.frameId === this.mainFrameId) this.ownUnloadPending = false;
+    });
     this.listen('Page.javascriptDialogOpening', (p, sid) => {
       if (sid !== this.sessionId || p.type !== 'beforeunload') return;
       void this.send('Page.handleJavaScriptDialog', { accept: this.unloadAllowed() }).catch(() => {});
@@ -323,6 +327,11 @@ export class ChromiumWindow implements DesktopWindow {
     let cancelled = false;
     this.emit('close', { preventDefault: () => (cancelled = true) });
     return !cancelled;
+  }
+
+  /** The page itself goes to another document: its unload is no close. */
+  pageNavigating(): void {
+    this.ownUnloadPending = true;
   }
 
   private async ownUnload<T>(fn: () => Promise<T>): Promise<T> {

@@ -81,24 +81,35 @@ describe('the launcher on a desktop', () => {
     await w.loadUi('');
   });
 
-  it('reloads on F5 during an install, without taking it for a close', async () => {
-    const w = host.main();
-    const page = w.currentPage();
-    finishing = true;
-    try {
+  const reloads: [how: string, run: (w: ReturnType<LiveHost['main']>) => Promise<unknown>][] = [
+    ['F5', async (w) => {
       for (const type of ['rawKeyDown', 'keyUp'] as const) {
         await host.d.cdp.send('Input.dispatchKeyEvent', { type, key: 'F5', code: 'F5', windowsVirtualKeyCode: 116 }, w.sessionOf());
       }
-      await waitFor(() => { const p = w.currentPage(); return p && p.pageId !== page?.pageId; }, 10_000, 'the reloaded page');
-      assert.equal(w.isVisible(), true);
-      assert.ok(!host.log.texts('warn').some((t) => t.startsWith('[win] 关窗口时')));
-    } finally {
-      finishing = false;
-    }
-  });
+    }],
+    ["the page's own location.reload()", (w) => w.runScript('setTimeout(() => location.reload(), 10), 1')],
+  ];
+  for (const [how, run] of reloads) {
+    it(`reloads on ${how} during an install, without taking it for a close`, async () => {
+      const w = host.main();
+      const page = w.currentPage();
+      finishing = true;
+      try {
+        await run(w);
+        await waitFor(() => { const p = w.currentPage(); return p && p.pageId !== page?.pageId; }, 10_000, 'the reloaded page');
+        assert.equal(w.isVisible(), true);
+        assert.ok(!host.log.texts('warn').some((t) => t.startsWith('[win] 关窗口时')));
+      } finally {
+        finishing = false;
+      }
+    });
+  }
 
   it('holds a close sent through X while an install is finishing, and quits after it', async () => {
     const [win] = await launcherWindows();
+    // A navigation the window refuses leaves the next unload a close again.
+    await host.main().runScript(`location.href = 'https://example.com/'`).catch(() => {});
+    await waitFor(() => host.main().currentPage(), 5000, 'the page still there');
     finishing = true;
     await x.requestClose(win!.id);
     await waitFor(() => host.log.texts('warn').includes('[win] 关窗口时产品正在解压 / 收尾 ⇒ 窗口先藏起来，装完再退出'), 10_000, 'the guard');
