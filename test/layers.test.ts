@@ -69,7 +69,7 @@ const RULES: Record<string, Rule> = {
   'main/install': { folders: [...BASE, 'main/zip', 'main/verify', 'main/extract', 'main/update', 'main/download'], node: true },
   'main/selfupdate': { folders: [...BASE, 'main/zip', 'main/verify', 'main/extract', 'main/update', 'main/download'], node: true },
   'main/lockguard': { folders: BASE, node: true },
-  'main/account': { folders: BASE, node: true },
+  'main/account': { folders: BASE, node: true, packages: ['sharp'] },
   'main/feedback': { folders: [...BASE, 'main/zip', 'main/diagnostics'], node: true, packages: ['sharp'] },
   'main/diagnostics': { folders: [...BASE, 'main/zip', 'main/account'], node: true },
   'servers/**': ANY,
