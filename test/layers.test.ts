@@ -131,6 +131,12 @@ describe('layers', () => {
     assert.deepEqual(problems, []);
   });
 
+  it('sends every request to a server through the one HTTP module', () => {
+    const http = /from ['"]node:https?['"]|\bfetch\(/;
+    const found = sources('main').filter((f) => f !== path.join('main', 'http.ts') && http.test(readFileSync(path.join(repo, f), 'utf8').replace(/import type[^;]*;/g, '')));
+    assert.deepEqual(found, []);
+  });
+
   it('leaves the question of which platform runs to the adapter', () => {
     const asks = /process\.platform|\.platform\b|['"](win32|linux|darwin)['"]/;
     const found = sources('main').filter((f) => asks.test(readFileSync(path.join(repo, f), 'utf8')));
