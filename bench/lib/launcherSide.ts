@@ -5,6 +5,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fakeDesktop } from '../../desktop/fake/index.ts';
 import { useDesktop } from '../../desktop/index.ts';
+import { collectForPack, addPackDocuments, packFileName, saveArchive, ZIP_LEVEL } from '../../main/diagnostics/packLogs.ts';
+import { clearPackSecrets } from '../../main/diagnostics/redact.ts';
 import { downloadAndVerify } from '../../main/download/download.ts';
 import { extractZipFile } from '../../main/extract/extract.ts';
 import { journalName } from '../../main/extract/journal.ts';
@@ -13,12 +15,16 @@ import { productByKey } from '../../main/products.ts';
 import { productInstallDir } from '../../main/settings.ts';
 import { verifyInstall } from '../../main/verify/check.ts';
 import { writeInstallManifest } from '../../main/verify/manifest.ts';
+import { checkWrittenZip } from '../../main/zip/zipCheck.ts';
+import { zipEntries } from '../../main/zip/zipWriter.ts';
 
 export type Task =
   | { kind: 'extract'; zip: string; dest: string; journal: boolean }
   | { kind: 'verify'; root: string; key: string }
   | { kind: 'manifest'; root: string; key: string; relsFile: string }
-  | { kind: 'download'; root: string; product: string };
+  | { kind: 'download'; root: string; product: string }
+  /** The diagnostics pack over the tree at `root`, phase by phase; `dump` receives the collected entries as files. */
+  | { kind: 'logpack'; root: string; dump?: string };
 
 // A child forked from a parent holding a large package inherits its high-water
 // mark in getrusage, so Linux's own figure for this program is read.
@@ -44,6 +50,7 @@ async function run(t: Task): Promise<Record<string, unknown>> {
       return { secs: since(t0), memMb: peakMb(), mode };
     }
     useDesktop(fakeDesktop({ root: t.root }));
+    if (t.kind === 'logpack') return logpack(t.root, t.dump);
     if (t.kind === 'verify') {
       const t0 = process.hrtime.bigint();
       const r = await verifyInstall(t.key);
@@ -65,6 +72,45 @@ async function run(t: Task): Promise<Record<string, unknown>> {
   } finally {
     cap.stop();
   }
+}
+
+/** The pack's own steps in its own order, timed between them; the pack blocks, so a timer could not sample it. */
+function logpack(root: string, dump?: string): Record<string, unknown> {
+  process.env.LOCALAPPDATA = path.join(root, 'appdata');
+  const t0 = process.hrtime.bigint();
+  const pack = collectForPack(undefined);
+  const collect = since(t0);
+  addPackDocuments(pack);
+  const documents = since(t0) - collect;
+  const zip = zipEntries(pack.ctx.entries, ZIP_LEVEL);
+  const saved = saveArchive(zip, packFileName(new Date()));
+  const zipWrite = since(t0) - collect - documents;
+  if ('error' in saved) throw new Error(saved.error);
+  const read = checkWrittenZip(fs.readFileSync(saved.file), pack.ctx.entries);
+  const secs = since(t0);
+  clearPackSecrets();
+  const { ctx } = pack;
+  const stored = (prefix: string) => ctx.notes.filter((n) => n.rel.startsWith(prefix)).reduce((a, n) => a + (n.kept ?? 0), 0);
+  if (dump) {
+    for (const [name, bytes] of ctx.entries) {
+      fs.mkdirSync(path.join(dump, path.dirname(name)), { recursive: true });
+      fs.writeFileSync(path.join(dump, name), bytes);
+    }
+  }
+  fs.rmSync(saved.file, { force: true });
+  return {
+    secs,
+    memMb: peakMb(),
+    phases: { collect, documents, zipWrite, readBack: secs - collect - documents - zipWrite },
+    zipBytes: zip.length,
+    entries: read,
+    count: ctx.count,
+    totalBytes: ctx.totalBytes,
+    launcherBytes: stored('launcher/'),
+    productBytes: stored('VELK-AI/'),
+    notes: ctx.notes,
+    debugEntryHead: Buffer.from(ctx.entries.get('VELK-AI/logs/velk_debug.log')?.subarray(0, 200) ?? []).toString('utf8').split('\n')[0],
+  };
 }
 
 const task = JSON.parse(process.argv[2]!) as Task;

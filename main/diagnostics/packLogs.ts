@@ -83,7 +83,7 @@ function candidateFolders(): string[] {
 }
 
 /** Saves through a ".tmp" beside the target; answers the first target that took it. */
-function saveArchive(zip: Buffer, name: string): { file: string } | { error: string } {
+export function saveArchive(zip: Buffer, name: string): { file: string } | { error: string } {
   let last = 'no folder to write to';
   for (const folder of candidateFolders()) {
     const file = path.join(folder, name);
@@ -120,18 +120,34 @@ function addDocument(ctx: PackContext, name: string, text: string, clean: boolea
   ctx.count++;
 }
 
-function buildPack(opts: unknown): LogPackResult {
+export interface CollectedPack {
+  lang: PackLang;
+  ctx: PackContext;
+  products: ProductPackInfo[];
+}
+
+/** The launcher's logs, then each product in order; the known secrets are registered first. */
+export function collectForPack(opts: unknown): CollectedPack {
   const lang = langOf();
-  const names = FILE_NAMES[lang];
   const ctx = newPackContext();
   registerKnownSecrets();
   collectLauncherLogs(ctx);
-  const products: ProductPackInfo[] = packKeys(opts).map((key) => collectProductFiles(key, ctx));
-  // The summary first: the report then lists every decision of the collection and nothing later.
+  const products = packKeys(opts).map((key) => collectProductFiles(key, ctx));
+  return { lang, ctx, products };
+}
+
+/** The three documents, on top of the entry cap; the summary first, so the report lists every decision of the collection. */
+export function addPackDocuments({ lang, ctx, products }: CollectedPack): void {
+  const names = FILE_NAMES[lang];
   addDocument(ctx, names.summary, buildSummary(lang, products), true);
   addDocument(ctx, names.report, buildReport(lang, ctx.notes, products), true);
   addDocument(ctx, names.readme, buildReadme(lang), false);
+}
 
+function buildPack(opts: unknown): LogPackResult {
+  const pack = collectForPack(opts);
+  addPackDocuments(pack);
+  const { ctx, products } = pack;
   const now = new Date(clock().now());
   const zip = zipEntries(ctx.entries, ZIP_LEVEL, now);
   const saved = saveArchive(zip, packFileName(now));
