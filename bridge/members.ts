@@ -18,7 +18,7 @@ export interface Member<K extends Kind, A extends unknown[], Out> {
 const request = <A extends unknown[], Out>(wire?: Wire) =>
   (wire ? { kind: 'request', wire } : { kind: 'request' }) as Member<'request', A, Out>;
 const notice = <A extends unknown[]>() => ({ kind: 'notice' }) as Member<'notice', A, void>;
-const event = <P extends unknown[]>() => ({ kind: 'event' }) as Member<'event', P, void>;
+const event = <P extends unknown[]>(wire?: Wire) => (wire ? { kind: 'event', wire } : { kind: 'event' }) as Member<'event', P, void>;
 
 export const MEMBERS = {
   minimize: notice<[]>(),
@@ -98,7 +98,7 @@ export const MEMBERS = {
   onSelfUpdateProgress: event<[progress: R.InstallProgress]>(),
   launchProduct: request<[product: string], R.LaunchResult>({ record: 'product' }),
   onProductEarlyExit: event<[exit: R.EarlyExitEvent]>(),
-  onSessionLost: event<[code: string, msg: string]>(),
+  onSessionLost: event<[code: string, msg: string]>({ args: ['text', 'text'] }),
   onProductsChanged: event<[]>(),
   onActive: event<[active: boolean]>(),
 } as const;

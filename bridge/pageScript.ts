@@ -83,7 +83,7 @@ export function bridgeScript(sendName: string, dispatchName: string): string {
       } else {
         api[name] = (cb) => {
           if (typeof cb !== 'function') return () => {};
-          const wrap = (...p) => cb(...p);
+          const wrap = (...p) => cb(...wireArgs(wire, p));
           let set = subs.get(name);
           if (!set) subs.set(name, (set = new Set()));
           set.add(wrap);

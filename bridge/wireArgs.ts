@@ -3,9 +3,13 @@
 // page script carries the source of `wireArgs` itself, so the page and the
 // tests' caller map arguments by the very same code.
 
-/** One argument's coercion: as passed, null for a missing one, or true only for the boolean true. */
-export type ArgWire = 'asIs' | 'nullIfAbsent' | 'isTrue';
+/**
+ * One argument's coercion: as passed, null for a missing one, true only for the
+ * boolean true, or the value as text ("" for missing, null, false, 0 and "").
+ */
+export type ArgWire = 'asIs' | 'nullIfAbsent' | 'isTrue' | 'text';
 
+/** For an event member, `args` is its payload as the page hands it to the callback. */
 export interface Wire {
   /** The first argument travels as this field of a record. */
   readonly record?: string;
@@ -26,7 +30,17 @@ export function wireArgs(wire: Wire | undefined, args: unknown[]): unknown[] {
   for (let i = 0; i < wire.args.length; i++) {
     const how = wire.args[i];
     const v = args[i];
-    out.push(how === 'isTrue' ? v === true : how === 'nullIfAbsent' && v === undefined ? null : v);
+    let o: unknown = v;
+    if (how === 'isTrue') o = v === true;
+    else if (how === 'nullIfAbsent' && v === undefined) o = null;
+    else if (how === 'text') {
+      try {
+        o = v ? String(v) : '';
+      } catch {
+        o = '';
+      }
+    }
+    out.push(o);
   }
   return out;
 }

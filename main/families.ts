@@ -1,5 +1,6 @@
 // The bridge families in registration order; the label is what the start-up
 // failure line names. Each routine lives in the module that owns the family.
+import { registerPlatformIpc } from './account/platformIpc.ts';
 import { registerRebateRulesIpc } from './account/rebateRules.ts';
 import { registerAnnounceIpc } from './announce.ts';
 import { registerBackgroundIpc } from './background.ts';
@@ -13,9 +14,6 @@ import { registerUpdateIpc } from './updateIpc.ts';
 import { registerVerifyIpc } from './verify/ipc.ts';
 
 export type Family = { label: string; register: () => void };
-
-// Families whose modules are not built yet register nothing; their calls fail.
-const none = (): void => {};
 
 function registerSettingsFamily(): void {
   registerSettingsIpc();
@@ -34,6 +32,6 @@ export function families(): Family[] {
     { label: 'rebateRules', register: registerRebateRulesIpc },
     { label: 'announce', register: registerAnnounceIpc },
     { label: 'installflow', register: registerInstallFlowIpc },
-    { label: 'platform', register: none },
+    { label: 'platform', register: registerPlatformIpc },
   ];
 }

@@ -283,6 +283,8 @@ export class FakeDesktop implements Desktop {
   clip: { text: string; file: string | null; formats: Map<string, Buffer> } = { text: '', file: null, formats: new Map() };
   /** A clipboard that accepts named formats and keeps none of them. */
   clipDropsFormats = false;
+  /** The clipboard's text copy fails. */
+  clipFails = false;
   runtime: RuntimeVersions = { os: 'win32 10.0.19045', arch: 'x64', host: 'fake-host', hostVersion: '1.0', engine: 'fake-engine', engineVersion: '2.0' };
   packaged: boolean;
   root: string;
@@ -372,7 +374,11 @@ export class FakeDesktop implements Desktop {
   };
 
   clipboard: Clipboard = {
-    writeText: async (t) => { this.clip.text = t; return true; },
+    writeText: async (t) => {
+      if (this.clipFails) return false;
+      this.clip.text = t;
+      return true;
+    },
     readText: async () => this.clip.text,
     writeFile: async (p) => { this.clip.file = p; return true; },
     readFile: async () => this.clip.file,

@@ -66,8 +66,10 @@ export async function platformLogin(login: string, password: string, persist = t
     { path: '/api/login', method: 'POST', body: { login, password }, auth: false, notOpenOn404: true },
     minted,
   );
+  // Sent as given; a login that is no text (from a hostile page) is shown as none.
+  const shown = typeof login === 'string' ? login : '';
   if (!r.ok) {
-    log.info(`[platform] 登录失败 ${maskLogin(login)} ${failLine(r)}`);
+    log.info(`[platform] 登录失败 ${maskLogin(shown)} ${failLine(r)}`);
     return r;
   }
   // Reported as a success it would leave every later request without a token, and an older "token.bin" in place.
@@ -75,10 +77,10 @@ export async function platformLogin(login: string, password: string, persist = t
     log.warn('[platform] 登录回了成功但没有令牌（官网还是老形状），当账号功能还没开放');
     return fail('no_base', '登录接口还是老形状，没给令牌', 200);
   }
-  const typed = login.trim();
+  const typed = shown.trim();
   const email = typed.indexOf('@') > 0 ? typed.toLowerCase() : '';
   adoptToken(r.token, r.custRef, r.username, email, r.exp, persist);
-  log.info(`[platform] 登录成功 ${maskLogin(login)} cust=${r.custRef} tokenPresent=true storage=${tokenStorageMode()}`);
+  log.info(`[platform] 登录成功 ${maskLogin(shown)} cust=${r.custRef} tokenPresent=true storage=${tokenStorageMode()}`);
   return { ok: true, custRef: r.custRef, exp: r.exp };
 }
 
