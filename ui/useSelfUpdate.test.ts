@@ -53,6 +53,7 @@ describe('the launcher check', () => {
       ['two tries 25 hours ago', { tries: rec('9.9.9', 2, NOW - 25 * HOUR) }, false, 'updating', null, [rec('9.9.9', 1, NOW)]],
       ['two tries exactly a day ago', { tries: rec('9.9.9', 2, NOW - SELF_UPDATE_TRIES_TTL_MS) }, false, 'updating', null, [rec('9.9.9', 1, NOW)]],
       ['two tries without a time', { tries: rec('9.9.9', 2) }, false, 'updating', null, [rec('9.9.9', 1, NOW)]],
+      ['a count below nothing', { tries: rec('9.9.9', -5, NOW - HOUR) }, false, 'updating', null, [rec('9.9.9', 1, NOW)]],
       ['one try, an hour ago', { tries: rec('9.9.9', 1, NOW - HOUR) }, false, 'updating', null, [rec('9.9.9', 2, NOW)]],
       ['a version that equals only by the rule', { tries: rec('v9.9.9', 2, NOW) }, false, 'updating', null, [rec('9.9.9', 1, NOW)]],
       ['the last update did not take', { outcome: { state: 'failed', from: '1.0.0', to: '9.9.9', at: NOW - HOUR } }, false, 'retry', 'notApplied', [rec('9.9.9', 2, NOW)]],

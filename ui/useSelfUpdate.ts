@@ -42,7 +42,8 @@ export function attemptsSoFar(record: unknown, version: string, now: number): nu
   const r = record as Partial<Record<keyof SelfUpdateTries, unknown>>;
   if (typeof r.at !== 'number' || !Number.isFinite(r.at) || !(now - r.at < SELF_UPDATE_TRIES_TTL_MS)) return 0;
   if (r.version !== version) return 0;
-  return typeof r.count === 'number' && Number.isFinite(r.count) ? r.count : 0;
+  // A hand-edited count below 0 would buy a broken update more rounds.
+  return typeof r.count === 'number' && Number.isFinite(r.count) ? Math.max(0, r.count) : 0;
 }
 
 async function launcherBusy(): Promise<boolean> {

@@ -65,6 +65,20 @@ describe('settings page: appearance', () => {
     assert.deepEqual(ticked(), [], 'no palette marked while own colours are set');
   });
 
+  it('rounds a slider position to the row\'s decimals and ignores a move without the primary button alone', () => {
+    const bridge = installFakeBridge();
+    const { patches } = page(bridge, { theme: 'dark', bgDim: 0.5 });
+    const [lumTrack, dimTrack] = [...document.querySelectorAll<HTMLElement>('.slider')];
+    for (const track of [lumTrack!, dimTrack!]) track.getBoundingClientRect = () => ({ left: 100, width: 190, top: 0, height: 18, right: 290, bottom: 18, x: 100, y: 0, toJSON: () => ({}) });
+    fireEvent.pointerDown(lumTrack!, { clientX: 163, pointerId: 1, buttons: 1 });
+    fireEvent.pointerMove(lumTrack!, { clientX: 900, pointerId: 1, buttons: 1 });
+    fireEvent.pointerMove(lumTrack!, { clientX: 120, pointerId: 1, buttons: 3 });
+    fireEvent.pointerDown(dimTrack!, { clientX: 200, pointerId: 2, buttons: 1 });
+    fireEvent.change(screen.getByLabelText(zh.langLabel), { target: { value: 'en' } });
+    // 3 + 63/190 × 13 = 7.31…; past the end 16; 100/190 × 0.92 = 0.484…
+    assert.deepEqual(patches, [{ lum: 7.3 }, { lum: 16 }, { bgDim: 0.48 }, { lang: 'en' }]);
+  });
+
   it('shows the brightness as a percentage of the range, unclamped', () => {
     const bridge = installFakeBridge();
     // [settings, shown]
