@@ -44,6 +44,7 @@ describe('launchKeyOf', () => {
     [null, ''],
     ['VELK(AI)', ''],
     [{ product: null }, ''],
+    [{ product: { toString: 'x' } }, ''],
   ];
   for (const [req, key] of table) it(`${JSON.stringify(req)} → ${JSON.stringify(key)}`, () => assert.equal(launchKeyOf(req), key));
 });

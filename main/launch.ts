@@ -127,5 +127,11 @@ export async function launchProductProc(productKey: string, onEarlyExit?: OnEarl
 export function launchKeyOf(request: unknown): string {
   if (!request || typeof request !== 'object') return '';
   const v = (request as { product?: unknown }).product;
-  return v === undefined || v === null ? '' : String(v);
+  if (v === undefined || v === null) return '';
+  try {
+    return String(v);
+  } catch {
+    // a record whose own "toString" is not a function has no text
+    return '';
+  }
 }

@@ -44,12 +44,14 @@ describe('UI error reports', () => {
     logRendererError({ message: 'no place', source: 'x.js' });
     logRendererError({ message: 'with stack', stack: 'at f\nat g' });
     logRendererError({ message: 'forged\n[2026-01-01 00:00:00.000] [info] ok', stack: 'at f\n[2026-01-01 00:00:00.000] [info] ok' });
+    logRendererError({ message: { toString: 'x' }, source: 'y.js' } as never);
     assert.deepEqual(cap.texts('error'), [
       `[渲染层] ${long}X`,
       '[渲染层·未处理Promise] (无消息)',
       '[渲染层] no place @x.js:?:?',
       '[渲染层] with stack\n    | at f\n    | at g',
       '[渲染层] forged\\n[2026-01-01 00:00:00.000] [info] ok\n    | at f\n    | [2026-01-01 00:00:00.000] [info] ok',
+      '[渲染层] (无消息) @y.js:?:?',
     ]);
   });
 });

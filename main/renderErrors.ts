@@ -26,7 +26,16 @@ function dedupMs(): number {
   return harnessNum('RENDER_DEDUP_MS', 60_000);
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === undefined || v === null) return '';
+  try {
+    return String(v);
+  } catch {
+    // a record whose own "toString" is not a function has no text
+    return '';
+  }
+}
 
 export function logRendererError(info: RenderErrorReport | null | undefined): void {
   const r = (info && typeof info === 'object' ? info : {}) as RenderErrorReport;
