@@ -6,7 +6,7 @@
 // Failures come back as results with one style of text, never as throws.
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { clock } from './clock.ts';
+import { clock, type Clock } from './clock.ts';
 import { errText } from './fsx.ts';
 
 /** What a text or JSON exchange reads of a body at most, unless the caller says otherwise. */
@@ -198,39 +198,66 @@ export function getStream(url: string, o: StreamOptions): Promise<http.IncomingM
   });
 }
 
-export type UploadOptions = TextOptions & {
+export type UploadOptions = {
   method?: 'POST' | 'PUT';
+  headers?: HttpHeaders;
   /** The exact number of bytes `body` yields; sent as Content-Length. */
   length: number;
+  /** A time limit of the module's own over the whole exchange; none when absent (the caller's signal rules). */
+  timeoutMs?: number;
+  /** An abort ends the request, or the reply, at once with a failure. */
+  signal?: AbortSignal;
+  /** A reply past this many bytes fails the exchange. */
+  maxBytes?: number;
+  /**
+   * Instead of failing past a size: chunks are kept while fewer than this many
+   * bytes came before them, and the rest of the reply is read and dropped.
+   */
+  keepBytes?: number;
 };
 
 /**
  * Streams a body of known length (a multipart form, say) and answers the reply
  * as text. A body that yields more or fewer bytes than announced fails the
- * exchange instead of sending a request the server would misread.
+ * exchange instead of sending a request the server would misread. A reply that
+ * comes before the body is all sent ends the sending: the body's source is
+ * closed at once, as it is on every failure.
  */
 export function uploadStream(url: string, body: AsyncIterable<Uint8Array>, o: UploadOptions): Promise<HttpText> {
   const c = clock();
   const t0 = c.now();
   const maxBytes = o.maxBytes ?? TEXT_BODY_MAX_BYTES;
+  const limitMs = o.timeoutMs ?? 0;
   return new Promise<HttpText>((resolve) => {
     let settled = false;
     let timedOut = false;
+    let sentAll = false;
     let req: http.ClientRequest | null = null;
+    let timer: ReturnType<Clock['setTimeout']> | undefined;
+    const onAbort = (): void => failed(o.signal?.reason instanceof Error ? o.signal.reason : new Error('请求被中止'));
     const done = (r: HttpText): void => {
       if (settled) return;
       settled = true;
       c.clearTimeout(timer);
+      o.signal?.removeEventListener('abort', onAbort);
+      if (!sentAll) req?.destroy();
       resolve(r);
     };
-    const failed = (e: unknown): void => {
+    function failed(e: unknown): void {
       req?.destroy();
-      done({ ok: false, err: failText(e, timedOut, o.timeoutMs), timedOut, ms: c.now() - t0, ...tooBigFlag(e) });
-    };
-    const timer = c.setTimeout(() => {
-      timedOut = true;
-      failed(new Error('timeout'));
-    }, o.timeoutMs);
+      done({ ok: false, err: failText(e, timedOut, limitMs), timedOut, ms: c.now() - t0, ...tooBigFlag(e) });
+    }
+    if (o.signal?.aborted) {
+      onAbort();
+      return;
+    }
+    o.signal?.addEventListener('abort', onAbort, { once: true });
+    if (o.timeoutMs !== undefined) {
+      timer = c.setTimeout(() => {
+        timedOut = true;
+        failed(new Error('timeout'));
+      }, o.timeoutMs);
+    }
     let u: URL;
     try {
       u = new URL(url);
@@ -252,6 +279,11 @@ export function uploadStream(url: string, body: AsyncIterable<Uint8Array>, o: Up
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (b: Buffer) => {
+        if (o.keepBytes !== undefined) {
+          if (size < o.keepBytes) chunks.push(b);
+          size += b.length;
+          return;
+        }
         size += b.length;
         if (size > maxBytes) {
           res.destroy();
@@ -259,6 +291,9 @@ export function uploadStream(url: string, body: AsyncIterable<Uint8Array>, o: Up
         } else chunks.push(b);
       });
       res.once('error', failed);
+      res.once('close', () => {
+        if (!res.complete) failed(new Error('回包中途断开'));
+      });
       res.once('end', () => {
         const headers: HttpHeaders = {};
         for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
@@ -272,6 +307,16 @@ export function uploadStream(url: string, body: AsyncIterable<Uint8Array>, o: Up
       });
     });
     const r = req;
+    const drained = (): Promise<void> =>
+      new Promise<void>((ok) => {
+        const go = (): void => {
+          r.off('drain', go);
+          r.off('close', go);
+          ok();
+        };
+        r.on('drain', go);
+        r.on('close', go);
+      });
     void (async () => {
       let sent = 0;
       try {
@@ -279,14 +324,11 @@ export function uploadStream(url: string, body: AsyncIterable<Uint8Array>, o: Up
           if (settled) return;
           sent += chunk.byteLength;
           if (sent > o.length) throw new Error(`上传的内容比声明的 ${o.length} 字节多`);
-          if (!r.write(chunk)) {
-            await new Promise<void>((ok) => {
-              r.once('drain', ok);
-              r.once('close', ok);
-            });
-          }
+          if (!r.write(chunk)) await drained();
         }
+        if (settled) return;
         if (sent !== o.length) throw new Error(`上传的内容只有 ${sent} 字节，声明的是 ${o.length}`);
+        sentAll = true;
         r.end();
       } catch (e) {
         failed(e);

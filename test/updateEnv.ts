@@ -11,6 +11,7 @@ import { clearFaults } from '../main/fsx.ts';
 import { captureLog } from '../main/logger.ts';
 import { dlTmpDir } from '../main/download/partFiles.ts';
 import { dataDir } from '../main/settings.ts';
+import { newFeedbackDesk } from '../servers/update/routes/feedback.ts';
 import { startUpdateServer, type UpdateServer } from '../servers/update/index.ts';
 import { ManualClock } from './manualClock.ts';
 import { tempRoot } from './tempRoot.ts';
@@ -58,6 +59,7 @@ export function useServerEnv<C extends Clock>(prefix: string, opts: EnvOptions<C
     env.srv.fixture.catalog = null;
     env.srv.fixture.announcements.clear();
     env.srv.fixture.announceClosed = false;
+    env.srv.fixture.feedback = newFeedbackDesk();
     env.srv.fixture.rebateRules = undefined;
     env.srv.requests.length = 0;
     opts.cleanup?.();

@@ -13,8 +13,15 @@ import { captureLog } from '../logger.ts';
 import { feedbackDir } from '../settings.ts';
 import { encodeShot, type ShotEncoder } from './shotEncoding.ts';
 import {
-  captureForFeedback, DRAFT_TTL_MS, feedbackCaptureHandler, feedbackDraft, feedbackSaveImage, MAX_MYSHOT_BYTES, MAX_SHOT_BYTES,
-  stampNow, useShotEncoder,
+  captureForFeedback,
+  DRAFT_TTL_MS,
+  feedbackCaptureHandler,
+  feedbackDraft,
+  feedbackSaveImage,
+  MAX_MYSHOT_BYTES,
+  MAX_SHOT_BYTES,
+  stampNow,
+  useShotEncoder,
 } from './store.ts';
 
 const MiB = 1024 * 1024;
@@ -112,8 +119,18 @@ describe('feedback store', () => {
 
   it('stores a pasted picture by its kind and size', () => {
     const cases: { what: string; bytes: unknown; ext: unknown; want: Record<string, unknown> }[] = [
-      { what: 'exactly 3 MiB', bytes: new Uint8Array(MAX_MYSHOT_BYTES), ext: '.png', want: { ok: true, name: 'pasted.png', bytes: MAX_MYSHOT_BYTES } },
-      { what: 'one byte more', bytes: new Uint8Array(MAX_MYSHOT_BYTES + 1), ext: '.png', want: { ok: false, msg: 'too-big', bytes: MAX_MYSHOT_BYTES + 1 } },
+      {
+        what: 'exactly 3 MiB',
+        bytes: new Uint8Array(MAX_MYSHOT_BYTES),
+        ext: '.png',
+        want: { ok: true, name: 'pasted.png', bytes: MAX_MYSHOT_BYTES },
+      },
+      {
+        what: 'one byte more',
+        bytes: new Uint8Array(MAX_MYSHOT_BYTES + 1),
+        ext: '.png',
+        want: { ok: false, msg: 'too-big', bytes: MAX_MYSHOT_BYTES + 1 },
+      },
       { what: '.JPG', bytes: new Uint8Array([0xff, 0xd8, 0xff]), ext: '.JPG', want: { ok: true, name: 'pasted.jpg', bytes: 3 } },
       { what: '.jpeg', bytes: new Uint8Array([1]), ext: '.jpeg', want: { ok: true, name: 'pasted.png', bytes: 1 } },
       { what: 'no ext', bytes: new Uint8Array([1]), ext: undefined, want: { ok: true, name: 'pasted.png', bytes: 1 } },
@@ -170,7 +187,11 @@ describe('feedback store', () => {
     assert.equal(feedbackDraft('save', { text: 'x' }), false);
     log.stop();
     assert.match(log.texts('warn')[0]!, /^\[feedback\] 草稿存不下 EACCES/);
-    assert.deepEqual(fs.readdirSync(feedbackDir()).filter((n) => n.startsWith('draft')), [], 'no temporary file left');
+    assert.deepEqual(
+      fs.readdirSync(feedbackDir()).filter((n) => n.startsWith('draft')),
+      [],
+      'no temporary file left',
+    );
     fs.writeFileSync(file, '{}');
     injectFault({ op: 'unlink', path: 'draft.json', code: 'EBUSY' });
     assert.equal(feedbackDraft('clear', undefined), false);

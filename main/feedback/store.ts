@@ -37,7 +37,11 @@ export function useShotEncoder(e: ShotEncoder): () => void {
 
 function mainWindow(): DesktopWindow | null {
   const tutorials = new Set(tutorialWindows());
-  return desktop().windows.all().find((w) => !tutorials.has(w)) ?? null;
+  return (
+    desktop()
+      .windows.all()
+      .find((w) => !tutorials.has(w)) ?? null
+  );
 }
 
 export async function captureForFeedback(): Promise<FeedbackShot> {
@@ -45,7 +49,8 @@ export async function captureForFeedback(): Promise<FeedbackShot> {
   if (!win || win.isDestroyed()) return { ok: false, msg: 'no-window' };
   try {
     const cap = await win.capture('png');
-    if (cap.width === 0 || cap.height === 0 || cap.data.length === 0) return { ok: false, msg: 'empty-capture', w: cap.width, h: cap.height };
+    if (cap.width === 0 || cap.height === 0 || cap.data.length === 0)
+      return { ok: false, msg: 'empty-capture', w: cap.width, h: cap.height };
     // The adapter's sizes are CSS pixels; the answer names the picture's own.
     const { w, h } = await encoder.size(cap.data);
     if (w === 0 || h === 0) return { ok: false, msg: 'empty-capture', w, h };

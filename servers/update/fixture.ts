@@ -1,6 +1,7 @@
 // What the maker publishes: products, their releases (newest first) and the
 // delta packages between releases.
 import { createHash } from 'node:crypto';
+import { newFeedbackDesk, type FeedbackDesk } from './routes/feedback.ts';
 
 export type Delta = { from: string; sha256: string; size: number; url: string; file?: Buffer };
 
@@ -78,6 +79,8 @@ export function rebateRulesReply(over: Record<string, unknown> = {}): Record<str
 }
 
 export class Fixture {
+  /** The feedback desk: its switches and every upload it took. */
+  feedback: FeedbackDesk = newFeedbackDesk();
   readonly products = new Map<string, ProductFixture>();
   /** The account-server address pushed in check replies; none when null. */
   platformBase: string | null = null;

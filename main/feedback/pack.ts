@@ -1,0 +1,259 @@
+// The feedback zip: the customer's words with the facts of the moment, the
+// capture, their own picture, the logs of the launcher and of the product, and
+// the pack's summary, report and readme; all in memory, saved once, read back.
+// One synchronous step: nothing else runs while the known secrets are set.
+import * as path from 'node:path';
+import type { FeedbackPackResult, FeedbackPayload, ProductPackInfo } from '../../bridge/records.ts';
+import { desktop } from '../../desktop/index.ts';
+import { appVersion } from '../appVersion.ts';
+import { clock } from '../clock.ts';
+import { errText, fsx } from '../fsx.ts';
+import { log } from '../logger.ts';
+import { productByKey } from '../products.ts';
+import { feedbackDir } from '../settings.ts';
+import { localStamp } from '../shared/localTime.ts';
+import { checkWrittenZip } from '../zip/zipCheck.ts';
+import { zipEntries } from '../zip/zipWriter.ts';
+import { collectLauncherLogs, collectProductFiles } from '../diagnostics/collect.ts';
+import { registerKnownSecrets } from '../diagnostics/knownSecrets.ts';
+import { newPackContext, type PackContext } from '../diagnostics/packContext.ts';
+import { buildReport, buildSummary, FILE_NAMES, type PackLang } from '../diagnostics/packDocs.ts';
+import { langOf, sameFolder, ZIP_LEVEL } from '../diagnostics/packLogs.ts';
+import { clearPackSecrets, redact } from '../diagnostics/redact.ts';
+import { realPathOf } from './paths.ts';
+import { MAX_MYSHOT_BYTES, shotPath, stampNow } from './store.ts';
+
+export const MAX_TEXT = 500;
+export const MYSHOT_EXT = ['.png', '.jpg', '.jpeg'];
+export const ZIP_PREFIX = 'VELK反馈_';
+export const VERIFY_FAILED = 'zip-verify-failed: ';
+
+const NAMES: Record<PackLang, { text: string; shot: string; mine: string; readme: string }> = {
+  zh: { text: '反馈.txt', shot: '截图.jpg', mine: '我的截图', readme: '请私聊发给客服.txt' },
+  en: { text: 'feedback.txt', shot: 'screenshot.jpg', mine: 'my-screenshot', readme: 'SEND-THIS-TO-SUPPORT.txt' },
+};
+
+const given = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const lastComponent = (p: string): string => p.split(/[\\/]/).pop() ?? '';
+
+export function buildFeedbackTxt(p: FeedbackPayload, lang: string): string {
+  const zh = lang === 'zh';
+  const L = (a: string, b: string): string => (zh ? a : b);
+  const text = given(p.text).slice(0, MAX_TEXT);
+  const product = given(p.product);
+  const page = given(p.page);
+  const errCode = given(p.errCode);
+  const rulesVer = given(p.rulesVer);
+  const mine = given(p.myShot);
+  const yesNo = (v: unknown): string => (v === false ? L('否', 'no') : L('是', 'yes'));
+  const lines = [
+    L('【客户说的】', '[What the customer said]'),
+    text || L('(没写文字)', '(no text)'),
+    '',
+    L('【自动带上的】', '[Collected automatically]'),
+    L('  时间: ', '  time: ') + localStamp(new Date(clock().now())),
+    L('  启动器版本: ', '  launcher: ') + appVersion(),
+    L('  产品: ', '  product: ') + (product || L('(没在产品页)', '(not on a product page)')),
+    L('  页面: ', '  page: ') + (page || '-'),
+    L('  出错码: ', '  error code: ') + (errCode || L('(不是从出错处点进来的)', '(not from an error state)')),
+    L('  规则版本: ', '  rules version: ') + (rulesVer || '-'),
+    '',
+    L('【客户勾选的】', '[Customer choices]'),
+    L('  带界面截图: ', '  screenshot: ') + yesNo(p.withShot),
+    L('  带启动器日志: ', '  launcher logs: ') + yesNo(p.withLogs),
+    L('  自己加的图: ', '  own screenshot: ') + (mine ? lastComponent(mine) : L('没有', 'none')),
+  ];
+  return `${lines.join('\n')}\n`;
+}
+
+const README: Record<PackLang, string[]> = {
+  zh: [
+    '这个文件怎么发',
+    '',
+    '1. 请【私聊】发给客服，不要发到群里。',
+    '2. 包里有你这台电脑的信息（系统版本、安装位置、启动器和产品的日志）。',
+    '   你的账号令牌和密码【不在】这个包里。',
+    '3. 反馈被采纳的话，会在之后的新版本发放时长奖励。',
+  ],
+  en: [
+    'How to send this file',
+    '',
+    '1. Send it to support in a PRIVATE chat. Please do NOT post it in a group.',
+    '2. It contains information about your PC (Windows version, install location, launcher and product logs).',
+    '   Your account token and password are NOT in this package.',
+    '3. If your feedback is adopted, extra days will be granted with a future release.',
+  ],
+};
+
+export function buildFeedbackReadme(lang: string): string {
+  return `${README[lang === 'en' ? 'en' : 'zh'].join('\n')}\n`;
+}
+
+/** A cleaned document: both counts. */
+function addDocument(ctx: PackContext, name: string, text: string): void {
+  const r = redact(text);
+  ctx.cred += r.stats.cred;
+  ctx.priv += r.stats.priv;
+  ctx.entries.set(name, Buffer.from(r.text, 'utf8'));
+  ctx.count++;
+}
+
+/** An entry that stands in for a picture left out: cleaned, only its privacy count. */
+function addExplanation(ctx: PackContext, name: string, text: string): void {
+  const r = redact(text);
+  ctx.priv += r.stats.priv;
+  ctx.entries.set(name, Buffer.from(r.text, 'utf8'));
+  ctx.count++;
+}
+
+function addPicture(ctx: PackContext, name: string, bytes: Buffer): void {
+  ctx.entries.set(name, bytes);
+  ctx.count++;
+  ctx.totalBytes += bytes.length;
+}
+
+function addOwnPicture(ctx: PackContext, lang: PackLang, myShot: string): void {
+  const zh = lang === 'zh';
+  const name = lastComponent(myShot);
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot).toLowerCase() : '';
+  const explain = (entry: string, zhText: string, enText: string): void => addExplanation(ctx, entry, `${zh ? zhText : enText}${name}\n`);
+  if (!MYSHOT_EXT.includes(ext))
+    return explain('my-screenshot.rejected.txt', '这个文件不是 png/jpg，没有放进包里：', 'not a png/jpg, skipped: ');
+  const dir = realPathOf(feedbackDir()).toLowerCase();
+  if (
+    !realPathOf(myShot)
+      .toLowerCase()
+      .startsWith(dir + path.sep)
+  ) {
+    return explain('my-screenshot.rejected.txt', '这张图不在反馈目录里，没有放进包里：', 'outside feedback dir, skipped: ');
+  }
+  let size: number;
+  try {
+    size = fsx.statSync(myShot).size;
+  } catch {
+    return explain('my-screenshot.missing.txt', '这张图找不到了，没有放进包里：', 'file not found, skipped: ');
+  }
+  if (size > MAX_MYSHOT_BYTES)
+    return explain('my-screenshot.too-big.txt', '这张图超过 3 MB，没有放进包里：', 'larger than 3 MB, skipped: ');
+  try {
+    const bytes = fsx.readFileSync(myShot);
+    if (bytes.length > MAX_MYSHOT_BYTES)
+      return explain('my-screenshot.too-big.txt', '这张图超过 3 MB，没有放进包里：', 'larger than 3 MB, skipped: ');
+    addPicture(ctx, NAMES[lang].mine + ext, bytes);
+  } catch (e) {
+    addExplanation(ctx, 'my-screenshot.unreadable.txt', `${zh ? '这张图读不出来：' : 'unreadable: '}${name} / ${errText(e)}\n`);
+  }
+}
+
+function isDir(p: string): boolean {
+  try {
+    return fsx.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function candidates(outDir: string | undefined): string[] {
+  if (outDir) return [outDir];
+  const known = desktop().paths.known;
+  const desk = known('desktop');
+  return [isDir(desk) ? desk : known('downloads'), known('downloads'), known('temp')];
+}
+
+function saveIn(folders: string[], name: string, zip: Buffer): { file: string } | { error: string } {
+  let last = 'no folder to write to';
+  for (const folder of folders) {
+    const file = path.join(folder, name);
+    const tmp = `${file}.tmp`;
+    try {
+      fsx.mkdirSync(folder, { recursive: true });
+      fsx.writeFileSync(tmp, zip);
+      try {
+        fsx.unlinkSync(file);
+      } catch {
+        // nothing there, or the rename says why not
+      }
+      fsx.renameSync(tmp, file);
+      return { file };
+    } catch (e) {
+      last = errText(e);
+      try {
+        fsx.rmSync(tmp, { force: true });
+      } catch {
+        // a stray ".tmp" harms nothing
+      }
+    }
+  }
+  return { error: last };
+}
+
+function build(p: FeedbackPayload, outDir: string | undefined): FeedbackPackResult {
+  const lang = langOf();
+  const names = NAMES[lang];
+  const docs = FILE_NAMES[lang];
+  const ctx = newPackContext();
+  registerKnownSecrets();
+  addDocument(ctx, names.text, buildFeedbackTxt(p, lang));
+  if (p.withShot !== false) {
+    const shot = shotPath();
+    if (fsx.existsSync(shot)) {
+      try {
+        addPicture(ctx, names.shot, fsx.readFileSync(shot));
+      } catch (e) {
+        addExplanation(ctx, 'screenshot.read-failed.txt', `${errText(e)}\n`);
+      }
+    }
+  }
+  const myShot = given(p.myShot);
+  if (myShot) addOwnPicture(ctx, lang, myShot);
+  const products: ProductPackInfo[] = [];
+  if (p.withLogs !== false) {
+    collectLauncherLogs(ctx);
+    const key = given(p.product);
+    if (key && productByKey(key)) products.push(collectProductFiles(key, ctx));
+  }
+  addDocument(ctx, docs.summary, buildSummary(lang, products));
+  if (ctx.notes.length > 0 || products.length > 0) addDocument(ctx, docs.report, buildReport(lang, ctx.notes, products));
+  ctx.entries.set(names.readme, Buffer.from(buildFeedbackReadme(lang), 'utf8'));
+  ctx.count++;
+
+  const zip = zipEntries(ctx.entries, ZIP_LEVEL, new Date(clock().now()));
+  const saved = saveIn(candidates(outDir), `${ZIP_PREFIX}${stampNow()}.zip`, zip);
+  if ('error' in saved) return { ok: false, msg: saved.error };
+  let entries: number;
+  try {
+    entries = checkWrittenZip(fsx.readFileSync(saved.file), ctx.entries);
+  } catch (e) {
+    log.error(`[feedback] 自证解压失败 ${errText(e)}`);
+    try {
+      fsx.unlinkSync(saved.file);
+    } catch {
+      // nothing more to do about it
+    }
+    return { ok: false, msg: VERIFY_FAILED + errText(e) };
+  }
+  log.info(`[feedback] 打包完成 ${saved.file} entries=${entries} cred=${ctx.cred} priv=${ctx.priv}`);
+  return {
+    ok: true,
+    file: saved.file,
+    bytes: zip.length,
+    entries,
+    cred: ctx.cred,
+    priv: ctx.priv,
+    onDesktop: sameFolder(realPathOf(path.dirname(saved.file)), realPathOf(desktop().paths.known('desktop'))),
+  };
+}
+
+/** Synchronous; never raises; the known secrets are gone again whatever happened. */
+export function buildFeedbackPack(p: unknown, opts: { outDir?: string } = {}): FeedbackPackResult {
+  try {
+    const payload: FeedbackPayload = p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as FeedbackPayload) : {};
+    return build(payload, opts.outDir);
+  } catch (e) {
+    log.error(`[feedback] 打包异常 ${errText(e)}`);
+    return { ok: false, msg: errText(e) };
+  } finally {
+    clearPackSecrets();
+  }
+}
