@@ -42,17 +42,15 @@ export const linuxShell: Shell = {
 
 export const linuxClipboard: Clipboard = {
   async writeText(text) {
-    const r = await runTool('xclip', ['-selection', 'clipboard', '-in'], { input: text, timeoutMs: 5000 });
-    return r.code === 0;
+    return (await runDetachingTool('xclip', ['-selection', 'clipboard', '-in'], Buffer.from(text, 'utf8'), 5000)) === 0;
   },
   async readText() {
     const r = await runTool('xclip', ['-selection', 'clipboard', '-out'], { timeoutMs: 5000 });
     return r.code === 0 ? r.stdout : '';
   },
   async writeFile(p) {
-    const uri = `${pathToFileURL(p).href}\n`;
-    const r = await runTool('xclip', ['-selection', 'clipboard', '-t', 'text/uri-list', '-in'], { input: uri, timeoutMs: 5000 });
-    return r.code === 0;
+    const uri = Buffer.from(`${pathToFileURL(p).href}\n`, 'utf8');
+    return (await runDetachingTool('xclip', ['-selection', 'clipboard', '-t', 'text/uri-list', '-in'], uri, 5000)) === 0;
   },
   async readFile() {
     const r = await runTool('xclip', ['-selection', 'clipboard', '-t', 'text/uri-list', '-out'], { timeoutMs: 5000 });
