@@ -303,6 +303,18 @@ describe("the launcher's own logs", () => {
     assert.match(text(ctx, 'launcher/old.log.读取失败.txt'), /EISDIR/);
   });
 
+  it('a file named like the entry that explains a failure neither replaces it nor is replaced', () => {
+    // "a.log" fails before "a.log.读取失败.txt" is reached; "main.log.读取失败.txt" is taken before "main.log" fails.
+    for (const n of ['a.log', 'a.log.读取失败.txt', 'main.log', 'main.log.读取失败.txt']) put(path.join(logs(), n), `${n}\n`);
+    injectFault({ op: 'open', path: /\/(?:a|main)\.log$/, code: 'EBUSY' });
+    const ctx = newPackContext();
+    collectLauncherLogs(ctx, logs());
+    assert.deepEqual([...ctx.entries.keys()], ['launcher/a.log.读取失败.txt', 'launcher/main.log.读取失败.txt']);
+    assert.match(text(ctx, 'launcher/a.log.读取失败.txt'), /^这个文件读不出来/);
+    assert.equal(text(ctx, 'launcher/main.log.读取失败.txt'), 'main.log.读取失败.txt\n');
+    assert.equal(ctx.count, ctx.entries.size);
+  });
+
   it('a missing folder is nothing, one that cannot be listed is one note', () => {
     const ctx = newPackContext();
     collectLauncherLogs(ctx, logs());

@@ -85,6 +85,8 @@ function note(ctx: PackContext, n: PackNote): void {
 /** The entry that tells support which file could not be read, and why. */
 function addUnreadable(ctx: PackContext, rel: string, size: number, why: string): void {
   note(ctx, { rel, verdict: 'unreadable', bytes: size, why });
+  // A collected file may carry that very name; it is not replaced.
+  if (ctx.entries.has(rel + UNREADABLE_SUFFIX)) return;
   const { text, stats } = redact(`${UNREADABLE_HEAD}\n${why}\n`);
   ctx.entries.set(rel + UNREADABLE_SUFFIX, Buffer.from(text, 'utf8'));
   count(ctx, stats);
@@ -148,7 +150,8 @@ export function collectLauncherLogs(ctx: PackContext, dir: string = logDirPath()
     .map((name) => ({ name, rank: launcherLogRank(name) }))
     .sort((a, b) => a.rank - b.rank || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const { name } of ranked) {
-    if (isLauncherLogName(name)) addFile(ctx, `launcher/${name}`, path.join(dir, name), budget, false);
+    // A file named as the entry explaining another one's failure finds that entry taken.
+    if (isLauncherLogName(name) && !ctx.entries.has(`launcher/${name}`)) addFile(ctx, `launcher/${name}`, path.join(dir, name), budget, false);
   }
 }
 
