@@ -24,12 +24,12 @@ before(async () => {
 });
 after(() => srv.close());
 
-// The kill delays come from a seeded generator, so a failing run can be run again as it was.
+// The kill points come from a seeded generator, so a failing run can be run again as it was.
 const SEED = Number(process.env.KILL_SEED ?? 1337);
 let state = SEED;
-function nextDelayMs(): number {
+function nextKillPct(): number {
   state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-  return state % 400;
+  return state % 100;
 }
 
 // Each version's files say which version they are, padded so extraction takes a while.
@@ -42,16 +42,20 @@ function publishVersion(version: string): void {
   srv.writeServerJson(dataDir());
 }
 
-/** Runs the launcher's install in a child; kills it `killAfterMs` after extraction begins (never when negative). */
-function runInstall(killAfterMs: number): Promise<'done' | 'killed' | string> {
+/**
+ * Runs the launcher's install in a child; kills it once its extraction reports `killAtPct` percent (never
+ * when negative). The point is the child's own progress, not a delay, which a fast extraction would outrun.
+ */
+function runInstall(killAtPct: number): Promise<'done' | 'killed' | string> {
   return new Promise((resolve, reject) => {
     const c = spawn(process.execPath, ['--import', 'tsx', CHILD, root, KEY], { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
     c.stdout.on('data', (d: Buffer) => {
       out += d.toString();
-      if (killAfterMs >= 0 && out.includes('extracting')) {
-        setTimeout(() => c.kill('SIGKILL'), killAfterMs);
-        killAfterMs = -1;
+      const at = [...out.matchAll(/^at (\d+)$/gm)].map((m) => Number(m[1])).at(-1);
+      if (killAtPct >= 0 && at !== undefined && at >= killAtPct) {
+        c.kill('SIGKILL');
+        killAtPct = -1;
       }
     });
     c.on('error', reject);
@@ -68,8 +72,8 @@ describe('an install killed part-way', () => {
     const outcomes: string[] = [];
     for (let round = 0; round < 6; round++) {
       publishVersion(String(round + 2));
-      const delay = nextDelayMs();
-      const how = await runInstall(delay);
+      // Mostly mid-extraction; near the end the kill may also land in the manifest or the journal's removal.
+      const how = await runInstall(nextKillPct());
       assert.ok(how === 'done' || how === 'killed', `${how} (seed ${SEED}, round ${round})`);
       outcomes.push(how);
       const cap = captureLog();
