@@ -1,12 +1,12 @@
 // Start-up of the packaged build: from the process start to the first paint of
 // the launcher's own content (the page's content mark), median of several
 // starts, and the back end's resident memory at rest.
-import { build } from 'esbuild';
 import { spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { report, RUNS } from './lib/measure.ts';
+import { bundleBackEnd, shipExternals } from '../desktop/bundle.ts';
 import { tempRoot } from '../test/tempRoot.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,18 +14,10 @@ const version = (JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'ut
 if (spawnSync(process.execPath, [path.join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' }).status !== 0) {
   throw new Error('the UI build failed');
 }
-const out = path.join(tempRoot('velk-bench-startup-'), 'start.mjs');
-await build({
-  entryPoints: [path.join(repo, 'bench/lib/startupSide.ts')],
-  outfile: out,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  define: { __VELK_VERSION__: JSON.stringify(version) },
-  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-  logLevel: 'warning',
-});
+const outDir = tempRoot('velk-bench-startup-');
+const out = path.join(outDir, 'start.mjs');
+await bundleBackEnd(path.join(repo, 'bench/lib/startupSide.ts'), out, { __VELK_VERSION__: JSON.stringify(version) });
+shipExternals(outDir);
 
 const starts = Math.max(RUNS, 5);
 const paint: number[] = [];

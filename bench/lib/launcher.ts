@@ -1,10 +1,10 @@
 // Runs one task of the launcher's side (launcherSide.ts) from a bundle made once per bench run.
-import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Task } from './launcherSide.ts';
 import type { Sample } from './measure.ts';
+import { bundleBackEnd, shipExternals } from '../../desktop/bundle.ts';
 import { tempRoot } from '../../test/tempRoot.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -12,17 +12,10 @@ let bundle: Promise<string> | null = null;
 
 function bundled(): Promise<string> {
   bundle ??= (async () => {
-    const out = path.join(tempRoot('velk-bench-side-'), 'side.mjs');
-    await build({
-      entryPoints: [path.join(here, 'launcherSide.ts')],
-      outfile: out,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-      logLevel: 'warning',
-    });
+    const dir = tempRoot('velk-bench-side-');
+    const out = path.join(dir, 'side.mjs');
+    await bundleBackEnd(path.join(here, 'launcherSide.ts'), out);
+    shipExternals(dir);
     return out;
   })();
   return bundle;
