@@ -25,6 +25,15 @@ describe('appearance', () => {
     assert.deepEqual(currentColors({ palette: 'nope' }), PRESETS[0]!.colors);
     assert.deepEqual(currentColors({ palette: 'teal', customColors: ['#112233', '#445566', '#778899'] }), ['#112233', '#445566', '#778899']);
     assert.deepEqual(currentColors({ palette: 'teal', customColors: ['#112233'] }), PRESETS[7]!.colors);
+    // A hand-edited text that is no colour would void every accent fill: the palette's instead.
+    const notColours: unknown[] = [
+      ['x'.repeat(100_000), '#112233', '#445566'],
+      ['red;}', '#112233', '#445566'],
+      ['#11223', '#445566', '#778899'],
+      ['#112233', 5, '#778899'],
+    ];
+    for (const customColors of notColours) assert.deepEqual(currentColors({ palette: 'teal', customColors }), PRESETS[7]!.colors, String(customColors).slice(0, 30));
+    assert.deepEqual(currentColors({ customColors: ['#abc', '#ABCDEF', '#11223344'] }), ['#abc', '#ABCDEF', '#11223344']);
   });
 
   it('uses the theme\'s default brightness while lum is nothing', () => {
@@ -34,6 +43,10 @@ describe('appearance', () => {
       ['dark', 12, '12'],
       ['light', 'bright', '94'],
       ['purple', undefined, '6'],
+      // A hand-edited number that is no lightness: white surfaces under light text otherwise.
+      ['dark', 1e20, '6'],
+      ['light', -5, '94'],
+      ['dark', 100, '100'],
     ];
     for (const [theme, lum, want] of cases) assert.equal(applied({ theme, lum }).vars['--lum'], want, `${theme} ${lum}`);
   });
@@ -41,6 +54,7 @@ describe('appearance', () => {
   it('sets the attributes as the settings say and the dimming', () => {
     const r = applied({ palette: 'amber', theme: 'light', bgDim: 0.3 });
     assert.deepEqual([r.palette, r.theme, r.vars['--bg-dim']], ['amber', 'light', '0.3']);
+    for (const bgDim of [1e308, -0.1, 'abc', null]) assert.equal(applied({ bgDim }).vars['--bg-dim'], '', `bgDim ${bgDim} leaves the stylesheet's`);
   });
 
   it('lets custom colours override the palette, and a palette choice bring it back', () => {

@@ -32,6 +32,9 @@ export const LUM_RANGE: Readonly<Record<Theme, { min: number; max: number }>> = 
 /** The brightness while the setting is nothing; equals each theme block's own --lum. */
 export const LUM_DEFAULT: Readonly<Record<Theme, number>> = Object.freeze({ dark: 6, light: 94 });
 
+/** The dimming while the setting is nothing; the stylesheet's own --bg-dim. */
+export const BG_DIM_DEFAULT = 0.55;
+
 /** The settings this module reads, as they come from the settings file. */
 export interface AppearanceSettings {
   palette?: unknown;
@@ -46,10 +49,14 @@ export function themeOf(s: AppearanceSettings): Theme {
   return s.theme === 'light' ? 'light' : 'dark';
 }
 
+// The colour chooser writes #rrggbb; any other text (a hand-edited file) would void every
+// accent fill of the window, so three colours of that form or none at all.
+const HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
 /** The customer's own three colours, or null while none are set. */
 export function customOf(s: AppearanceSettings): [string, string, string] | null {
   const c = s.customColors;
-  if (!Array.isArray(c) || c.length < 3 || !c.slice(0, 3).every((x) => typeof x === 'string' && x !== '')) return null;
+  if (!Array.isArray(c) || c.length < 3 || !c.slice(0, 3).every((x) => typeof x === 'string' && HEX_COLOUR.test(x))) return null;
   return [c[0], c[1], c[2]];
 }
 
@@ -60,15 +67,38 @@ export function currentColors(s: AppearanceSettings): readonly [string, string, 
 
 const CUSTOM_VARS = ['--c1', '--c2', '--c3', '--accent', '--accent-2', '--accent-grad'] as const;
 
-function isNum(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
+function within(v: unknown, lo: number, hi: number): v is number {
+  return typeof v === 'number' && v >= lo && v <= hi;
+}
+
+// A hand-edited file can hold any number: one that is no lightness (0 to 100) counts as
+// nothing, so it can neither paint every surface white nor reach the page as 1e20 %.
+/** The stored brightness, or null when there is none a lightness can take. */
+export function storedLum(s: AppearanceSettings): number | null {
+  return within(s.lum, 0, 100) ? s.lum : null;
+}
+
+/** The brightness in force. */
+export function lumOf(s: AppearanceSettings): number {
+  return storedLum(s) ?? LUM_DEFAULT[themeOf(s)];
+}
+
+/** The stored dimming, or null when it is no opacity (0 to 1). */
+export function storedBgDim(s: AppearanceSettings): number | null {
+  return within(s.bgDim, 0, 1) ? s.bgDim : null;
+}
+
+/** The dimming in force. */
+export function bgDimOf(s: AppearanceSettings): number {
+  return storedBgDim(s) ?? BG_DIM_DEFAULT;
 }
 
 export function applyAppearance(root: HTMLElement, s: AppearanceSettings): void {
   root.setAttribute('data-palette', typeof s.palette === 'string' ? s.palette : '');
   root.setAttribute('data-theme', typeof s.theme === 'string' ? s.theme : '');
-  root.style.setProperty('--lum', String(isNum(s.lum) ? s.lum : LUM_DEFAULT[themeOf(s)]));
-  if (isNum(s.bgDim)) root.style.setProperty('--bg-dim', String(s.bgDim));
+  root.style.setProperty('--lum', String(lumOf(s)));
+  const dim = storedBgDim(s);
+  if (dim !== null) root.style.setProperty('--bg-dim', String(dim));
   else root.style.removeProperty('--bg-dim');
   const custom = customOf(s);
   if (!custom) {

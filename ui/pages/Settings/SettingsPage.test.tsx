@@ -79,19 +79,22 @@ describe('settings page: appearance', () => {
     assert.deepEqual(patches, [{ lum: 7.3 }, { lum: 16 }, { bgDim: 0.48 }, { lang: 'en' }]);
   });
 
-  it('shows the brightness as a percentage of the range, unclamped', () => {
+  it('shows the brightness as a percentage of the range, unclamped, and the dimming', () => {
     const bridge = installFakeBridge();
-    // [settings, shown]
-    const cases: [Partial<LauncherSettings>, string][] = [
-      [{ theme: 'dark', lum: null }, '23%'],
-      [{ theme: 'dark', lum: 16 }, '100%'],
-      [{ theme: 'dark', lum: 20 }, '131%'],
-      [{ theme: 'light', lum: 80 }, '-46%'],
-      [{ theme: 'light', lum: null }, '62%'],
+    // [settings, brightness shown, dimming shown]
+    const cases: [Partial<LauncherSettings>, string, string][] = [
+      [{ theme: 'dark', lum: null }, '23%', '55%'],
+      [{ theme: 'dark', lum: 16, bgDim: 0.2 }, '100%', '20%'],
+      [{ theme: 'dark', lum: 20 }, '131%', '55%'],
+      [{ theme: 'light', lum: 80 }, '-46%', '55%'],
+      [{ theme: 'light', lum: null, bgDim: 0 }, '62%', '0%'],
+      // Hand-edited values the window does not use are not shown either.
+      [{ theme: 'dark', lum: 1e20, bgDim: 1e308 }, '23%', '55%'],
+      [{ theme: 'dark', lum: 12, bgDim: 'abc' as unknown as number }, '69%', '55%'],
     ];
-    for (const [s, shown] of cases) {
+    for (const [s, lum, dim] of cases) {
       const { view } = page(bridge, s);
-      assert.equal(screen.getByTestId('lum-pct').textContent, shown, JSON.stringify(s));
+      assert.deepEqual([screen.getByTestId('lum-pct').textContent, screen.getByTestId('dim-pct').textContent], [lum, dim], JSON.stringify(s));
       view.unmount();
     }
   });

@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { InstallProgress, LauncherSettings, SettingsPatch, UpdateCheckResult } from '../../../bridge/records.ts';
 import { call } from '../../api.ts';
-import { currentColors, customOf, LUM_DEFAULT, LUM_RANGE, PRESETS, themeOf, type Theme } from '../../appearance.ts';
+import { bgDimOf, currentColors, customOf, lumOf, LUM_RANGE, PRESETS, themeOf, type Theme } from '../../appearance.ts';
 import { ScrollMain } from '../../components/ScrollMain.tsx';
 import { Slider, sliderPos } from '../../components/Slider.tsx';
 import { fill, langOf, listJoin, type TextKey, type Texts } from '../../i18n/index.ts';
@@ -51,7 +51,6 @@ const NEUTRAL_MANI: UpdateCheckResult = {
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
 const round2 = (v: number) => Math.round(v * 100) / 100;
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function Row({ icon, label, hint, hintCls, children }: { icon: string; label: string; hint: ReactNode; hintCls?: string; children?: ReactNode }) {
   return (
@@ -164,9 +163,9 @@ export function SettingsPage(props: SettingsPageProps) {
 
   const theme: Theme = themeOf(s);
   const range = LUM_RANGE[theme];
-  const lum = isNum(s.lum) ? s.lum : LUM_DEFAULT[theme];
+  const lum = lumOf(s);
   const lumPct = Math.round(sliderPos(lum, range.min, range.max) * 100);
-  const bgDim = isNum(s.bgDim) ? s.bgDim : 0;
+  const bgDim = bgDimOf(s);
   const own = customOf(s) !== null;
   const colors = currentColors(s);
   const offered = offeredVersion(selfMani);
@@ -246,7 +245,9 @@ export function SettingsPage(props: SettingsPageProps) {
           </Row>
           <Row icon="◑" label={t.dimLabel} hint={t.dimHint}>
             <Slider value={bgDim} min={0} max={0.92} label={t.dimLabel} onChange={(v) => patch({ bgDim: round2(v) })} />
-            <span className="set-val">{Math.round(bgDim * 100)}%</span>
+            <span className="set-val" data-testid="dim-pct">
+              {Math.round(bgDim * 100)}%
+            </span>
           </Row>
         </section>
 
