@@ -12,6 +12,12 @@ export const QUALITIES = [85, 70, 55] as const;
 export const PREVIEW_WIDTH = 160;
 /** A picked file past this is no payee picture; it is refused unread. */
 export const PICTURE_FILE_MAX_BYTES = 64 * 1024 * 1024;
+/**
+ * A picture of more pixels is refused before it is decoded: a small PNG can
+ * name a size whose pixels would take gigabytes. 64 M pixels is twice a
+ * 50-megapixel photo; a payee picture is a screenshot.
+ */
+export const PICTURE_PIXELS_MAX = 64 * 1024 * 1024;
 
 export type Decoded = { data: Buffer; width: number; height: number; channels: 1 | 2 | 3 | 4 };
 
@@ -32,7 +38,8 @@ export async function decodePicture(bytes: Buffer): Promise<Decoded | null> {
   try {
     const meta = await sharp(bytes).metadata();
     if (meta.format !== 'png' && meta.format !== 'jpeg') return null;
-    const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    if (!meta.width || !meta.height || meta.width * meta.height > PICTURE_PIXELS_MAX) return null;
+    const { data, info } = await sharp(bytes, { limitInputPixels: PICTURE_PIXELS_MAX }).raw().toBuffer({ resolveWithObject: true });
     return { data, width: info.width, height: info.height, channels: info.channels };
   } catch {
     return null;

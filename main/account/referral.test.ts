@@ -172,7 +172,7 @@ describe('payee pictures', () => {
     assert.deepEqual([strip.meta.width, strip.meta.height], [1200, 1]);
   });
 
-  it('an SVG named .png, a truncated PNG, a text file, a folder and a missing file: "bad_payee_qr", the earlier picture kept', async () => {
+  it('a picture of too many pixels, an SVG named .png, a truncated PNG, a text file, a folder and a missing file: "bad_payee_qr", the earlier picture kept', async () => {
     await signedIn();
     assert.equal((await pick(await picture('ok.jpg', noise(50, 50).jpeg()))).ok, true);
     const earlier = heldPayeeQr();
@@ -180,7 +180,10 @@ describe('payee pictures', () => {
     const secret = await picture('secret.png', solid(10, 10, { r: 255, g: 0, b: 0, alpha: 1 }));
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="10" height="10"><image href="file://${secret}" width="10" height="10"/></svg>`;
     const png = await noise(50, 50).toBuffer();
+    // 9000 × 8000 of one colour: a few hundred KB of PNG whose pixels would take over 200 MB.
+    const huge = await sharp({ create: { width: 9000, height: 8000, channels: 3, background: '#fff' } }).png().toBuffer();
     const files: [string, string | Buffer | null][] = [
+      ['huge.png', huge],
       ['svg.png', svg],
       ['cut.png', png.subarray(0, png.length >> 1)],
       ['text.png', 'not a picture'],
@@ -195,7 +198,7 @@ describe('payee pictures', () => {
     assert.equal((await pick(path.join(dir, 'gone.png'))).ok, false);
     assert.deepEqual(await pickPayeeQr(), { ok: false, code: 'canceled', msg: '没选图片', httpStatus: 0 });
     assert.equal(heldPayeeQr(), earlier);
-    assert.equal(env.log.texts('warn').filter((t) => t === '[platform] 收款码读不了或压不到 280KB 以内').length, 5);
+    assert.equal(env.log.texts('warn').filter((t) => t === '[platform] 收款码读不了或压不到 280KB 以内').length, 6);
   });
 
   it('a pick shows the dialog, answers a preview 160 wide and the size, and logs the size only', async () => {
