@@ -27,27 +27,43 @@ function headOf(boundary: string, p: FormPart): Buffer {
 
 type Piece = Uint8Array | { file: string; size: number };
 
-/** Exactly `size` bytes of a file; one that got shorter fails. The file is closed however the reading ends. */
+/**
+ * Exactly `size` bytes of a file; one that got shorter fails. The next buffer
+ * is read while the socket takes the last one. The file is closed however the
+ * reading ends.
+ */
 async function* fileBytes(file: string, size: number): AsyncGenerator<Uint8Array> {
   const h = await fsx.open(file, 'r');
+  const fill = async (from: number): Promise<Buffer> => {
+    const buf = Buffer.allocUnsafe(Math.min(STREAM_BUFFER, size - from));
+    let got = 0;
+    while (got < buf.length) {
+      const { bytesRead } = await h.read(buf, got, Math.min(READ_PIECE, buf.length - got), from + got);
+      if (bytesRead === 0) throw new Error(`文件变短了：读到 ${from + got} 字节，应有 ${size}`);
+      got += bytesRead;
+    }
+    return buf;
+  };
+  // Marked handled at once: a read that fails while the last buffer is still
+  // out must not count as an unhandled rejection; awaiting it still throws.
+  const ahead = (from: number): Promise<Buffer> => {
+    const p = fill(from);
+    p.catch(() => {});
+    return p;
+  };
+  let next: Promise<Buffer> | null = size > 0 ? ahead(0) : null;
   try {
     let pos = 0;
-    let buf = Buffer.allocUnsafe(STREAM_BUFFER);
-    let fill = 0;
-    while (pos < size) {
-      const want = Math.min(READ_PIECE, size - pos, STREAM_BUFFER - fill);
-      const { bytesRead } = await h.read(buf, fill, want, pos);
-      if (bytesRead === 0) throw new Error(`文件变短了：读到 ${pos} 字节，应有 ${size}`);
-      pos += bytesRead;
-      fill += bytesRead;
-      if (fill === STREAM_BUFFER || pos === size) {
-        yield buf.subarray(0, fill);
-        // The yielded bytes may still be queued in the socket: never reuse them.
-        buf = Buffer.allocUnsafe(STREAM_BUFFER);
-        fill = 0;
-      }
+    while (next) {
+      const cur = await next;
+      pos += cur.length;
+      next = pos < size ? ahead(pos) : null;
+      // A fresh buffer each time: the yielded one may still wait in the socket.
+      yield cur;
     }
   } finally {
+    // A read still running must end before the handle goes.
+    await next?.catch(() => {});
     await h.close();
   }
 }
