@@ -8,6 +8,10 @@ import { useDesktop } from '../../desktop/index.ts';
 import { collectForPack, addPackDocuments, packFileName, saveArchive, ZIP_LEVEL } from '../../main/diagnostics/packLogs.ts';
 import { clearPackSecrets } from '../../main/diagnostics/redact.ts';
 import { downloadAndVerify } from '../../main/download/download.ts';
+import { feedbackPickVideo, feedbackSend, feedbackStatus } from '../../main/feedback/upload.ts';
+import { buildFeedbackPack } from '../../main/feedback/pack.ts';
+import { feedbackDir } from '../../main/settings.ts';
+import type { FakeDesktop } from '../../desktop/fake/index.ts';
 import { extractZipFile } from '../../main/extract/extract.ts';
 import { journalName } from '../../main/extract/journal.ts';
 import { captureLog } from '../../main/logger.ts';
@@ -24,7 +28,8 @@ export type Task =
   | { kind: 'manifest'; root: string; key: string; relsFile: string }
   | { kind: 'download'; root: string; product: string }
   /** The diagnostics pack over the tree at `root`, phase by phase; `dump` receives the collected entries as files. */
-  | { kind: 'logpack'; root: string; dump?: string };
+  | { kind: 'logpack'; root: string; dump?: string }
+  | { kind: 'feedback'; root: string; video: string | null; idem: string };
 
 // A child forked from a parent holding a large package inherits its high-water
 // mark in getrusage, so Linux's own figure for this program is read.
@@ -63,6 +68,7 @@ async function run(t: Task): Promise<Record<string, unknown>> {
       await writeInstallManifest(t.key, '1.0', productInstallDir(def.key, def.subDir), rels);
       return { secs: since(t0), memMb: peakMb() };
     }
+    if (t.kind === 'feedback') return await feedbackUpload(t);
     const t0 = process.hrtime.bigint();
     const r = await downloadAndVerify(t.product, '', () => {});
     const secs = since(t0);
@@ -111,6 +117,35 @@ function logpack(root: string, dump?: string): Record<string, unknown> {
     notes: ctx.notes,
     debugEntryHead: Buffer.from(ctx.entries.get('VELK-AI/logs/velk_debug.log')?.subarray(0, 200) ?? []).toString('utf8').split('\n')[0],
   };
+}
+
+/**
+ * One upload as the dialog sends it. The send's own log line gives the time
+ * from the abort handle (just before the request) to the reply; the logs zip
+ * is built once more beforehand, timed apart.
+ */
+async function feedbackUpload(t: Extract<Task, { kind: 'feedback' }>): Promise<Record<string, unknown>> {
+  const d = fakeDesktop({ root: t.root });
+  useDesktop(d);
+  const z0 = process.hrtime.bigint();
+  const zip = buildFeedbackPack({ text: 'bench', product: 'VELK(AI)' }, { outDir: path.join(feedbackDir(), 'up') });
+  const zipSecs = since(z0);
+  if (zip.ok) fs.rmSync(zip.file);
+  await feedbackStatus();
+  if (t.video) {
+    (d as FakeDesktop).dialogAnswers.push(t.video);
+    const picked = await feedbackPickVideo();
+    if (!picked.ok) throw new Error(`pick failed: ${picked.code}`);
+  }
+  const cap = captureLog();
+  const r = await feedbackSend({
+    text: 'bench upload', idem: t.idem, product: 'VELK(AI)', page: 'product', rulesVer: 'v2',
+    myShot: path.join(feedbackDir(), 'pasted.png'), withVideo: t.video !== null,
+  });
+  cap.stop();
+  if (!r.ok) throw new Error(`upload failed: ${r.code}`);
+  const ms = Number(/ ms=(\d+)/.exec(cap.texts('info').find((l) => l.includes('直发成功')) ?? '')?.[1] ?? NaN);
+  return { secs: ms / 1000, memMb: peakMb(), zipSecs };
 }
 
 const task = JSON.parse(process.argv[2]!) as Task;
