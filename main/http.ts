@@ -18,6 +18,8 @@ export const TEXT_BODY_MAX_BYTES = 8 * 1024 * 1024;
 export const UPDATE_REPLY_MAX_BYTES = 16 * 1024 * 1024;
 /** The detail a reader of the update server answers for a reply past that. */
 export const REPLY_TOO_BIG = '回包太大';
+/** What an upload lets wait in the socket before it waits for it to drain. */
+const QUEUED_MAX = 256 * 1024;
 
 export type HttpHeaders = Record<string, string>;
 
@@ -324,7 +326,8 @@ export function uploadStream(url: string, body: AsyncIterable<Uint8Array>, o: Up
           if (settled) return;
           sent += chunk.byteLength;
           if (sent > o.length) throw new Error(`上传的内容比声明的 ${o.length} 字节多`);
-          if (!r.write(chunk)) await drained();
+          // One piece may wait in the socket while the next is read: the reads and the sending overlap.
+          if (!r.write(chunk) && r.writableLength > QUEUED_MAX) await drained();
         }
         if (settled) return;
         if (sent !== o.length) throw new Error(`上传的内容只有 ${sent} 字节，声明的是 ${o.length}`);
