@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
@@ -60,6 +61,13 @@ function unpack(file: string): Map<string, Buffer> {
   return out;
 }
 
+/** A named pipe in the feedback folder: reading it would wait for a writer for good. */
+const fifo = (name: string): string => {
+  const f = path.join(feedbackDir(), name);
+  execFileSync('mkfifo', [f]);
+  return f;
+};
+
 const put = (name: string, bytes: Buffer | string): string => {
   const f = path.join(feedbackDir(), name);
   fs.writeFileSync(f, bytes);
@@ -88,6 +96,7 @@ describe('feedback zip', () => {
       { what: 'exactly 3 MiB', p: { ...base, withLogs: false, withShot: false, myShot: put('pasted.png', Buffer.alloc(3 * MiB, 1)) }, has: ['反馈.txt', '我的截图.png', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'pasted.png' },
       { what: 'one byte more', p: { ...base, withLogs: false, withShot: false, myShot: put('big.png', Buffer.alloc(3 * MiB + 1, 1)) }, has: ['反馈.txt', 'my-screenshot.too-big.txt', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'big.png' },
       { what: 'a vanished picture', p: { ...base, withLogs: false, withShot: false, myShot: path.join(feedbackDir(), 'gone.jpg') }, has: ['反馈.txt', 'my-screenshot.missing.txt', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'gone.jpg' },
+      { what: 'a pipe inside', p: { ...base, withLogs: false, withShot: false, myShot: fifo('pipe.png') }, has: ['反馈.txt', 'my-screenshot.unreadable.txt', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'pipe.png' },
       { what: 'a .JPG inside', p: { ...base, withLogs: false, withShot: false, myShot: put('pasted.JPG', Buffer.from([0xff, 0xd8, 0xff])) }, has: ['反馈.txt', '我的截图.jpg', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'pasted.JPG' },
     ];
     for (const c of cases) {
@@ -130,6 +139,12 @@ describe('feedback zip', () => {
     assert.deepEqual([...zip.keys()], ['feedback.txt', 'screenshot.jpg', 'my-screenshot.png', 'environment.txt', 'SEND-THIS-TO-SUPPORT.txt']);
     assert.match(zip.get('feedback.txt')!.toString(), /^\[What the customer said\]\n\(no text\)\n/);
     assert.equal(zip.get('SEND-THIS-TO-SUPPORT.txt')!.toString(), buildFeedbackReadme('en'));
+  });
+
+  it('stands a pipe for the capture in with its explanation', () => {
+    fifo('shot.jpg');
+    const zip = unpack(ok(buildFeedbackPack({ text: 'x', withLogs: false })).file);
+    assert.deepEqual([...zip.keys()], ['反馈.txt', 'screenshot.read-failed.txt', '环境摘要.txt', '请私聊发给客服.txt']);
   });
 
   it('writes only into outDir, made when missing, and fails a damaged read-back', () => {

@@ -2,6 +2,7 @@
 // capture, their own picture, the logs of the launcher and of the product, and
 // the pack's summary, report and readme; all in memory, saved once, read back.
 // One synchronous step: nothing else runs while the known secrets are set.
+import type * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { FeedbackPackResult, FeedbackPayload, ProductPackInfo } from '../../bridge/records.ts';
 import { desktop } from '../../desktop/index.ts';
@@ -10,17 +11,16 @@ import { clock } from '../clock.ts';
 import { errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { productByKey } from '../products.ts';
-import { feedbackDir } from '../settings.ts';
 import { localStamp } from '../shared/localTime.ts';
 import { checkWrittenZip } from '../zip/zipCheck.ts';
 import { zipEntries } from '../zip/zipWriter.ts';
-import { collectLauncherLogs, collectProductFiles } from '../diagnostics/collect.ts';
+import { collectLauncherLogs, collectProductFiles, NOT_A_FILE } from '../diagnostics/collect.ts';
 import { registerKnownSecrets } from '../diagnostics/knownSecrets.ts';
 import { newPackContext, type PackContext } from '../diagnostics/packContext.ts';
 import { buildReport, buildSummary, FILE_NAMES, type PackLang } from '../diagnostics/packDocs.ts';
 import { langOf, sameFolder, ZIP_LEVEL } from '../diagnostics/packLogs.ts';
 import { clearPackSecrets, redact } from '../diagnostics/redact.ts';
-import { realPathOf } from './paths.ts';
+import { insideFeedbackDir, realPathOf } from './paths.ts';
 import { MAX_MYSHOT_BYTES, shotPath, stampNow } from './store.ts';
 
 export const MAX_TEXT = 500;
@@ -120,23 +120,19 @@ function addOwnPicture(ctx: PackContext, lang: PackLang, myShot: string): void {
   const explain = (entry: string, zhText: string, enText: string): void => addExplanation(ctx, entry, `${zh ? zhText : enText}${name}\n`);
   if (!MYSHOT_EXT.includes(ext))
     return explain('my-screenshot.rejected.txt', '这个文件不是 png/jpg，没有放进包里：', 'not a png/jpg, skipped: ');
-  const dir = realPathOf(feedbackDir()).toLowerCase();
-  if (
-    !realPathOf(myShot)
-      .toLowerCase()
-      .startsWith(dir + path.sep)
-  ) {
+  if (!insideFeedbackDir(myShot)) {
     return explain('my-screenshot.rejected.txt', '这张图不在反馈目录里，没有放进包里：', 'outside feedback dir, skipped: ');
   }
-  let size: number;
+  let st: fs.Stats;
   try {
-    size = fsx.statSync(myShot).size;
+    st = fsx.statSync(myShot);
   } catch {
     return explain('my-screenshot.missing.txt', '这张图找不到了，没有放进包里：', 'file not found, skipped: ');
   }
-  if (size > MAX_MYSHOT_BYTES)
-    return explain('my-screenshot.too-big.txt', '这张图超过 3 MB，没有放进包里：', 'larger than 3 MB, skipped: ');
+  if (st.size > MAX_MYSHOT_BYTES) return explain('my-screenshot.too-big.txt', '这张图超过 3 MB，没有放进包里：', 'larger than 3 MB, skipped: ');
   try {
+    // A pipe would block the back end for good.
+    if (!st.isFile()) throw new Error(NOT_A_FILE);
     const bytes = fsx.readFileSync(myShot);
     if (bytes.length > MAX_MYSHOT_BYTES)
       return explain('my-screenshot.too-big.txt', '这张图超过 3 MB，没有放进包里：', 'larger than 3 MB, skipped: ');
@@ -199,6 +195,7 @@ function build(p: FeedbackPayload, outDir: string | undefined): FeedbackPackResu
     const shot = shotPath();
     if (fsx.existsSync(shot)) {
       try {
+        if (!fsx.statSync(shot).isFile()) throw new Error(NOT_A_FILE);
         addPicture(ctx, names.shot, fsx.readFileSync(shot));
       } catch (e) {
         addExplanation(ctx, 'screenshot.read-failed.txt', `${errText(e)}\n`);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -207,6 +208,14 @@ describe('feedback upload', () => {
     assert.deepEqual(await feedbackSend({ text: 'x', idem: IDEM, withVideo: true, withLogs: false }), { ok: false, code: 'too_big' });
     desk().maxVideoMb = 50;
     await feedbackStatus();
+    const swapped = path.join(videoDir, 'swapped.webm');
+    fs.writeFileSync(swapped, Buffer.from([0x1a, 0x45, 0xdf, 0xa3, ...Buffer.alloc(20)]));
+    env.d.dialogAnswers.push(swapped);
+    assert.equal((await feedbackPickVideo()).ok, true);
+    fs.rmSync(swapped);
+    execFileSync('mkfifo', [swapped]);
+    assert.deepEqual(await feedbackSend({ text: 'x', idem: IDEM, withVideo: true, withLogs: false }), { ok: false, code: 'unreadable' }, 'a pipe in its place');
+    await pick(video45);
     injectFault({ op: 'stat', path: video45, code: 'EACCES' });
     assert.deepEqual(await feedbackSend({ text: 'x', idem: IDEM, withVideo: true, withLogs: false }), { ok: false, code: 'unreadable' });
     clearFaults();

@@ -230,7 +230,10 @@ function prepare(p: FeedbackPayload): Refusal | { parts: FormPart[]; withVideo: 
   if (video) {
     let size: number;
     try {
-      size = fsx.statSync(video.path).size;
+      const st = fsx.statSync(video.path);
+      // Replaced by a pipe since the pick: opening it would wait for a writer.
+      if (!st.isFile()) return { ok: false, code: 'unreadable' };
+      size = st.size;
     } catch {
       return { ok: false, code: 'unreadable' };
     }
