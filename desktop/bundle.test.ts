@@ -29,7 +29,7 @@ describe('the packaged back end', () => {
     await bundleBackEnd(path.join(repo, 'main/start.ts'), path.join(dir, 'launcher.mjs'));
     await bundleBackEnd(path.join(repo, 'test/payeeProbe.ts'), path.join(dir, 'probe.mjs'));
     const shipped = shipExternals(dir);
-    assert.match(fs.readFileSync(path.join(dir, 'launcher.mjs'), 'utf8'), /from "sharp"/);
+    assert.match(fs.readFileSync(path.join(dir, 'launcher.mjs'), 'utf8'), /import\("sharp"\)/);
     if (process.platform === 'linux' && process.arch === 'x64') {
       assert.deepEqual(shipped, ['@img/colour', '@img/sharp-libvips-linux-x64', '@img/sharp-linux-x64', 'detect-libc', 'semver', 'sharp']);
     }

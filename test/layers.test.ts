@@ -60,7 +60,7 @@ const RULES: Record<string, Rule> = {
   'desktop/windows': DESKTOP_PART,
   'desktop/fake': DESKTOP_PART,
   main: { folders: ['bridge', 'desktop', 'main/*'], node: true },
-  'main/shared': { folders: BASE, node: true },
+  'main/shared': { folders: BASE, node: true, packages: ['sharp'] },
   'main/zip': { folders: BASE, node: true },
   'main/verify': { folders: [...BASE, 'main/zip'], node: true },
   'main/extract': { folders: [...BASE, 'main/zip', 'main/verify'], node: true },

@@ -1,8 +1,9 @@
 // The payee picture's reduction: a PNG or JPEG decoded once, then tried at
 // falling sizes and qualities until a JPEG on white fits what may be sent.
 // Everything happens in memory; nothing is written to disk.
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import { fsx } from '../fsx.ts';
+import { sharpLib } from '../shared/sharpLib.ts';
 
 /** The largest JPEG that may be sent, in bytes. */
 export const QR_MAX = 280 * 1024;
@@ -36,6 +37,7 @@ export function isPngOrJpeg(b: Buffer): boolean {
 export async function decodePicture(bytes: Buffer): Promise<Decoded | null> {
   if (!isPngOrJpeg(bytes)) return null;
   try {
+    const sharp = await sharpLib();
     const meta = await sharp(bytes).metadata();
     if (meta.format !== 'png' && meta.format !== 'jpeg') return null;
     if (!meta.width || !meta.height || meta.width * meta.height > PICTURE_PIXELS_MAX) return null;
@@ -51,10 +53,10 @@ export function onWhite(image: Sharp): Sharp {
   return image.flatten({ background: '#ffffff' });
 }
 
-const fromRaw = (d: Decoded): Sharp => sharp(d.data, { raw: { width: d.width, height: d.height, channels: d.channels } });
-
 /** The first JPEG of 1 to `QR_MAX` bytes: the largest side limit first, within it the highest quality. */
 export async function reduceDecoded(d: Decoded): Promise<Buffer | null> {
+  const sharp = await sharpLib();
+  const fromRaw = (p: Decoded): Sharp => sharp(p.data, { raw: { width: p.width, height: p.height, channels: p.channels } });
   const longer = Math.max(d.width, d.height);
   for (const limit of SIDE_LIMITS) {
     const k = Math.min(1, limit / longer);
@@ -100,6 +102,7 @@ export async function encodePayeeQr(file: string): Promise<Buffer | null> {
 
 /** A data address of the JPEG scaled to the preview's width. */
 export async function previewOf(jpeg: Buffer): Promise<string> {
+  const sharp = await sharpLib();
   const small = await sharp(jpeg).resize({ width: PREVIEW_WIDTH }).jpeg({ quality: 80 }).toBuffer();
   return `data:image/jpeg;base64,${small.toString('base64')}`;
 }

@@ -1,7 +1,7 @@
 // The window capture's JPEG steps: quality 80 at its own size, then 1600 px
 // at 70, then 1280 px at 60, stopping at the first that fits. Each resize
 // starts from the capture itself and sets the width, enlarging a narrow one.
-import sharp from 'sharp';
+import { sharpLib } from '../shared/sharpLib.ts';
 
 export interface ShotEncoder {
   /** The picture's own pixels. */
@@ -27,11 +27,11 @@ export async function encodeShot(png: Buffer, enc: ShotEncoder, maxBytes: number
 
 export const sharpEncoder: ShotEncoder = {
   async size(png) {
-    const m = await sharp(png).metadata();
+    const m = await (await sharpLib())(png).metadata();
     return { w: m.width ?? 0, h: m.height ?? 0 };
   },
-  jpeg(png, quality, width) {
-    let s = sharp(png);
+  async jpeg(png, quality, width) {
+    let s = (await sharpLib())(png);
     if (width) s = s.resize({ width, kernel: 'lanczos3' });
     return s.jpeg({ quality }).toBuffer();
   },
