@@ -25,7 +25,7 @@ function zipFile(list: BuildEntry[], opts?: Parameters<typeof buildZip>[1]): str
 
 const sha = (b: string | Buffer): string => crypto.createHash('sha256').update(b).digest('hex');
 
-/** Every file under dir (journals left out) with its hash; links by their target text. */
+/** Every file under dir (journals left out) with its hash, links by their target text, empty folders as "rel/". */
 function tree(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
   const walk = (d: string): void => {
@@ -34,8 +34,10 @@ function tree(dir: string): Record<string, string> {
       const rel = path.relative(dir, p).split(path.sep).join('/');
       if (ent.name.startsWith('.update-rollback-')) continue;
       if (ent.isSymbolicLink()) out[rel] = `link:${fs.readlinkSync(p)}`;
-      else if (ent.isDirectory()) walk(p);
-      else out[rel] = sha(fs.readFileSync(p));
+      else if (ent.isDirectory()) {
+        if (fs.readdirSync(p).length === 0) out[`${rel}/`] = 'folder';
+        walk(p);
+      } else out[rel] = sha(fs.readFileSync(p));
     }
   };
   walk(dir);
@@ -175,7 +177,7 @@ describe('hostile archives', () => {
     ];
     const want = {
       'con1.txt': sha('1'), 'a.b': sha('2'), c: sha('3'), 'd/f': sha('4'), 'd/g': sha('5'), '.hidden': sha('6'),
-      'nul1/comx.dll': sha('7'), 'lib/real.so': sha('8'),
+      'nul1/comx.dll': sha('7'), 'lib/real.so': sha('8'), 'd/e/': 'folder',
     };
     for (const run of [(r: string) => extractZipFile(zipFile(zip), r), (r: string) => extractInto(buildZip(zip), r)]) {
       const root = fresh();
@@ -245,6 +247,7 @@ describe('hostile archives', () => {
       return Buffer.concat([z.subarray(0, 3000)]);
     })()],
     ['data cut under an intact directory', buildZip([{ name: 'a.dll', data: 'a' }, { name: 'b.dll', data: crypto.randomBytes(4000), method: 0, csz: 90_000 }])],
+    ['an entry past its size after one in folders the package makes', buildZip([{ name: 'new/deep/a.dll', data: 'a' }, { name: 'b.dll', data: 'bbbb', usz: 2 }])],
     ['a directory claiming more entries than it holds', buildZip([{ name: 'a.dll', data: 'a' }, { name: 'b.dll', data: 'b' }], { count: 65535 })],
   ];
   for (const [label, bytes] of damaged) {

@@ -177,7 +177,7 @@ export async function extractZipFile(zipPath: string, destRoot: string, opts: Ex
   } catch (e) {
     let clean = true;
     if (opts.journalDir) {
-      rollbackExtract(rec.moved, rec.created);
+      rollbackExtract(rec.moved, rec.created, folders.created);
       clean = rollbackWasClean(rec);
     }
     await zr.close();
@@ -229,7 +229,7 @@ export function extractInto(zipBytes: Uint8Array, destRoot: string, opts: Extrac
       }
       return written;
     } catch (e) {
-      if (opts.journalDir) rollbackExtract(rec.moved, rec.created);
+      if (opts.journalDir) rollbackExtract(rec.moved, rec.created, folders.created);
       throw e;
     }
   });

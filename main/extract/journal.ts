@@ -33,11 +33,28 @@ export function journalName(ms: number): string {
 /** Folders made (or found) during one extraction, so that none is asked for twice. */
 export class Folders {
   private readonly made = new Set<string>();
+  /** The top of each chain of folders made here, so that a rollback can take them away again. */
+  readonly created: string[] = [];
 
   make(dir: string): void {
     if (this.made.has(dir)) return;
-    fsx.mkdirSync(dir, { recursive: true });
+    const first = fsx.mkdirSync(dir, { recursive: true });
+    if (first) this.created.push(first);
     this.made.add(dir);
+  }
+}
+
+/** Removes the folders of `top` bottom-up, each only once it is empty: what is left in one keeps it. */
+function removeEmptyFolders(top: string): void {
+  const st = lstatOrNull(top);
+  if (!st?.isDirectory()) return;
+  for (const ent of fsx.readdirSync(top, { withFileTypes: true })) {
+    if (ent.isDirectory()) removeEmptyFolders(path.join(top, ent.name));
+  }
+  try {
+    fsx.rmdirSync(top);
+  } catch {
+    // Not empty: something the rollback could not take away, already reported.
   }
 }
 
@@ -84,8 +101,8 @@ export function dropLinkAt(target: string): void {
   if (st?.isSymbolicLink()) fsx.unlinkSync(target);
 }
 
-/** Undoes one extraction; never raises. Answers how many files could not be put back. */
-export function rollbackExtract(moved: MovedFile[], created: string[]): number {
+/** Undoes one extraction, the folders it made included; never raises. Answers how many files could not be put back. */
+export function rollbackExtract(moved: MovedFile[], created: string[], folders: string[] = []): number {
   let failed = 0;
   withRawFiles(() => {
     for (const c of created) {
@@ -103,6 +120,13 @@ export function rollbackExtract(moved: MovedFile[], created: string[]): number {
       } catch (e) {
         failed++;
         log.error(`[update] ★回滚:旧文件搬不回去★ ${m.live} 备份还在 ${m.backup} ${errText(e)}`);
+      }
+    }
+    for (const f of [...folders].reverse()) {
+      try {
+        removeEmptyFolders(f);
+      } catch {
+        // A folder that cannot be read stays; the files are what counts.
       }
     }
   });
