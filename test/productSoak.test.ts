@@ -16,22 +16,11 @@ import { effectiveInstallDir, productInstallDir, productState } from '../main/se
 import { verifyInstall } from '../main/verify/check.ts';
 import { publish, type Files } from '../servers/update/productLife.ts';
 import { P, useDlEnv } from './dlEnv.ts';
+import { seeded as rng } from './seeded.ts';
 
 const env = useDlEnv('soak-');
 const CYCLES = 20;
 const SEED = Number(process.env.SOAK_SEED) || 20261228;
-
-/** mulberry32: small, fast and the same everywhere. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function filesOf(n: number, rand: () => number): Files {
   const f: Files = {

@@ -8,6 +8,7 @@ import {
   platformChangePassword, platformLogin, platformLogout, platformMe, platformRegister, platformResume,
 } from './operations.ts';
 import { currentSession, heldToken, isPersisted, loadPlatformToken, tokenPath } from './tokenStore.ts';
+import { seeded as rng } from '../../test/seeded.ts';
 
 const env = useAccountEnv('acct-life-');
 
@@ -60,17 +61,6 @@ describe('one account life in the log', () => {
 });
 
 /** A small seeded generator, so a failing run can be replayed from its seed. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 type Held = { sent: string; release: () => void; done: Promise<PlatformResult> };
 
 describe('requests interleaved with sign-ins and sign-outs', () => {

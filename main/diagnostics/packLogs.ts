@@ -82,13 +82,21 @@ function candidateFolders(): string[] {
   return [...(isDir(desk) ? [desk] : []), known('downloads'), known('temp')];
 }
 
+export type SaveOptions = {
+  /** The folders tried in turn; the desktop when it exists, Downloads and the temporary folder unless given. */
+  folders?: string[];
+  /** Makes each folder with its parents when missing. */
+  mkdir?: boolean;
+};
+
 /** Saves through a ".tmp" beside the target; answers the first target that took it. */
-export function saveArchive(zip: Buffer, name: string): { file: string } | { error: string } {
+export function saveArchive(zip: Buffer, name: string, o: SaveOptions = {}): { file: string } | { error: string } {
   let last = 'no folder to write to';
-  for (const folder of candidateFolders()) {
+  for (const folder of o.folders ?? candidateFolders()) {
     const file = path.join(folder, name);
     const tmp = `${file}.tmp`;
     try {
+      if (o.mkdir) fsx.mkdirSync(folder, { recursive: true });
       fsx.writeFileSync(tmp, zip);
       try {
         fsx.unlinkSync(file);

@@ -16,17 +16,7 @@ import { captureLog } from '../logger.ts';
 import { entryBytes, wholeDirOf } from '../zip/wholeArchive.ts';
 import { packLogs } from './packLogs.ts';
 import { CARD_DIAG, LOG_NAMES, MAX_ENTRIES, NEVER_EXT } from './packRules.ts';
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded as prng } from '../../test/seeded.ts';
 
 const TOKEN = 'vk_live_7Hq2Zp9Wm4';
 // Each line carries one secret; the second value is what must never reach the zip.

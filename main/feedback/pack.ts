@@ -18,7 +18,7 @@ import { collectLauncherLogs, collectProductFiles, NOT_A_FILE } from '../diagnos
 import { registerKnownSecrets } from '../diagnostics/knownSecrets.ts';
 import { newPackContext, type PackContext } from '../diagnostics/packContext.ts';
 import { buildReport, buildSummary, FILE_NAMES, type PackLang } from '../diagnostics/packDocs.ts';
-import { langOf, sameFolder, ZIP_LEVEL } from '../diagnostics/packLogs.ts';
+import { langOf, sameFolder, saveArchive, ZIP_LEVEL } from '../diagnostics/packLogs.ts';
 import { clearPackSecrets, redact } from '../diagnostics/redact.ts';
 import { insideFeedbackDir, realPathOf } from './paths.ts';
 import { MAX_MYSHOT_BYTES, shotPath, stampNow } from './store.ts';
@@ -142,48 +142,6 @@ function addOwnPicture(ctx: PackContext, lang: PackLang, myShot: string): void {
   }
 }
 
-function isDir(p: string): boolean {
-  try {
-    return fsx.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-function candidates(outDir: string | undefined): string[] {
-  if (outDir) return [outDir];
-  const known = desktop().paths.known;
-  const desk = known('desktop');
-  return [isDir(desk) ? desk : known('downloads'), known('downloads'), known('temp')];
-}
-
-function saveIn(folders: string[], name: string, zip: Buffer): { file: string } | { error: string } {
-  let last = 'no folder to write to';
-  for (const folder of folders) {
-    const file = path.join(folder, name);
-    const tmp = `${file}.tmp`;
-    try {
-      fsx.mkdirSync(folder, { recursive: true });
-      fsx.writeFileSync(tmp, zip);
-      try {
-        fsx.unlinkSync(file);
-      } catch {
-        // nothing there, or the rename says why not
-      }
-      fsx.renameSync(tmp, file);
-      return { file };
-    } catch (e) {
-      last = errText(e);
-      try {
-        fsx.rmSync(tmp, { force: true });
-      } catch {
-        // a stray ".tmp" harms nothing
-      }
-    }
-  }
-  return { error: last };
-}
-
 function build(p: FeedbackPayload, outDir: string | undefined): FeedbackPackResult {
   const lang = langOf();
   const names = NAMES[lang];
@@ -216,7 +174,7 @@ function build(p: FeedbackPayload, outDir: string | undefined): FeedbackPackResu
   ctx.count++;
 
   const zip = zipEntries(ctx.entries, ZIP_LEVEL, new Date(clock().now()));
-  const saved = saveIn(candidates(outDir), `${ZIP_PREFIX}${stampNow()}.zip`, zip);
+  const saved = saveArchive(zip, `${ZIP_PREFIX}${stampNow()}.zip`, { mkdir: true, ...(outDir ? { folders: [outDir] } : {}) });
   if ('error' in saved) return { ok: false, msg: saved.error };
   let entries: number;
   try {

@@ -7,6 +7,7 @@ import { logDirPath } from '../logger.ts';
 import { feedbackDir } from '../settings.ts';
 import type { FeedbackFault } from '../../servers/update/index.ts';
 import { feedbackCancelSend, feedbackPickVideo, feedbackSend, feedbackStatus, isSending, resetFeedbackUpload } from './upload.ts';
+import { seeded as rng } from '../../test/seeded.ts';
 
 // Seeded uploads under every way an upload can end; each must end with one of
 // the upload's own codes and leave nothing behind.
@@ -14,17 +15,6 @@ const env = useUpdateEnv('velk-fbsoak-', () => resetFeedbackUpload());
 const MiB = 1024 * 1024;
 const CODES = new Set(['canceled', 'timeout', 'neterr', 'rate_limited', 'http_200', 'http_413']);
 let video: string;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function handlesOn(file: string): number {
   return fs.readdirSync('/proc/self/fd').filter((fd) => {
