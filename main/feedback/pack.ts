@@ -12,6 +12,7 @@ import { errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { localStamp } from '../shared/localTime.ts';
+import { asText } from '../shared/readers.ts';
 import { checkWrittenZip } from '../zip/zipCheck.ts';
 import { zipEntries } from '../zip/zipWriter.ts';
 import { collectLauncherLogs, collectProductFiles, NOT_A_FILE } from '../diagnostics/collect.ts';
@@ -33,7 +34,7 @@ const NAMES: Record<PackLang, { text: string; shot: string; mine: string; readme
   en: { text: 'feedback.txt', shot: 'screenshot.jpg', mine: 'my-screenshot', readme: 'SEND-THIS-TO-SUPPORT.txt' },
 };
 
-const given = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const given = asText;
 const lastComponent = (p: string): string => p.split(/[\\/]/).pop() ?? '';
 
 export function buildFeedbackTxt(p: FeedbackPayload, lang: string): string {
@@ -129,7 +130,8 @@ function addOwnPicture(ctx: PackContext, lang: PackLang, myShot: string): void {
   } catch {
     return explain('my-screenshot.missing.txt', '这张图找不到了，没有放进包里：', 'file not found, skipped: ');
   }
-  if (st.size > MAX_MYSHOT_BYTES) return explain('my-screenshot.too-big.txt', '这张图超过 3 MB，没有放进包里：', 'larger than 3 MB, skipped: ');
+  if (st.size > MAX_MYSHOT_BYTES)
+    return explain('my-screenshot.too-big.txt', '这张图超过 3 MB，没有放进包里：', 'larger than 3 MB, skipped: ');
   try {
     // A pipe would block the back end for good.
     if (!st.isFile()) throw new Error(NOT_A_FILE);

@@ -228,7 +228,7 @@ describe('feedback upload', () => {
     assert.deepEqual(fs.readdirSync(path.join(feedbackDir(), 'up')), []);
   });
 
-  it('names a failed reply by its code', async () => {
+  it('reads each reply to its answer', async () => {
     const cases: { what: string; f: FeedbackFault; want: Record<string, unknown> }[] = [
       { what: '200 with ok false', f: { refuse: { status: 200 } }, want: { ok: false, code: 'http_200', http: 200 } },
       { what: '503 with a code', f: { refuse: { status: 503, code: 'maintenance' } }, want: { ok: false, code: 'maintenance', http: 503 } },
@@ -237,6 +237,7 @@ describe('feedback upload', () => {
       { what: 'a code that is no text', f: { refuse: { status: 400, code: 7 } }, want: { ok: false, code: 'http_400', http: 400 } },
       { what: 'not JSON', f: { rawBody: '<html>ok</html>' }, want: { ok: false, code: 'http_200', http: 200 } },
       { what: 'a redirect', f: { status: 302 }, want: { ok: false, code: 'http_302', http: 302 } },
+      { what: 'an id with no text', f: { rawBody: '{"ok":true,"id":{"toString":1},"video":3}' }, want: { ok: true, id: '', already: false } },
     ];
     for (const c of cases) {
       fault({ ...c.f, times: 1 });

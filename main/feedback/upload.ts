@@ -13,6 +13,7 @@ import { addressOf, getText, uploadStream, type HttpHeaders } from '../http.ts';
 import { log } from '../logger.ts';
 import { readSettings } from '../settings.ts';
 import { isRecord } from '../shared/jsonFile.ts';
+import { asText } from '../shared/readers.ts';
 import { fbMultipart, type FormPart } from './multipart.ts';
 import { buildFeedbackPack, MAX_TEXT } from './pack.ts';
 import { insideFeedbackDir } from './paths.ts';
@@ -51,7 +52,7 @@ export function resetFeedbackUpload(): void {
 
 /** One line of a form field: control characters as blanks, trimmed, cut to n UTF-16 units. */
 export function fbLine(value: unknown, n: number): string {
-  const text = value === undefined || value === null ? '' : String(value);
+  const text = asText(value);
   return text
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
     .trim()
@@ -185,17 +186,15 @@ type Refusal = Extract<FeedbackSendResult, { ok: false }>;
 
 /** Everything up to the request, synchronous; a refusal or the parts and the time limit. */
 function prepare(p: FeedbackPayload): Refusal | { parts: FormPart[]; withVideo: boolean } {
-  const text = String(p.text ?? '')
-    .trim()
-    .slice(0, MAX_TEXT);
+  const text = asText(p.text).trim().slice(0, MAX_TEXT);
   if (!text) return { ok: false, code: 'empty' };
-  const idem = String(p.idem ?? '');
+  const idem = asText(p.idem);
   if (!FB_IDEM.test(idem)) return { ok: false, code: 'bad_idem' };
   const video = p.withVideo === true ? fbVideo : null;
 
   const fields: [string, unknown, number, boolean][] = [];
   const product = fbLine(p.product, 64);
-  const installed = product ? fbLine(readSettings().products?.[String(p.product)]?.installedVer, 32) : '';
+  const installed = product ? fbLine(readSettings().products?.[asText(p.product)]?.installedVer, 32) : '';
   fields.push(
     ['product', product, 64, false],
     ['product_ver', installed, 32, false],
@@ -281,7 +280,7 @@ export async function feedbackSend(payload: unknown): Promise<FeedbackSendResult
     if (reply.status === 200 && rec.ok === true) {
       const already = rec.already === true;
       log.info(`[feedback] 直发成功 http=200 video=${withVideo} already=${already} ms=${ms}`);
-      const out: FeedbackSendResult = { ok: true, id: rec.id === undefined || rec.id === null ? '' : String(rec.id), already };
+      const out: FeedbackSendResult = { ok: true, id: asText(rec.id), already };
       if (typeof rec.video === 'string') out.video = rec.video;
       return out;
     }

@@ -13,3 +13,13 @@ export function productArg(v: unknown): string {
 }
 
 export const safeCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+/** Any value as text, the way String() writes it; nothing, or a record whose "toString" does not work, is "". */
+export function asText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+}
