@@ -93,6 +93,22 @@ describe('log file', () => {
     injectFault({ op: 'appendFile', code: 'ENOSPC' });
     assert.doesNotThrow(() => log.error('still fine'));
   });
+
+  it('goes on at once when main.log is a named pipe that nobody reads', () => {
+    mkdirSync(logDirPath(), { recursive: true });
+    spawnSync('mkfifo', [mainLog()]);
+    // In a process of its own: a write that blocks would stop this one for good.
+    const script = [
+      "import { fakeDesktop } from './desktop/fake/index.ts';",
+      "import { useDesktop } from './desktop/index.ts';",
+      "import { initLogger, log } from './main/logger.ts';",
+      `useDesktop(fakeDesktop({ root: ${JSON.stringify(root)} }));`,
+      "initLogger(false, '1');",
+      "log.error('not blocked');",
+    ].join('\n');
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: path.resolve(import.meta.dirname, '..'), timeout: 20_000 });
+    assert.deepEqual([r.status, r.signal], [0, null]);
+  });
 });
 
 describe('one entry, one line', () => {

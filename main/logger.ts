@@ -112,6 +112,9 @@ function cropInPlace(p: string, bytes: number): void {
   }
 }
 
+// Non-blocking: a "main.log" that is a named pipe nobody reads fails the write instead of stopping the launcher.
+const APPEND_FLAGS = fsx.constants.O_WRONLY | fsx.constants.O_APPEND | fsx.constants.O_CREAT | (fsx.constants.O_NONBLOCK ?? 0);
+
 function writeFileLine(line: string): void {
   if (!state.fileOn) {
     if (state.early.length < EARLY_MAX) state.early.push(line);
@@ -133,7 +136,12 @@ function writeFileLine(line: string): void {
       archiveKeep5({ path: file, crop: (n) => cropInPlace(file, n) });
       state.size = fsx.existsSync(file) ? fsx.statSync(file).size : 0;
     }
-    fsx.appendFileSync(file, line);
+    const fd = fsx.openSync(file, APPEND_FLAGS);
+    try {
+      fsx.appendFileSync(fd, line);
+    } finally {
+      fsx.closeSync(fd);
+    }
     state.size += bytes;
   } catch {
     // the log never fails its caller; the next write tries again
