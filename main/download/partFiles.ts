@@ -6,6 +6,7 @@ import { clock } from '../clock.ts';
 import { errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { dataDir } from '../settings.ts';
+import { readPlainFileSync } from '../shared/jsonFile.ts';
 
 export const DL_TMP = 'dl_tmp';
 
@@ -72,7 +73,7 @@ type RawMeta = { version: string; size: number; sha256: unknown; ts: unknown };
 /** A ".meta" that parses and names a version and a size; its other fields as found. */
 function parseMeta(meta: string): RawMeta | null {
   try {
-    const m = JSON.parse(fsx.readFileSync(meta, 'utf8')) as Record<string, unknown> | null;
+    const m = JSON.parse(readPlainFileSync(meta).toString('utf8')) as Record<string, unknown> | null;
     if (!m || typeof m.version !== 'string' || typeof m.size !== 'number') return null;
     return { version: m.version, size: m.size, sha256: m.sha256, ts: m.ts };
   } catch {

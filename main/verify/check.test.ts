@@ -97,6 +97,16 @@ describe('integrity manifest', () => {
       assert.equal(readManifest(KEY), undefined, text);
     }
   });
+
+  it('reads a manifest that is a named pipe as none, without waiting for a writer', () => {
+    fs.rmSync(manifestPath(KEY), { force: true });
+    execFileSync('mkfifo', [manifestPath(KEY)]);
+    try {
+      assert.equal(readManifest(KEY), undefined);
+    } finally {
+      fs.rmSync(manifestPath(KEY), { force: true });
+    }
+  });
 });
 
 describe('integrity check', () => {

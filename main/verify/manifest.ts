@@ -11,6 +11,7 @@ import { lookAndHash, type Look } from '../shared/fileHash.ts';
 import { hashFile } from './hash.ts';
 import { isPackFile, rulesTagOf, rulesWithNoHits } from './rules.ts';
 import { writeJsonAtomic } from '../shared/atomicFile.ts';
+import { readPlainFileSync } from '../shared/jsonFile.ts';
 
 export const MANIFEST_SCHEMA = 2;
 // The longest stretch of hashing before other work gets its turn.
@@ -108,7 +109,7 @@ export function removeInstallManifest(product: string): void {
 
 export function readManifest(product: string): InstallManifest | undefined {
   try {
-    const m = JSON.parse(fsx.readFileSync(manifestPath(product), 'utf8')) as Partial<InstallManifest> | null;
+    const m = JSON.parse(readPlainFileSync(manifestPath(product)).toString('utf8')) as Partial<InstallManifest> | null;
     if (!m || typeof m !== 'object' || typeof m.version !== 'string' || !Array.isArray(m.files)) return undefined;
     return m as InstallManifest;
   } catch {
