@@ -201,6 +201,27 @@ describe('feedback upload', () => {
     assert.equal(fs.existsSync(path.join(feedbackDir(), 'up')), false, 'no logs zip was built');
   });
 
+  it('goes on without the logs part when its zip cannot be read, and warns when it cannot be deleted', async () => {
+    fs.mkdirSync(logDirPath(), { recursive: true });
+    fs.writeFileSync(path.join(logDirPath(), 'main.log'), 'a line\n');
+    const inUp = /[\\/]up[\\/]VELK反馈_.*\.zip$/;
+    // The zip's own read-back reads it first; the upload's read is the second.
+    let reads = 0;
+    injectFault({ op: 'readFile', path: (p) => inUp.test(p) && ++reads === 2, code: 'EBUSY' });
+    const log = captureLog();
+    const unread = await feedbackSend({ text: 'x', idem: IDEM });
+    assert.equal(unread.ok, true);
+    assert.equal('logs' in lastUpload().files, false, 'no logs part');
+    assert.deepEqual(fs.readdirSync(path.join(feedbackDir(), 'up')), [], 'the unread zip is still deleted');
+    clearFaults();
+    injectFault({ op: 'unlink', path: inUp, code: 'EPERM' });
+    const kept = await feedbackSend({ text: 'x', idem: `${IDEM}ff` });
+    log.stop();
+    assert.equal(kept.ok, true);
+    assert.ok('logs' in lastUpload().files, 'the logs part goes along');
+    assert.match(log.texts('warn').join('\n'), /\[feedback\] 日志包读不出来.*EBUSY[\s\S]*\[feedback\] 日志包删不掉.*EPERM/);
+  });
+
   it('refuses a video past the latest limit and a logs zip over 4 MiB', async () => {
     await pick(video45);
     desk().maxVideoMb = 10;
