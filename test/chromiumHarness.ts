@@ -6,14 +6,13 @@ import { ChromiumDesktop } from '../desktop/chromium/index.ts';
 import type { ChromiumWindow } from '../desktop/chromium/window.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { allProcesses, descendantsOf, isAlive } from '../desktop/linux/procTree.ts';
-import { resetCrashHooks } from '../main/crashHooks.ts';
 import { boot } from '../main/index.ts';
-import { resetIpc } from '../main/ipc.ts';
-import { resetPlatformPush } from '../main/platformPush.ts';
-import { resetSelfUpdate } from '../main/selfupdate/selfUpdate.ts';
 import { captureLog, type CapturedLog } from '../main/logger.ts';
 import { mainWindow, resetWindowState } from '../main/window.ts';
 import { tempRoot } from './hostHarness.ts';
+import { resetHost } from '../main/hostState.ts';
+import { resetDelivery } from '../main/deliveryState.ts';
+import { resetAccount } from '../main/account/accountState.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -87,11 +86,9 @@ export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
   // The system browser is the one piece of the platform faked here.
   d.shell.openExternal = async (url) => void external.push(url);
   useDesktop(d);
-  resetIpc();
-  resetWindowState();
-  resetCrashHooks();
-  resetPlatformPush();
-  resetSelfUpdate();
+  resetHost();
+  resetDelivery();
+  resetAccount();
   const log = captureLog();
   await boot();
   await waitFor(() => mainWindow()?.currentPage(), 15_000, 'the main window page');

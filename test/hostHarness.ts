@@ -11,6 +11,8 @@ import { mainWindow, resetWindowState } from '../main/window.ts';
 import { flush, ManualClock } from './manualClock.ts';
 import { resetHost } from '../main/hostState.ts';
 import { tempRoot } from './tempRoot.ts';
+import { resetDelivery } from '../main/deliveryState.ts';
+import { resetAccount } from '../main/account/accountState.ts';
 
 export interface Host {
   d: FakeDesktop;
@@ -32,6 +34,8 @@ export async function startHost(
   // Timers of the back end (the start-up sweep) must not outlive the test.
   const undoClock = clock() === realClock ? useClock(new ManualClock()) : () => {};
   resetHost();
+  resetDelivery();
+  resetAccount();
   const log = captureLog();
   await boot({ families: opts.families });
   if (opts.ready ?? true) {
