@@ -39,9 +39,13 @@ export async function pickBgImage(): Promise<PickBgImageResult> {
   const kind = VIDEO_EXT.includes(ext) ? 'video' : 'image';
   const file = `bg${ext}`;
   const dest = path.join(bgDir(), file);
+  // Through a temporary file: a copy that fails removes what it wrote to, which must not be the background shown now.
+  const tmp = `${dest}.tmp`;
   try {
-    await fsx.copyFile(picked, dest);
+    await fsx.copyFile(picked, tmp);
+    await fsx.rename(tmp, dest);
   } catch (e) {
+    await fsx.rm(tmp, { force: true }).catch(() => {});
     log.warn(`[settings] 背景文件没放进来 ext=${ext} code=${errCode(e) || 'unknown'}`);
     return { ok: false, code: 'copyFail' };
   }

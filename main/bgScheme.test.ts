@@ -152,6 +152,16 @@ describe('picking and clearing the background', () => {
     });
   });
 
+  it('keeps the current background when a new pick of its type cannot be copied', async () => {
+    put(root, 'old.webp', 'old picture');
+    fs.mkdirSync(path.join(root, 'folder.webp'));
+    d.dialogAnswers.push(path.join(root, 'old.webp'), path.join(root, 'folder.webp'));
+    assert.equal(((await call('pickBgImage')) as PickBgImageResult).ok, true);
+    assert.deepEqual(await call('pickBgImage'), { ok: false, code: 'copyFail' });
+    assert.equal(fs.readFileSync(path.join(bgDir(), 'bg.webp'), 'utf8'), 'old picture');
+    assert.deepEqual(fs.readdirSync(bgDir()), ['bg.webp']);
+  });
+
   it('answers a cancel, a failed copy and a store that could not be written', async () => {
     assert.deepEqual(await call('pickBgImage'), { ok: false, canceled: true });
     d.dialogAnswers.push(path.join(root, 'missing.webp'));
