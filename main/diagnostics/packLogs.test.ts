@@ -1,17 +1,12 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { LogPackResult } from '../../bridge/records.ts';
-import { fakeDesktop, type FakeDesktop } from '../../desktop/fake/index.ts';
-import { useDesktop } from '../../desktop/index.ts';
 import { serveTestBridge } from '../../test/bridgeCaller.ts';
-import { ManualClock } from '../../test/manualClock.ts';
-import { tempRoot } from '../../test/tempRoot.ts';
-import { adoptToken, resetTokenStore } from '../account/tokenStore.ts';
-import { useClock } from '../clock.ts';
-import { clearFaults, injectFault } from '../fsx.ts';
-import { captureLog, type CapturedLog } from '../logger.ts';
+import { usePackEnv } from '../../test/packEnv.ts';
+import { adoptToken } from '../account/tokenStore.ts';
+import { injectFault } from '../fsx.ts';
 import { PRODUCTS } from '../products.ts';
 import { productState, writeSettings } from '../settings.ts';
 import { entryBytes, wholeDirOf } from '../zip/wholeArchive.ts';
@@ -19,28 +14,7 @@ import { buildReadme } from './packDocs.ts';
 import { packLogs, registerLogPackIpc, sameFolder } from './packLogs.ts';
 import { packSecretCount } from './redact.ts';
 
-let root: string;
-let d: FakeDesktop;
-let cap: CapturedLog;
-const undo: (() => void)[] = [];
-const known = (name: string) => path.join(root, 'known', name);
-
-beforeEach(() => {
-  root = tempRoot('velk-pack-');
-  d = fakeDesktop({ root });
-  undo.push(useDesktop(d));
-  // 18:05 local time on 21 December 2026
-  undo.push(useClock(new ManualClock(new Date(2026, 11, 21, 18, 5, 7).getTime())));
-  for (const n of ['downloads', 'temp']) fs.mkdirSync(known(n), { recursive: true });
-  cap = captureLog();
-});
-afterEach(() => {
-  cap.stop();
-  clearFaults();
-  resetTokenStore();
-  while (undo.length) undo.pop()!();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const env = usePackEnv('velk-pack-');
 
 type Ok = Extract<LogPackResult, { ok: true }>;
 function ok(r: LogPackResult): Ok {
@@ -63,7 +37,7 @@ const NAME = 'VELK-debug-20261221_1805.zip';
 describe('packLogs', () => {
   it('with nothing installed and no logs: the three documents, every product not installed, in Downloads without a desktop', () => {
     const r = ok(packLogs());
-    assert.equal(r.file, path.join(known('downloads'), NAME));
+    assert.equal(r.file, path.join(env.known('downloads'), NAME));
     assert.deepEqual([r.files, r.onDesktop, r.truncated, r.skipped], [3, false, 0, 0]);
     assert.deepEqual(r.products.map((p) => p.key), PRODUCTS.map((p) => p.key));
     assert.ok(r.products.every((p) => p.reason === 'notInstalled' && p.dir === null));
@@ -71,26 +45,26 @@ describe('packLogs', () => {
     assert.deepEqual([...entries.keys()], ['环境摘要.txt', '打包报告.txt', '请把这个文件发给客服.txt']);
     assert.equal(entries.get('请把这个文件发给客服.txt'), buildReadme('zh'));
     assert.equal(fs.statSync(r.file).size, r.size);
-    assert.ok(cap.texts('info').some((t) => t === `[logpack] 已生成 ${r.file} 条目=3 大小=${r.size} 凭据脱敏=0 用户名遮蔽=0 截断=0 跳过=0`));
+    assert.ok(env.cap.texts('info').some((t) => t === `[logpack] 已生成 ${r.file} 条目=3 大小=${r.size} 凭据脱敏=0 用户名遮蔽=0 截断=0 跳过=0`));
   });
 
   it('lands on the desktop when it is there, and a second pack in the same minute replaces the first', () => {
-    fs.mkdirSync(known('desktop'));
+    fs.mkdirSync(env.known('desktop'));
     const first = ok(packLogs());
-    assert.deepEqual([first.file, first.onDesktop], [path.join(known('desktop'), NAME), true]);
-    fs.writeFileSync(path.join(root, 'data', 'server.json'), '{}');
+    assert.deepEqual([first.file, first.onDesktop], [path.join(env.known('desktop'), NAME), true]);
+    fs.writeFileSync(path.join(env.root, 'data', 'server.json'), '{}');
     const second = ok(packLogs());
     assert.equal(second.file, first.file);
     assert.match(unpack(second.file).get('环境摘要.txt')!, /data\/server\.json 存在/);
-    assert.deepEqual(fs.readdirSync(known('desktop')), [NAME]);
+    assert.deepEqual(fs.readdirSync(env.known('desktop')), [NAME]);
   });
 
   it('goes on to Downloads when the desktop refuses the write, and leaves no ".tmp" behind', () => {
-    fs.mkdirSync(known('desktop'));
-    injectFault({ op: 'rename', path: known('desktop'), code: 'EACCES' });
+    fs.mkdirSync(env.known('desktop'));
+    injectFault({ op: 'rename', path: env.known('desktop'), code: 'EACCES' });
     const r = ok(packLogs());
-    assert.deepEqual([path.dirname(r.file), r.onDesktop], [known('downloads'), false]);
-    assert.deepEqual(fs.readdirSync(known('desktop')), []);
+    assert.deepEqual([path.dirname(r.file), r.onDesktop], [env.known('downloads'), false]);
+    assert.deepEqual(fs.readdirSync(env.known('desktop')), []);
   });
 
   it('answers the last error when no folder takes the file', () => {
@@ -106,33 +80,33 @@ describe('packLogs', () => {
     const r = packLogs();
     assert.equal(r.ok, false);
     assert.match((r as { msg: string }).msg, /^zip verify failed: EIO: /);
-    assert.deepEqual(fs.readdirSync(known('downloads')), []);
-    assert.ok(cap.texts('error').some((t) => t.startsWith('[logpack] ★生成的 zip 解不开★ EIO')));
+    assert.deepEqual(fs.readdirSync(env.known('downloads')), []);
+    assert.ok(env.cap.texts('error').some((t) => t.startsWith('[logpack] ★生成的 zip 解不开★ EIO')));
   });
 
   it('keeps the held token and a configured address out of every entry, and forgets the token after', () => {
     const token = 'tok_Zq8';
     adoptToken(`${token}-short-but-secret`, 'c1', 'bob', 'bob@example.com', 0, false);
-    fs.mkdirSync(path.join(root, 'data'), { recursive: true });
-    fs.writeFileSync(path.join(root, 'data', 'server.json'), '{"base":"https://update.example.com"}');
-    fs.mkdirSync(path.join(root, 'logs'), { recursive: true });
-    fs.writeFileSync(path.join(root, 'logs', 'main.log'), `sent ${token}-short-but-secret to the server\n`);
+    fs.mkdirSync(path.join(env.root, 'data'), { recursive: true });
+    fs.writeFileSync(path.join(env.root, 'data', 'server.json'), '{"base":"https://update.example.com"}');
+    fs.mkdirSync(path.join(env.root, 'logs'), { recursive: true });
+    fs.writeFileSync(path.join(env.root, 'logs', 'main.log'), `sent ${token}-short-but-secret to the server\n`);
     const r = ok(packLogs());
     const all = [...unpack(r.file).values()].join('\n');
     assert.ok(all.includes('sent [已隐藏] to the server'));
     assert.ok(!all.includes(token) && !all.includes('update.example.com'));
     assert.equal(r.redacted, 1);
-    assert.ok(cap.texts('warn').includes('[logpack] ★凭据脱敏命中 1 处★ —— 说明有日志写入了未脱敏的凭据，请检查源头'));
+    assert.ok(env.cap.texts('warn').includes('[logpack] ★凭据脱敏命中 1 处★ —— 说明有日志写入了未脱敏的凭据，请检查源头'));
     assert.equal(packSecretCount(), 0);
   });
 
   it('catches an unexpected error, logs it and still forgets the secrets', () => {
     adoptToken('a-token-of-some-length', 'c1', 'bob', '', 0, false);
-    d.paths.known = () => {
+    env.d.paths.known = () => {
       throw new Error('no known folders');
     };
     assert.deepEqual(packLogs(), { ok: false, msg: 'no known folders' });
-    assert.ok(cap.texts('error').includes('[logpack] 打包失败 no known folders'));
+    assert.ok(env.cap.texts('error').includes('[logpack] 打包失败 no known folders'));
     assert.equal(packSecretCount(), 0);
   });
 
@@ -150,7 +124,7 @@ describe('packLogs', () => {
 
   it('writes the documents in English when the settings say so, and the product files before them', () => {
     writeSettings({ lang: 'en' });
-    const dir = path.join(known('downloads'), 'VELK', 'VELK-AI');
+    const dir = path.join(env.known('downloads'), 'VELK', 'VELK-AI');
     fs.mkdirSync(path.join(dir, 'logs'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'VELK.exe'), 'MZ');
     fs.writeFileSync(path.join(dir, 'logs', 'velk.log'), 'C:\\Users\\bob\\x\n');
@@ -176,40 +150,40 @@ describe('sameFolder', () => {
 
 describe('the bridge operations', () => {
   it('puts a saved pack on the clipboard and shows it; a failure touches neither', async () => {
-    const { call } = await serveTestBridge(d, registerLogPackIpc);
+    const { call } = await serveTestBridge(env.d, registerLogPackIpc);
     const r = ok(await call('packLogs'));
     assert.equal(r.clipboard, 'file');
-    assert.deepEqual(d.clip.formats.get('FileNameW'), Buffer.from(`${r.file}\0`, 'utf16le'));
-    assert.deepEqual(d.shown, [r.file]);
-    d.clipDropsFormats = true;
-    d.clip.formats.clear();
+    assert.deepEqual(env.d.clip.formats.get('FileNameW'), Buffer.from(`${r.file}\0`, 'utf16le'));
+    assert.deepEqual(env.d.shown, [r.file]);
+    env.d.clipDropsFormats = true;
+    env.d.clip.formats.clear();
     const dropped = ok(await call('packLogs'));
     assert.equal(dropped.clipboard, 'none');
-    assert.equal(d.shown.length, 2);
+    assert.equal(env.d.shown.length, 2);
     injectFault({ op: 'writeFile', path: /VELK-debug-/, code: 'ENOSPC' });
     const failed = await call('packLogs');
     assert.equal('clipboard' in failed, false);
-    assert.equal(d.shown.length, 2);
+    assert.equal(env.d.shown.length, 2);
   });
 
   it('pickProductLogDir: no dialog without a product or a program, a case-different name accepted, others stored nowhere', async () => {
-    const { call, raw } = await serveTestBridge(d, registerLogPackIpc);
+    const { call, raw } = await serveTestBridge(env.d, registerLogPackIpc);
     assert.deepEqual(await raw('pickProductLogDir'), { ok: false, code: 'unknownProduct' });
     assert.deepEqual(await call('pickProductLogDir', '4370DUO'), { ok: false, code: 'noPicker' });
-    assert.equal(d.dialogCalls.length, 0);
+    assert.equal(env.d.dialogCalls.length, 0);
 
-    const prog = path.join(root, 'elsewhere', 'VELK.EXE');
-    fs.mkdirSync(path.join(root, 'elsewhere', 'logs'), { recursive: true });
-    d.dialogAnswers.push(path.join(root, 'x', 'other.exe'), null, prog);
-    assert.deepEqual(await call('pickProductLogDir', 'VELK(AI)'), { ok: false, code: 'wrongExe', picked: path.join(root, 'x', 'other.exe') });
+    const prog = path.join(env.root, 'elsewhere', 'VELK.EXE');
+    fs.mkdirSync(path.join(env.root, 'elsewhere', 'logs'), { recursive: true });
+    env.d.dialogAnswers.push(path.join(env.root, 'x', 'other.exe'), null, prog);
+    assert.deepEqual(await call('pickProductLogDir', 'VELK(AI)'), { ok: false, code: 'wrongExe', picked: path.join(env.root, 'x', 'other.exe') });
     assert.deepEqual(await call('pickProductLogDir', 'VELK(AI)'), { ok: false, code: 'canceled' });
     assert.equal(productState('VELK(AI)').diagDir, undefined);
     assert.deepEqual(await call('pickProductLogDir', 'VELK(AI)'), { ok: true, dir: path.dirname(prog), hasLogs: true });
     assert.equal(productState('VELK(AI)').diagDir, path.dirname(prog));
-    assert.deepEqual(d.dialogCalls.at(-1), { kind: 'file', title: 'VELK.exe', filters: [{ name: 'VELK.exe', extensions: ['exe'] }] });
-    assert.ok(cap.texts('info').includes(`[logpack] 客户手工指认产品目录 product=VELK(AI) dir=${path.dirname(prog)}`));
+    assert.deepEqual(env.d.dialogCalls.at(-1), { kind: 'file', title: 'VELK.exe', filters: [{ name: 'VELK.exe', extensions: ['exe'] }] });
+    assert.ok(env.cap.texts('info').includes(`[logpack] 客户手工指认产品目录 product=VELK(AI) dir=${path.dirname(prog)}`));
 
-    d.dialogAnswers.push(prog);
+    env.d.dialogAnswers.push(prog);
     injectFault({ op: 'writeFile', path: 'config.json', code: 'ENOSPC' });
     await assert.rejects(call('pickProductLogDir', 'VELK(AI)'));
   });

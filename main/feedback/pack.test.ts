@@ -2,16 +2,12 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { FeedbackPackResult, FeedbackPayload } from '../../bridge/records.ts';
-import { fakeDesktop, type FakeDesktop } from '../../desktop/fake/index.ts';
-import { useDesktop } from '../../desktop/index.ts';
-import { ManualClock } from '../../test/manualClock.ts';
-import { tempRoot } from '../../test/tempRoot.ts';
-import { adoptToken, resetTokenStore } from '../account/tokenStore.ts';
-import { useClock } from '../clock.ts';
+import { usePackEnv } from '../../test/packEnv.ts';
+import { adoptToken } from '../account/tokenStore.ts';
 import { clearFaults, injectFault } from '../fsx.ts';
-import { captureLog, logDirPath, type CapturedLog } from '../logger.ts';
+import { logDirPath } from '../logger.ts';
 import { feedbackDir, writeSettings } from '../settings.ts';
 import { packSecretCount } from '../diagnostics/redact.ts';
 import { b2 } from '../zip/zipReader.ts';
@@ -20,28 +16,11 @@ import { buildFeedbackPack, buildFeedbackReadme, buildFeedbackTxt } from './pack
 
 const MiB = 1024 * 1024;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-let root: string;
-let d: FakeDesktop;
-let cap: CapturedLog;
-const undo: (() => void)[] = [];
-const known = (name: string) => path.join(root, 'known', name);
+const env = usePackEnv('velk-fbpack-');
 
 beforeEach(() => {
-  root = tempRoot('velk-fbpack-');
-  d = fakeDesktop({ root });
-  undo.push(useDesktop(d));
-  undo.push(useClock(new ManualClock(new Date(2026, 11, 21, 18, 5, 7).getTime())));
-  for (const n of ['downloads', 'temp']) fs.mkdirSync(known(n), { recursive: true });
   fs.mkdirSync(logDirPath(), { recursive: true });
   fs.writeFileSync(path.join(logDirPath(), 'main.log'), 'started\n');
-  cap = captureLog();
-});
-afterEach(() => {
-  cap.stop();
-  clearFaults();
-  resetTokenStore();
-  while (undo.length) undo.pop()!();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 type Ok = Extract<FeedbackPackResult, { ok: true }>;
@@ -77,7 +56,7 @@ const put = (name: string, bytes: Buffer | string): string => {
 describe('feedback zip', () => {
   it('holds what the payload asks for, by the rules of each picture', () => {
     put('shot.jpg', Buffer.from([0xff, 0xd8, 0xff, 1]));
-    const outside = path.join(root, 'outside.png');
+    const outside = path.join(env.root, 'outside.png');
     fs.writeFileSync(outside, PNG);
     fs.symlinkSync(outside, path.join(feedbackDir(), 'linked.png'));
     const base: FeedbackPayload = { text: 'it broke', rulesVer: 'v2' };
@@ -120,7 +99,7 @@ describe('feedback zip', () => {
     adoptToken('tok-0123456789abcdefXYZ', 'c1', 'liwei', '', 0, false);
     const r = ok(buildFeedbackPack({ text: 'mail me: li.wei@example.com, file C:\\Users\\liwei\\a.txt, tok-0123456789abcdefXYZ', withLogs: false }));
     assert.equal(path.basename(r.file), 'VELK反馈_20261221-180507.zip');
-    assert.equal(path.dirname(r.file), known('downloads'), 'no desktop: Downloads');
+    assert.equal(path.dirname(r.file), env.known('downloads'), 'no desktop: Downloads');
     assert.equal(r.onDesktop, false);
     const text = unpack(r.file).get('反馈.txt')!.toString('utf8');
     assert.doesNotMatch(text, /li\.wei@|liwei|tok-0123456789abcdefXYZ/);
@@ -131,7 +110,7 @@ describe('feedback zip', () => {
 
   it('uses the English names and takes the desktop when it is there', () => {
     writeSettings({ lang: 'en' });
-    fs.mkdirSync(known('desktop'), { recursive: true });
+    fs.mkdirSync(env.known('desktop'), { recursive: true });
     put('shot.jpg', Buffer.from([0xff, 0xd8, 0xff]));
     const r = ok(buildFeedbackPack({ text: '', myShot: put('p.png', PNG), withLogs: false }));
     assert.equal(r.onDesktop, true);
@@ -155,13 +134,13 @@ describe('feedback zip', () => {
     injectFault({ op: 'mkdir', path: out, code: 'EACCES' });
     const refused = buildFeedbackPack({ text: 'x' }, { outDir: out });
     assert.equal(refused.ok, false);
-    assert.deepEqual(fs.readdirSync(known('downloads')), [], 'no other folder tried');
+    assert.deepEqual(fs.readdirSync(env.known('downloads')), [], 'no other folder tried');
     clearFaults();
     injectFault({ op: 'readFile', path: /VELK反馈_.*\.zip$/, code: 'EIO' });
     const bad = buildFeedbackPack({ text: 'x' });
     assert.ok(!bad.ok && bad.msg.startsWith('zip-verify-failed: '), JSON.stringify(bad));
-    assert.deepEqual(fs.readdirSync(known('downloads')), [], 'the damaged zip is deleted');
-    assert.match(cap.texts('error').join('\n'), /\[feedback\] 自证解压失败 /);
+    assert.deepEqual(fs.readdirSync(env.known('downloads')), [], 'the damaged zip is deleted');
+    assert.match(env.cap.texts('error').join('\n'), /\[feedback\] 自证解压失败 /);
     assert.equal(packSecretCount(), 0);
   });
 
