@@ -1,7 +1,7 @@
 // A stand-in of the maker's account server on loopback, for tests and manual runs.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import { mergeServerJson } from '../shared/serverJson.ts';
+import { faultBook, listenLoopback } from '../shared/standIn.ts';
 import { Accounts } from './accounts.ts';
 import { replacesAnswer, send, type AccountFault } from './reply.ts';
 import { ROUTES, UNAUTHORIZED } from './routes.ts';
@@ -61,80 +61,41 @@ function parse(text: string): unknown {
 
 export async function startAccountServer(opts: AccountServerOptions = {}): Promise<AccountServer> {
   const accounts = new Accounts(opts.now ?? Date.now);
-  const faults = new Map<string, AccountFault>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const faults = faultBook<AccountFault>();
   const requests: AccountRequest[] = [];
+  const later = (ms: number): Promise<void> => new Promise((resolve) => srv.later(resolve, ms));
 
-  const takeFault = (route: string): AccountFault | undefined => {
-    const f = faults.get(route);
-    if (f?.times !== undefined) {
-      if (f.times <= 1) faults.delete(route);
-      else f.times--;
+  const srv = await listenLoopback(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const got = await readBody(req);
+    const body = 'text' in got ? parse(got.text) : '(too big)';
+    requests.push({ method: req.method ?? '', path: url.pathname, headers: req.headers, body });
+    const route = ROUTES.find((r) => r.path === url.pathname);
+    if (!route) return send(res, { status: 404, body: { ok: false, code: 'not_found', msg: '没有这个接口' } }, undefined, later);
+    if (req.method !== route.method) return send(res, { status: 405, body: { ok: false, code: 'bad_method', msg: '方法不对' } }, undefined, later);
+    if ('tooBig' in got) return send(res, { status: 413, body: { ok: false, code: 'too_large', msg: '请求太大' } }, undefined, later);
+    const fault = faults.take(route.name);
+    if (replacesAnswer(fault)) return send(res, { status: 200, body: null }, fault, later);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return send(res, { status: 400, body: { ok: false, code: 'bad_request', msg: '请求体不是 JSON 对象' } }, fault, later);
     }
-    return f;
-  };
-  const later = (ms: number): Promise<void> =>
-    new Promise((resolve) => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        resolve();
-      }, ms);
-      timers.add(t);
-    });
-
-  const server: Server = createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const got = await readBody(req);
-      const body = 'text' in got ? parse(got.text) : '(too big)';
-      requests.push({ method: req.method ?? '', path: url.pathname, headers: req.headers, body });
-      const route = ROUTES.find((r) => r.path === url.pathname);
-      if (!route) return send(res, { status: 404, body: { ok: false, code: 'not_found', msg: '没有这个接口' } }, undefined, later);
-      if (req.method !== route.method) return send(res, { status: 405, body: { ok: false, code: 'bad_method', msg: '方法不对' } }, undefined, later);
-      if ('tooBig' in got) return send(res, { status: 413, body: { ok: false, code: 'too_large', msg: '请求太大' } }, undefined, later);
-      const fault = takeFault(route.name);
-      if (replacesAnswer(fault)) return send(res, { status: 200, body: null }, fault, later);
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        return send(res, { status: 400, body: { ok: false, code: 'bad_request', msg: '请求体不是 JSON 对象' } }, fault, later);
-      }
-      const auth = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
-      const signIn = auth ? (accounts.signIns.get(auth[1]!) ?? null) : null;
-      if (route.auth && !signIn) return send(res, UNAUTHORIZED, fault, later);
-      const answer = route.handle({ body: body as Record<string, unknown>, signIn, accounts });
-      return send(res, answer, fault, later);
-    })().catch((e: unknown) => {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
-      res.end(String(e));
-    });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${port}`;
+    const auth = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
+    const signIn = auth ? (accounts.signIns.get(auth[1]!) ?? null) : null;
+    if (route.auth && !signIn) return send(res, UNAUTHORIZED, fault, later);
+    const answer = route.handle({ body: body as Record<string, unknown>, signIn, accounts });
+    return send(res, answer, fault, later);
+  }, opts.port);
 
   return {
-    url,
-    port,
+    url: srv.url,
+    port: srv.port,
     accounts,
     requests,
-    setFault(route, fault) {
-      faults.set(route, { ...fault });
-    },
-    clearFaults() {
-      faults.clear();
-    },
+    setFault: faults.set,
+    clearFaults: faults.clear,
     writeServerJson(dir) {
-      return mergeServerJson(dir, { platform_base: url });
+      return mergeServerJson(dir, { platform_base: srv.url });
     },
-    close() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-      return new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-    },
+    close: srv.close,
   };
 }

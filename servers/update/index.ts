@@ -1,8 +1,7 @@
 // A stand-in of the maker's update server on loopback, for tests and manual runs.
 import type { KeyObject } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mergeServerJson } from '../shared/serverJson.ts';
+import { faultBook, listenLoopback } from '../shared/standIn.ts';
 import { Fixture } from './fixture.ts';
 import { makeRouter, type ReplyFault, type RequestRecord, type ServerState } from './router.ts';
 import { ROUTES } from './routes/index.ts';
@@ -49,8 +48,7 @@ export async function startUpdateServer(opts: UpdateServerOptions = {}): Promise
   const signer = new Signer(opts.keys);
   if (opts.sigEncoding) signer.encoding = opts.sigEncoding;
   const fixture = opts.fixture ?? new Fixture();
-  const faults = new Map<string, ReplyFault>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const faults = faultBook<ReplyFault>();
   const requests: RequestRecord[] = [];
 
   const state: ServerState = {
@@ -59,62 +57,29 @@ export async function startUpdateServer(opts: UpdateServerOptions = {}): Promise
     now: opts.now ?? Date.now,
     requests,
     clientHolds: opts.clientHolds ?? (() => true),
-    takeFault<F extends ReplyFault>(route: string): F | undefined {
-      const f = faults.get(route) as F | undefined;
-      if (f?.times !== undefined) {
-        if (f.times <= 1) faults.delete(route);
-        else f.times--;
-      }
-      return f;
-    },
-    later(fn, ms) {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        fn();
-      }, ms);
-      timers.add(t);
-    },
+    takeFault: <F extends ReplyFault>(route: string) => faults.take(route) as F | undefined,
+    later: (fn, ms) => srv.later(fn, ms),
   };
 
   const route = makeRouter(ROUTES);
-  const server: Server = createServer((req, res) => {
+  const srv = await listenLoopback((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push({ path: url.pathname, query: Object.fromEntries(url.searchParams), headers: req.headers });
-    route({ req, res, url, state }).catch((e) => {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
-      res.end(String(e));
-    });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${port}`;
+    return route({ req, res, url, state });
+  }, opts.port);
 
   return {
-    url,
-    port,
+    url: srv.url,
+    port: srv.port,
     signer,
     keys: { publicKey: signer.publicKey, privateKey: signer.privateKey, pubkeyText: signer.pubkeyText },
     fixture,
     requests,
-    setFault(routeName, fault) {
-      faults.set(routeName, { ...fault });
-    },
-    clearFaults() {
-      faults.clear();
-    },
+    setFault: faults.set,
+    clearFaults: faults.clear,
     writeServerJson(dir, extra = {}) {
-      return mergeServerJson(dir, { base: url, pubkey: signer.pubkeyText, ...extra });
+      return mergeServerJson(dir, { base: srv.url, pubkey: signer.pubkeyText, ...extra });
     },
-    close() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-      return new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-    },
+    close: srv.close,
   };
 }
