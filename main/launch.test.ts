@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 import { fakeDesktop, type FakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { spawnDetached } from '../desktop/linux/tools.ts';
 import { serveTestBridge } from '../test/bridgeCaller.ts';
-import { ManualClock, flush } from '../test/manualClock.ts';
-import { useClock } from './clock.ts';
+import { flush, useManualClock } from '../test/manualClock.ts';
 import { resetIpc } from './ipc.ts';
 import { EARLY_EXIT_MS, describeExitCode, launchKeyOf, launchProductProc } from './launch.ts';
 import type { EarlyExitEvent } from '../bridge/records.ts';
@@ -198,13 +197,7 @@ describe('launch gates', () => {
 });
 
 describe('early exit watch', () => {
-  let c: ManualClock;
-  let undoClock: () => void;
-  beforeEach(() => {
-    c = new ManualClock();
-    undoClock = useClock(c);
-  });
-  afterEach(() => undoClock());
+  const manual = useManualClock();
 
   const rows: [string, number, number | null, string | null, string | null][] = [
     // name, ms after start, code, signal, reported code (null: no report)
@@ -224,7 +217,7 @@ describe('early exit watch', () => {
       const cap = captureLog();
       const res = await launchProductProc(AI, (e) => got.push(e));
       assert.equal(res.ok, true);
-      await c.advance(ms);
+      await manual.clock.advance(ms);
       d.spawned[0]!.child.fireExit(code, signal);
       cap.stop();
       assert.deepEqual(got, want === null ? [] : [{ product: AI, code: want, afterMs: ms }]);

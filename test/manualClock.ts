@@ -1,6 +1,7 @@
 // A clock that moves only when a test says so. Timers fire in due order as
 // time advances; sleeps resolve the same way.
-import type { Clock, TimerId } from '../main/clock.ts';
+import { afterEach, beforeEach } from 'node:test';
+import { useClock, type Clock, type TimerId } from '../main/clock.ts';
 
 type Timer = { id: number; at: number; fn: () => void; every?: number };
 
@@ -73,4 +74,16 @@ export class ManualClock implements Clock {
 /** Lets pending promise callbacks and I/O-free microtasks run. */
 export async function flush(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+/** A fresh manual clock in place for each test of the suite this is called in. */
+export function useManualClock(): { clock: ManualClock } {
+  const held = {} as { clock: ManualClock };
+  let undo: () => void = () => {};
+  beforeEach(() => {
+    held.clock = new ManualClock();
+    undo = useClock(held.clock);
+  });
+  afterEach(() => undo());
+  return held;
 }

@@ -5,8 +5,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { fakeDesktop, type FakeDesktop } from '../../desktop/fake/index.ts';
 import { useDesktop } from '../../desktop/index.ts';
 import { serveTestBridge } from '../../test/bridgeCaller.ts';
-import { ManualClock } from '../../test/manualClock.ts';
-import { useClock } from '../clock.ts';
+import { useManualClock } from '../../test/manualClock.ts';
 import { clearFaults, injectFault } from '../fsx.ts';
 import { resetIpc } from '../ipc.ts';
 import { captureLog } from '../logger.ts';
@@ -139,19 +138,13 @@ describe('uninstallProduct', () => {
   });
 
   describe('a busy folder', () => {
-    let c: ManualClock;
-    let undoClock: () => void;
-    beforeEach(() => {
-      c = new ManualClock();
-      undoClock = useClock(c);
-    });
-    afterEach(() => undoClock());
+    const manual = useManualClock();
 
     it('is tried again with growing waits', () => {
       const dir = place(MAIN);
       injectFault({ op: 'rm', path: dir, code: 'EBUSY', times: 2 });
       assert.deepEqual(uninstallProduct(MAIN), { ok: true });
-      assert.equal(c.sleptSync, 200 + 400);
+      assert.equal(manual.clock.sleptSync, 200 + 400);
       assert.equal(fs.existsSync(dir), false);
     });
 
@@ -164,7 +157,7 @@ describe('uninstallProduct', () => {
       assert.equal(r.ok, false);
       assert.equal((r as { reason: string }).reason, 'writeFail');
       assert.match((r as { detail: string }).detail, /^EBUSY/);
-      assert.equal(c.sleptSync, 200 + 400 + 600 + 800 + 1000);
+      assert.equal(manual.clock.sleptSync, 200 + 400 + 600 + 800 + 1000);
       assert.equal(productState(MAIN).installedVer, '1.0.0');
       assert.ok(fs.existsSync(manifestPath(MAIN)));
       assert.ok(cap.texts('error')[0]!.startsWith(`[uninstall] 删除目录失败(多半产品正在运行) product=${MAIN}`));
@@ -174,7 +167,7 @@ describe('uninstallProduct', () => {
       const dir = place(MAIN);
       injectFault({ op: 'rm', path: dir, code: 'EIO' });
       assert.equal(uninstallProduct(MAIN).ok, false);
-      assert.equal(c.sleptSync, 0);
+      assert.equal(manual.clock.sleptSync, 0);
     });
   });
 });
