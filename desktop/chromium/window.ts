@@ -52,6 +52,9 @@ export class ChromiumWindow implements DesktopWindow {
   private gate: ((p: string) => boolean) | null = null;
   private poll: ReturnType<typeof setInterval> | undefined;
   private loadWaiters: (() => void)[] = [];
+  // The browser's start page may finish loading after we attach: its load is not the window's.
+  private navigationSent = false;
+  private ownDocument = false;
   private everShown = false;
   private dragFrom: { x: number; y: number; left: number; top: number } | null = null;
   // An unload the adapter started itself (navigate, reload) is never held back. The
@@ -124,8 +127,11 @@ export class ChromiumWindow implements DesktopWindow {
       if (p.name === this.hostName) this.host.onHostMessage(this, p.payload);
       else if (p.name === this.sendName && ctx && this.options.bridge) this.host.onMessage(this, ctx, p.payload);
     });
+    this.listen('Page.frameNavigated', (p, sid) => {
+      if (sid === this.sessionId && !p.frame.parentId && this.navigationSent) this.ownDocument = true;
+    });
     this.listen('Page.loadEventFired', (_p, sid) => {
-      if (sid !== this.sessionId) return;
+      if (sid !== this.sessionId || !this.ownDocument) return;
       this.ownUnloadPending = false;
       for (const fn of this.loadWaiters.splice(0)) fn();
       this.emit('ready-to-show');
@@ -357,7 +363,10 @@ export class ChromiumWindow implements DesktopWindow {
     // Messages of one session are handled in order: the colour is in place before the load.
     void this.paintBackground();
     const loaded = new Promise<void>((r) => this.loadWaiters.push(r));
-    const res = await this.ownUnload(() => this.send('Page.navigate', { url }));
+    const res = await this.ownUnload(() => {
+      this.navigationSent = true;
+      return this.send('Page.navigate', { url });
+    });
     if (res.errorText) {
       // The document stays, and with it the next unload is someone else's again.
       this.ownUnloadPending = false;
@@ -420,7 +429,10 @@ export class ChromiumWindow implements DesktopWindow {
     // Messages of one session are handled in order: the colour is in place before the load.
     void this.paintBackground();
     const loaded = new Promise<void>((r) => this.loadWaiters.push(r));
-    await this.ownUnload(() => this.send('Page.reload', { ignoreCache: true }));
+    await this.ownUnload(() => {
+      this.navigationSent = true;
+      return this.send('Page.reload', { ignoreCache: true });
+    });
     await loaded;
   }
   async runScript<T>(js: string): Promise<T> {

@@ -4,7 +4,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
+import { build } from 'esbuild';
 import { useFakeRoot } from '../../test/fakeRoot.ts';
+import { tempRoot } from '../../test/tempRoot.ts';
 import { publish } from '../../servers/update/productLife.ts';
 import { startUpdateServer, type UpdateServer } from '../../servers/update/index.ts';
 import { captureLog } from '../logger.ts';
@@ -16,25 +18,38 @@ import { journalsIn } from './journal.ts';
 import { sweepStaleLeftovers } from './sweep.ts';
 
 const KEY = 'LUMA FILTER';
-const CHILD = fileURLToPath(new URL('../../test/installChild.ts', import.meta.url));
 const root = useFakeRoot('killed-');
+const binDir = tempRoot('killed-child-');
+// One bundle of the child, run by plain node: a loader in every child would cost more than its install.
+const CHILD = path.join(binDir, 'installChild.mjs');
 let srv: UpdateServer;
 before(async () => {
+  await build({
+    entryPoints: [fileURLToPath(new URL('../../test/installChild.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile: CHILD,
+    logLevel: 'silent',
+  });
   srv = await startUpdateServer();
 });
-after(() => srv.close());
+after(async () => {
+  await srv.close();
+  fs.rmSync(binDir, { recursive: true, force: true });
+});
 
 // The kill points come from a seeded generator, so a failing run can be run again as it was.
 const SEED = Number(process.env.KILL_SEED ?? 1337);
 let state = SEED;
-function nextKillPct(): number {
+function next(n: number): number {
   state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-  return state % 100;
+  return (state >>> 8) % n;
 }
 
-// Each version's files say which version they are, padded so extraction takes a while.
+// Each version's files say which version they are, padded so extraction passes many percent marks.
 function publishVersion(version: string): void {
-  const pad = 'x'.repeat(200_000);
+  const pad = 'x'.repeat(20_000);
   const files: Record<string, string> = {};
   for (let i = 0; i < 120; i++) files[`_internal/f${i}.dll`] = `${version}\n${i}\n${pad}`;
   srv.fixture.products.clear();
@@ -43,37 +58,33 @@ function publishVersion(version: string): void {
 }
 
 /**
- * Runs the launcher's install in a child; kills it once its extraction reports `killAtPct` percent (never
- * when negative). The point is the child's own progress, not a delay, which a fast extraction would outrun.
+ * Runs the launcher's install in a child, which kills itself once its extraction reports `kill.pct`
+ * percent and `kill.delayMs` more have passed; no kill without one.
  */
-function runInstall(killAtPct: number): Promise<'done' | 'killed' | string> {
+function runInstall(kill?: { pct: number; delayMs: number }): Promise<'done' | 'killed' | string> {
   return new Promise((resolve, reject) => {
-    const c = spawn(process.execPath, ['--import', 'tsx', CHILD, root, KEY], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const args = kill ? [String(kill.pct), String(kill.delayMs)] : [];
+    const c = spawn(process.execPath, [CHILD, root, KEY, ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
-    c.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const at = [...out.matchAll(/^at (\d+)$/gm)].map((m) => Number(m[1])).at(-1);
-      if (killAtPct >= 0 && at !== undefined && at >= killAtPct) {
-        c.kill('SIGKILL');
-        killAtPct = -1;
-      }
-    });
+    c.stdout.on('data', (d: Buffer) => (out += d.toString()));
     c.on('error', reject);
-    c.on('exit', () => resolve(out.includes('done') ? 'done' : (/failed \S+/.exec(out)?.[0] ?? 'killed')));
+    // "close", not "exit": the last line may still be in the pipe when the process has ended.
+    c.on('close', () => resolve(out.includes('done') ? 'done' : (/failed \S+/.exec(out)?.[0] ?? 'killed')));
   });
 }
 
 describe('an install killed part-way', () => {
-  it('never verifies ok over files of the wrong version, and the sweep keeps an unfinished journal', { timeout: 120_000 }, async () => {
+  it('never verifies ok over files of the wrong version, and the sweep keeps an unfinished journal', { timeout: 60_000 }, async () => {
     const def = productByKey(KEY)!;
     const dir = productInstallDir(def.key, def.subDir);
     publishVersion('1');
-    assert.equal(await runInstall(-1), 'done');
+    assert.equal(await runInstall(), 'done');
     const outcomes: string[] = [];
     for (let round = 0; round < 6; round++) {
       publishVersion(String(round + 2));
-      // Mostly mid-extraction; near the end the kill may also land in the manifest or the journal's removal.
-      const how = await runInstall(nextKillPct());
+      // Mostly mid-extraction, at a mark or a few milliseconds past it; past the last mark the kill
+      // may also land in the manifest or the journal's removal.
+      const how = await runInstall({ pct: next(101), delayMs: next(4) === 0 ? 0 : next(30) });
       assert.ok(how === 'done' || how === 'killed', `${how} (seed ${SEED}, round ${round})`);
       outcomes.push(how);
       const cap = captureLog();
@@ -94,7 +105,7 @@ describe('an install killed part-way', () => {
       }
       // What a killed install leaves, the next install puts right.
       if (how === 'killed') {
-        assert.equal(await runInstall(-1), 'done', `seed ${SEED}`);
+        assert.equal(await runInstall(), 'done', `seed ${SEED}`);
         const again = await verifyInstall(KEY);
         assert.equal(again.ok, true);
       }

@@ -28,6 +28,11 @@ after(async () => {
 describe('the launcher update from the page', () => {
   it('stages, leaves the note and the updater files, reports the missing script host and quits', async () => {
     const w = host.main();
+    // The launcher quits 600 ms after its answer, which under load is before the page's answer has
+    // come back here: the quit is held until it has, then let go.
+    const quit = host.d.app.quit;
+    let quitAsked = false;
+    host.d.app.quit = () => void (quitAsked = true);
     const seen = await w.runScript<{ r: { ok: boolean; version?: string; dir?: string }; phases: string[] }>(`(async () => {
       const ev = [];
       const off = window.api.onSelfUpdateProgress((p) => ev.push(p.phase));
@@ -41,6 +46,9 @@ describe('the launcher update from the page', () => {
     assert.deepEqual(fs.readdirSync(selfDir).sort(), ['FIX-UPDATE.bat', 'UPDATE-HELP.txt', 'run_hidden.vbs', 'staging', 'staging.sha256', 'updater.bat']);
     assert.equal(readSettings().pendingSelfUpdate?.to, '99.0.0');
     assert.ok(host.log.texts('error').some((t) => t.startsWith('[selfupdate] updater 没起来 err=')));
+    await waitFor(() => quitAsked, 10_000, 'the launcher to ask to quit');
+    host.d.app.quit = quit;
+    quit();
     await waitFor(() => mainWindow() === null || mainWindow()!.isDestroyed(), 10_000, 'the launcher to quit');
   });
 });

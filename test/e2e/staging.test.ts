@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import * as path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -10,7 +9,7 @@ import { useDesktop } from '../../desktop/index.ts';
 import { boot } from '../../main/index.ts';
 import { captureLog } from '../../main/logger.ts';
 import { mainWindow, resetWindowState } from '../../main/window.ts';
-import { waitFor, waitForAsync } from '../chromiumHarness.ts';
+import { browserProcessesOf, removeAfterBrowser, waitFor, waitForAsync } from '../chromiumHarness.ts';
 import { tempRoot } from '../hostHarness.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -18,10 +17,12 @@ const root = tempRoot('velk-stage-');
 let d: ChromiumDesktop | null = null;
 let xvfb: ChildProcess | null = null;
 after(async () => {
+  // The browser's helpers outlive it for a moment and still write into the profile.
+  const helpers = d ? browserProcessesOf(root, d.browserPid()) : [];
   await d?.quit();
   xvfb?.kill();
   resetWindowState();
-  rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  await removeAfterBrowser(root, helpers);
 });
 
 describe('automation mode on a display', () => {
