@@ -17,7 +17,7 @@ import { resetIpc } from './ipc.ts';
 import { captureLog } from './logger.ts';
 import type { CapturedLog } from './logger.ts';
 import {
-  cfgPath, dataDir, HIDDEN_MARK, registerSettingsIpc, effectiveInstallDir, productInstallDir, productState, readSettings, settingsSetHandler,
+  cfgPath, dataDir, HIDDEN_MARK, registerSettingsIpc, RENDERER_VALUE_MAX_BYTES, effectiveInstallDir, productInstallDir, productState, readSettings, settingsSetHandler,
   writeProductState, writeSettings, writeSettingsOutcome,
 } from './settings.ts';
 import { tempRoot } from '../test/tempRoot.ts';
@@ -373,11 +373,14 @@ describe('setSettings from the page', () => {
     ['ivSeenAt', '1767000000', false],
     ['ivSeenAt', Infinity, false],
     ['ivSeenAt', NaN, false],
-    // other keys' values are not checked
+    // other keys' values are not checked, only their size
     ['palette', 42, true],
+    ['palette', 'A'.repeat(RENDERER_VALUE_MAX_BYTES - 2), true],
+    ['palette', 'A'.repeat(RENDERER_VALUE_MAX_BYTES - 1), false],
+    ['customColors', { a: '中'.repeat(RENDERER_VALUE_MAX_BYTES / 3) }, false],
   ];
   for (const [key, value, kept] of values) {
-    it(`${key} = ${String(value)} is ${kept ? 'stored' : 'dropped'}`, () => {
+    it(`${key} = ${JSON.stringify(value)?.slice(0, 40)} is ${kept ? 'stored' : 'dropped'}`, () => {
       readSettings();
       const before = fileText();
       const s = settingsSetHandler({ [key]: value });

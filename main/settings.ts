@@ -36,6 +36,14 @@ const LONG_RUN_MIN = 100;
 export const RENDERER_KEYS = [
   'palette', 'theme', 'lum', 'bgDim', 'lang', 'customColors', 'installDir', 'debug', 'selfUpdateTries', 'ivSeenAt',
 ] as const;
+/**
+ * The most one value from the page may take in "config.json", as JSON. Each
+ * request stays under the bridge's limit, but values stored one by one would
+ * add up to a file whose every reading is an answer too big for the bridge.
+ */
+export const RENDERER_VALUE_MAX_BYTES = 64 * 1024;
+
+const jsonBytes = (v: unknown): number => Buffer.byteLength(JSON.stringify(v) ?? '', 'utf8');
 
 // ---- paths ----
 
@@ -316,6 +324,7 @@ export function pickRendererPatch(raw: unknown): { patch: SettingsPatch; dropped
   for (const [k, v] of Object.entries(raw)) {
     const ok =
       (RENDERER_KEYS as readonly string[]).includes(k) &&
+      jsonBytes(v) <= RENDERER_VALUE_MAX_BYTES &&
       (k !== 'installDir' || v === null || (typeof v === 'string' && installRootAllowed(v))) &&
       (k !== 'ivSeenAt' || v === null || (typeof v === 'number' && Number.isFinite(v)));
     if (ok) patch[k] = v;
