@@ -3,16 +3,10 @@
 import type { InstallProgress } from '../../bridge/records.ts';
 import type { Texts } from '../i18n/index.ts';
 import { selfFailText, selfPhaseText } from '../i18n/selfText.ts';
-import type { SelfFailReason } from '../useSelfUpdate.ts';
+import type { SelfOverlayState } from '../useSelfUpdate.ts';
 
-export interface SelfUpdateProps {
+export interface SelfUpdateProps extends SelfOverlayState {
   t: Texts;
-  installing: boolean;
-  failed: boolean;
-  failReason: SelfFailReason;
-  failCode: string | null;
-  prog: InstallProgress | null;
-  targetVer: string | null;
   /** The sign-in view's variant. */
   atLogin: boolean;
   onRetry: () => void;

@@ -1,11 +1,11 @@
 // The sign-in page: the only screen until a customer is signed in.
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import type { AccountInfo } from '../../bridge/records.ts';
 import { call, notify } from '../api.ts';
 import { acctErrMsg, regErrMsg } from '../i18n/accountErrors.ts';
 import type { Lang, Texts } from '../i18n/index.ts';
 import { CONTENT_MARK } from '../components/contentMark.ts';
-import { reportRejection } from '../renderError.ts';
+import { useAccountForm } from '../useAccountForm.ts';
 import type { SelfCheckState } from '../useSelfUpdate.ts';
 
 export interface LoginProps {
@@ -28,41 +28,22 @@ export interface LoginProps {
 export function Login({ t, lang, onLang, notice, onAccountDone, version, startOnRegister }: LoginProps) {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [err, setErr] = useState<string | null>(null);
   const [submitted, setSubmitted] = useState(false);
   const [register, setRegister] = useState(startOnRegister);
 
-  const submit = async () => {
+  const { busy, err, onSubmit } = useAccountForm(t, lang, async () => {
     setSubmitted(true);
-    setBusy(true);
-    setErr(null);
-    try {
-      const r = register
-        ? await call('platformRegister', login, '', password, false, '')
-        : await call('platformLogin', login, password, false);
-      if (!r?.ok) {
-        setErr(register ? regErrMsg(t, lang, r?.code, r?.reason, r?.msg) : acctErrMsg(t, lang, r?.code, r?.msg));
-        return;
-      }
-      const me = await call('platformMe');
-      if (!me?.ok) {
-        setErr(acctErrMsg(t, lang, me?.code, me?.msg));
-        return;
-      }
-      // Right after a sign-up the customer lands on the page of the product they came for.
-      if (register) onAccountDone(me, 'VELK(AI)');
-      else onAccountDone(me);
-    } catch {
-      setErr(acctErrMsg(t, lang, 'neterr', ''));
-    } finally {
-      setBusy(false);
-    }
-  };
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    void submit().catch(reportRejection);
-  };
+    const r = register
+      ? await call('platformRegister', login, '', password, false, '')
+      : await call('platformLogin', login, password, false);
+    if (!r?.ok) return register ? regErrMsg(t, lang, r?.code, r?.reason, r?.msg) : acctErrMsg(t, lang, r?.code, r?.msg);
+    const me = await call('platformMe');
+    if (!me?.ok) return acctErrMsg(t, lang, me?.code, me?.msg);
+    // Right after a sign-up the customer lands on the page of the product they came for.
+    if (register) onAccountDone(me, 'VELK(AI)');
+    else onAccountDone(me);
+    return null;
+  });
   const shown = err ?? (submitted ? null : notice);
 
   return (

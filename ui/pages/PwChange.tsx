@@ -1,9 +1,9 @@
 // The password form; in its forced mode it replaces every page until done or skipped.
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { call } from '../api.ts';
 import { acctErrMsg } from '../i18n/accountErrors.ts';
 import type { Lang, Texts } from '../i18n/index.ts';
-import { reportRejection } from '../renderError.ts';
+import { useAccountForm } from '../useAccountForm.ts';
 
 export interface PwChangeProps {
   t: Texts;
@@ -18,26 +18,12 @@ export interface PwChangeProps {
 export function PwChange({ t, lang, forced, onDone, onSkip }: PwChangeProps) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [err, setErr] = useState<string | null>(null);
-
-  const submit = async () => {
-    setBusy(true);
-    setErr(null);
-    try {
-      const r = await call('platformChangePassword', next, current);
-      if (r?.ok) onDone();
-      else setErr(acctErrMsg(t, lang, r?.code, r?.msg));
-    } catch {
-      setErr(acctErrMsg(t, lang, 'neterr', ''));
-    } finally {
-      setBusy(false);
-    }
-  };
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    void submit().catch(reportRejection);
-  };
+  const { busy, err, onSubmit } = useAccountForm(t, lang, async () => {
+    const r = await call('platformChangePassword', next, current);
+    if (!r?.ok) return acctErrMsg(t, lang, r?.code, r?.msg);
+    onDone();
+    return null;
+  });
 
   return (
     <form className="card pw-form" onSubmit={onSubmit}>
