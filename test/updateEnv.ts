@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 // A launcher data folder on the fake desktop, a test clock and the stand-in
 // update server, for tests of the update family. Call at the top of a test file.
 import * as fs from 'node:fs';
@@ -95,4 +96,17 @@ export async function quietly<T>(fn: () => Promise<T> | T): Promise<{ got: T; wa
   } finally {
     cap.stop();
   }
+}
+
+/** Answers `p` once the manual clock passed `ms`, having seen it still pending a millisecond before: a time-out of exactly `ms`. */
+export async function settlesAt<T>(clk: ManualClock, p: Promise<T>, ms: number): Promise<T> {
+  let settled = false;
+  const done = () => (settled = true);
+  void p.then(done, done);
+  await clk.advance(ms - 1);
+  // Real time for a reply that was wrongly let through to arrive.
+  await new Promise((r) => setTimeout(r, 20));
+  assert.equal(settled, false, `settled before ${ms} ms`);
+  await clk.advance(1);
+  return p;
 }

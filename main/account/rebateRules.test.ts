@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { rebateRulesReply } from '../../servers/update/index.ts';
-import { quietly, requestsSeen, useUpdateEnv } from '../../test/updateEnv.ts';
+import { quietly, requestsSeen, settlesAt, useUpdateEnv } from '../../test/updateEnv.ts';
 import { CACHE_MS, fetchRebateRules, normRebateRules, resetRebateRulesCache } from './rebateRules.ts';
 
 const env = useUpdateEnv('rebate-rules-', resetRebateRulesCache);
@@ -143,12 +143,7 @@ describe('fetching the rules from the update server', () => {
     const { got, warn } = await quietly(async () => {
       const p = fetchRebateRules();
       await requestsSeen(env.srv);
-      let settled = false;
-      void p.then(() => (settled = true));
-      await env.clk.advance(7999);
-      assert.equal(settled, false);
-      await env.clk.advance(1);
-      return p;
+      return settlesAt(env.clk, p, 8000);
     });
     assert.equal(got, null);
     assert.deepEqual(warn, ['[rebateRules] 读不到 超时(8000ms)']);

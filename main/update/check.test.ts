@@ -21,6 +21,7 @@ import { registerUpdateIpc } from '../updateIpc.ts';
 import { productArg } from '../shared/readers.ts';
 import { MANIFEST_MAX_AGE_SEC } from '../shared/signedReply.ts';
 import { tempRoot } from '../../test/tempRoot.ts';
+import { settlesAt } from '../../test/updateEnv.ts';
 
 const P = 'VELK(AI)';
 const LAUNCHER = 'VELK-Launcher';
@@ -359,13 +360,7 @@ describe('time-out', () => {
       try {
         const p = checkUpdate(P);
         await waitForRequest();
-        await clk.advance(7999);
-        let settled = false;
-        void p.then(() => (settled = true));
-        await new Promise((r) => setTimeout(r, 20));
-        assert.equal(settled, false);
-        await clk.advance(1);
-        like(await p, { status: 'neterr', neterr: true, detail: '超时(8000ms)' });
+        like(await settlesAt(clk, p, 8000), { status: 'neterr', neterr: true, detail: '超时(8000ms)' });
         assert.match(cap.texts('warn').join('\n'), /8000ms/);
       } finally {
         cap.stop();

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { VersionListResult } from '../../bridge/records.ts';
 import type { VersionsFault } from '../../servers/update/index.ts';
 import { serveTestBridge } from '../../test/bridgeCaller.ts';
-import { quietly, requestsSeen, useUpdateEnv } from '../../test/updateEnv.ts';
+import { quietly, requestsSeen, settlesAt, useUpdateEnv } from '../../test/updateEnv.ts';
 import { clearFaults, injectFault } from '../fsx.ts';
 import { resetIpc } from '../ipc.ts';
 import { captureLog } from '../logger.ts';
@@ -130,12 +130,7 @@ describe('version list', () => {
     try {
       const p = fetchVersions(P);
       await requestsSeen(env.srv);
-      let settled = false;
-      void p.then(() => (settled = true));
-      await env.clk.advance(7999);
-      assert.equal(settled, false);
-      await env.clk.advance(1);
-      assert.deepEqual(await p, { ok: false, why: 'neterr' });
+      assert.deepEqual(await settlesAt(env.clk, p, 8000), { ok: false, why: 'neterr' });
       assert.match(cap.texts('warn').join('\n'), /8000ms/);
     } finally {
       cap.stop();
