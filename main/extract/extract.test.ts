@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 import { after, afterEach, describe, it } from 'node:test';
-import { buildZip, type BuildEntry } from '../../test/zipBuilder.ts';
+import { buildZip, zerosDeflated, type BuildEntry } from '../../test/zipBuilder.ts';
 import { clearFaults, injectFault } from '../fsx.ts';
 import { captureLog } from '../logger.ts';
 import { isCustomerOwned } from './customerOwned.ts';
@@ -139,6 +140,21 @@ describe('streaming extraction', () => {
     assert.equal(fs.readFileSync(path.join(root, 'z.dll'), 'utf8'), 'new z');
     assert.ok(cap.texts('info').some((t) => t.startsWith('[update] 解压失败已整体回滚，安装目录回到动手之前的样子（还原 2 个、清掉 1 个）')));
     assert.ok(cap.texts('warn').some((t) => t.startsWith('[update] ★流式解压读不懂这个包，退回整包解压★ zipstruct:大小 / crc 对不上 z.dll')));
+  });
+
+  it('the whole-archive reader holds one entry inflated at a time, with a journal and without', () => {
+    const MiB = 1 << 20;
+    let crc = 0;
+    for (let i = 0; i < 24; i++) crc = zlib.crc32(Buffer.alloc(MiB), crc);
+    const zip = buildZip(Array.from({ length: 12 }, (_, i) => ({ name: `big${i}.bin`, body: zerosDeflated(24), usz: 24 * MiB, crc })));
+    for (const journalDir of [(r: string) => journal(r), () => undefined]) {
+      const root = fresh();
+      const peak = process.resourceUsage().maxRSS;
+      assert.equal(extractInto(zip, root, { journalDir: journalDir(root) }).length, 12);
+      // The twelve inflated at once would be 288 MiB.
+      assert.ok(process.resourceUsage().maxRSS - peak < 150 * 1024, `${(process.resourceUsage().maxRSS - peak) >> 10} MiB`);
+      fs.rmSync(root, { recursive: true });
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import { errCode, errText, fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import type { ZipEntry, ZipReader } from '../zip/zipReader.ts';
 import { isLinkEntry, openZip } from '../zip/zipReader.ts';
-import { unzipWhole } from '../zip/wholeArchive.ts';
+import { entryBytes, wholeDirOf } from '../zip/wholeArchive.ts';
 import { isCustomerOwned } from './customerOwned.ts';
 import type { JournalRecords } from './journal.ts';
 import { dropLinkAt, Folders, journalTarget, lstatOrNull, rollbackExtract, rollbackWasClean } from './journal.ts';
@@ -208,13 +208,13 @@ export function extractInto(zipBytes: Uint8Array, destRoot: string, opts: Extrac
   const folders = new Folders();
   return withRawFiles(() => {
     try {
-      const items = lastWins([...unzipWhole(zipBytes)], ([name]) => {
-        const t = targetOf(root, name);
-        return t === null ? null : targetKey(t) + (isFolderEntry(name) ? '/' : '');
-      });
-      for (const [name, { entry, data }] of items) {
-        const target = targetOf(root, name);
-        if (target === null || isLinkEntry(entry)) throw unsafe(name);
+      // Names are judged on the directory alone, before anything is inflated or written.
+      const plan = planOf(wholeDirOf(zipBytes).entries, root);
+      // One entry's bytes at a time: a package of large files never sits in memory inflated whole.
+      // Without a journal nothing could be put back, so every entry is proved first.
+      if (!opts.journalDir) for (const { entry } of plan) if (!isFolderEntry(entry.name)) entryBytes(zipBytes, entry);
+      for (const { entry, target } of plan) {
+        const name = entry.name;
         if (isFolderEntry(name)) {
           folders.make(target);
           continue;
@@ -224,7 +224,7 @@ export function extractInto(zipBytes: Uint8Array, destRoot: string, opts: Extrac
           continue;
         }
         prepareTarget(target, root, opts.journalDir, rec, folders);
-        fsx.writeFileSync(target, data);
+        fsx.writeFileSync(target, entryBytes(zipBytes, entry));
         written.push(name);
       }
       return written;
