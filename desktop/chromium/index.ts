@@ -238,10 +238,13 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     cdp.on('Fetch.requestPaused', (p, sid) => {
       if (!sid) void this.onRequest(p);
     });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-    // A download would open the browser's own download UI over the window.
-    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    // Sent together: the browser takes them in this order.
+    await Promise.all([
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      // A download would open the browser's own download UI over the window.
+      cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {}),
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+    ]);
     // "HeadlessChrome/131.0.6778.204" or "Chrome/…": the number is what the summary names.
     void cdp.send('Browser.getVersion').then(
       (v) => {

@@ -161,25 +161,22 @@ export class ChromiumWindow implements DesktopWindow {
       if (sid !== this.sessionId) return;
       this.pageCtx = null;
     });
-    await this.send('Page.enable');
-    await this.paintBackground();
-    const tree = await this.send('Page.getFrameTree');
+    // One session's commands run in the order sent: they go out together, and only
+    // the frame tree is awaited before contexts are reported, so the main frame is known.
+    const win = cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    const [, , tree] = await Promise.all([this.send('Page.enable'), this.paintBackground(), this.send('Page.getFrameTree'), win]);
     this.mainFrameId = tree.frameTree.frame.id;
-    await this.send('Runtime.addBinding', { name: this.hostName });
     let source = hostScript(this.hostName, { noContextMenu: this.host.noContextMenu });
+    const steps: Promise<unknown>[] = [this.send('Runtime.addBinding', { name: this.hostName })];
     if (this.options.bridge) {
-      await this.send('Runtime.addBinding', { name: this.sendName });
+      steps.push(this.send('Runtime.addBinding', { name: this.sendName }));
       // The bridge goes only into the launcher's own top-level documents.
       source += `\nif (location.origin === ${JSON.stringify(this.host.uiOrigin)} && window === window.top) ${bridgeScript(this.sendName, this.dispatchName)}`;
     }
-    await this.send('Page.addScriptToEvaluateOnNewDocument', { source });
-    await this.send('Runtime.enable');
-    const win = await cdp.send(
-      'Browser.getWindowForTarget',
-      { targetId: this.targetId },
-    );
-    this.browserWindowId = win.windowId;
-    const b = win.bounds;
+    steps.push(this.send('Page.addScriptToEvaluateOnNewDocument', { source }), this.send('Runtime.enable'));
+    await Promise.all(steps);
+    const { windowId, bounds: b } = await win;
+    this.browserWindowId = windowId;
     this.bounds = { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? this.options.width, height: b.height ?? this.options.height };
     // A new window takes the browser's start size, whatever the target was asked for.
     if (this.bounds.width !== this.options.width || this.bounds.height !== this.options.height) {
