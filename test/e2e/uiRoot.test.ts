@@ -95,6 +95,19 @@ describe('the UI root in Chromium', () => {
     await run(`document.querySelector('[title=language]').click()`);
   });
 
+  it('keeps a product row with a long name and version inside its row', async () => {
+    // Text wider than its box either stays in it (clipped, with an ellipsis) or spills over the page.
+    const spill = await run<string[]>(`(() => {
+      const row = document.querySelector('.siderow.product');
+      row.querySelector('.sb-name').textContent = 'W'.repeat(60);
+      row.querySelector('.sb-state').textContent = '已装 v2024.12.28-beta.20241228.1+build.77';
+      return [...row.querySelectorAll('.sb-name, .sb-state')]
+        .filter((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).overflowX === 'visible')
+        .map((el) => el.className);
+    })()`);
+    assert.deepEqual(spill, []);
+  });
+
   it('marks the scroller while content lies below and fades its bottom edge', async () => {
     // The settings page may be taller than the window: from its end nothing lies below.
     await run(`(() => { const m = document.querySelector('.main'); m.scrollTop = m.scrollHeight; })()`);
