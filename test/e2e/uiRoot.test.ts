@@ -95,16 +95,18 @@ describe('the UI root in Chromium', () => {
     await run(`document.querySelector('[title=language]').click()`);
   });
 
-  it('keeps a product row with a long name and version inside its row', async () => {
-    // Text wider than its box either stays in it (clipped, with an ellipsis) or spills over the page.
-    const spill = await run<string[]>(`(() => {
-      const row = document.querySelector('.siderow.product');
-      row.querySelector('.sb-name').textContent = 'W'.repeat(60);
-      row.querySelector('.sb-state').textContent = '已装 v2024.12.28-beta.20241228.1+build.77';
-      return [...row.querySelectorAll('.sb-name, .sb-state')]
-        .filter((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).overflowX === 'visible')
-        .map((el) => el.className);
-    })()`);
+  it('keeps long names, versions and folders inside their boxes', async () => {
+    // [element, text]: text wider than its box is cut with an ellipsis or wrapped, never drawn over its neighbours.
+    const rows: [string, string][] = [
+      ['.siderow.product .sb-name', 'W'.repeat(60)],
+      ['.siderow.product .sb-state', '已装 v2024.12.28-beta.20241228.1+build.77'],
+      ['.set-hint', 'D:\\SteamLibrary\\steamapps\\common\\' + 'AVeryLongFolderName'.repeat(8)],
+    ];
+    const spill = await run<string[]>(`(${JSON.stringify(rows)}).filter(([sel, text]) => {
+      const el = document.querySelector(sel);
+      el.textContent = text;
+      return el.scrollWidth > el.clientWidth && getComputedStyle(el).overflowX === 'visible';
+    }).map(([sel]) => sel)`);
     assert.deepEqual(spill, []);
   });
 
