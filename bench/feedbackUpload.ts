@@ -24,7 +24,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 if (spawnSync('sh', ['-c', 'command -v curl']).status !== 0) throw new Error('curl is needed for the peer');
 const work = tempRoot('velk-bench-feedback-');
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'lib', 'feedbackServer.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'lib', 'feedbackServer.ts')], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
 const url = await new Promise<string>((resolve, reject) => {
   server.stdout.once('data', (b: Buffer) => resolve(b.toString('utf8').trim()));
   server.once('exit', (c) => reject(new Error(`the stand-in exited with ${c}`)));
@@ -58,16 +60,34 @@ try {
   const built = buildFeedbackPack({ text: 'bench upload', product: 'VELK(AI)', withShot: false }, { outDir: work });
   if (!built.ok) throw new Error(`logs zip: ${built.msg}`);
   fs.renameSync(built.file, curlZip);
-  const part = (name: string, file: string, filename: string) => ['-F', `${name}=@${file};filename=${filename};type=application/octet-stream`];
+  const part = (name: string, file: string, filename: string) => [
+    '-F',
+    `${name}=@${file};filename=${filename};type=application/octet-stream`,
+  ];
   const curl = {
     name: 'curl -F',
     run: () =>
       timed('curl', [
-        '-s', '-o', '/dev/null', '-f',
-        '-F', 'text=bench upload', '-F', `idem=${idem()}`, '-F', 'product=VELK(AI)', '-F', 'launcher_ver=1.0.0',
-        '-F', 'page=product', '-F', 'rules_ver=v2',
-        ...part('shot', path.join(fb, 'shot.jpg'), 'shot.jpg'), ...part('user_img', path.join(fb, 'pasted.png'), 'img1.png'),
-        ...part('logs', curlZip, 'logs.zip'), ...part('video', video, 'video.mp4'),
+        '-s',
+        '-o',
+        '/dev/null',
+        '-f',
+        '-F',
+        'text=bench upload',
+        '-F',
+        `idem=${idem()}`,
+        '-F',
+        'product=VELK(AI)',
+        '-F',
+        'launcher_ver=1.0.0',
+        '-F',
+        'page=product',
+        '-F',
+        'rules_ver=v2',
+        ...part('shot', path.join(fb, 'shot.jpg'), 'shot.jpg'),
+        ...part('user_img', path.join(fb, 'pasted.png'), 'img1.png'),
+        ...part('logs', curlZip, 'logs.zip'),
+        ...part('video', video, 'video.mp4'),
         `${url}/feedback`,
       ]),
   };

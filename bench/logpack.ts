@@ -16,8 +16,23 @@ const MiB = 1024 * KiB;
 const GiB = 1024 * MiB;
 
 let seed = 7;
-const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-const WORDS = ['download', 'chunk', 'verify', 'install', 'frame', 'capture', 'model', 'engine', 'latency', 'retry', 'ok', 'queue', 'device', 'profile'];
+const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+const WORDS = [
+  'download',
+  'chunk',
+  'verify',
+  'install',
+  'frame',
+  'capture',
+  'model',
+  'engine',
+  'latency',
+  'retry',
+  'ok',
+  'queue',
+  'device',
+  'profile',
+];
 
 /** Log text of exactly `bytes` bytes, lines like a product writes them. */
 function logText(bytes: number): Buffer {
@@ -45,7 +60,8 @@ function buildTree(root: string, withHuge: boolean): void {
   put(path.join(logs, 'update.log'), 40 * KiB);
   put(path.join(logs, 'lockfix.log'), 8 * KiB);
   for (let i = 1; i <= 15; i++) put(path.join(logs, `selfcheck-${i}.txt`), 2 * KiB);
-  for (const n of ['main.log', 'main.old.log', 'main.old2.log', 'main.old3.log', 'main.old4.log', 'main.old5.log']) put(path.join(logs, n), 2.2 * MiB);
+  for (const n of ['main.log', 'main.old.log', 'main.old2.log', 'main.old3.log', 'main.old4.log', 'main.old5.log'])
+    put(path.join(logs, n), 2.2 * MiB);
 
   const ai = path.join(root, 'known', 'downloads', 'VELK', 'VELK-AI');
   fs.mkdirSync(ai, { recursive: true });
@@ -115,7 +131,9 @@ try {
     entries: first.count - 3 >= 120,
     debugCut: debug?.verdict === 'truncated' && first.debugEntryHead.endsWith('这里只保留了最后 2097152 字节'),
   };
-  console.log(`[logpack] caps reached ${JSON.stringify(caps)}; launcher ${first.launcherBytes} B, VELK-AI ${first.productBytes} B, total ${first.totalBytes} B, entries ${first.entries}`);
+  console.log(
+    `[logpack] caps reached ${JSON.stringify(caps)}; launcher ${first.launcherBytes} B, VELK-AI ${first.productBytes} B, total ${first.totalBytes} B, entries ${first.entries}`,
+  );
   console.log(`[logpack] velk_debug.log: ${debug?.verdict} ${debug?.bytes} B on disk, kept ${debug?.kept} B; "${first.debugEntryHead}"`);
   if (Object.values(caps).includes(false)) throw new Error('the tree does not reach every cap');
 
@@ -132,7 +150,11 @@ try {
   const sides: Side[] = [
     packSide('pack', withRoot, 'with'),
     packSide('pack without 3 GiB log', withoutRoot, 'without'),
-    { name: 'zip -6', run: () => timed('zip', ['-6', '-q', '-r', '-D', out, '.'], { cwd: dump }), after: () => fs.rmSync(out, { force: true }) },
+    {
+      name: 'zip -6',
+      run: () => timed('zip', ['-6', '-q', '-r', '-D', out, '.'], { cwd: dump }),
+      after: () => fs.rmSync(out, { force: true }),
+    },
   ];
   const [withFig, withoutFig, zipFig] = await sideBySide(sides);
   const phaseFig = (key: 'with' | 'without', phase: keyof PackRun['phases'], name: string): Figure => ({
@@ -152,7 +174,12 @@ try {
   report([
     { work: 'diagnostics pack, every cap reached, 3 GiB sparse debug log', launcher: withFig!, peers: [], goalSecs: 3, memGoalMb: 300 },
     { work: 'diagnostics pack, same tree without the 3 GiB log', launcher: withoutFig!, peers: [], goalSecs: 3, memGoalMb: 300 },
-    { work: 'pack zip-and-write phase vs zip -6 over the collected files', launcher: phaseFig('with', 'zipWrite', 'zip+write'), peers: [zipFig!], goal: 1.5 },
+    {
+      work: 'pack zip-and-write phase vs zip -6 over the collected files',
+      launcher: phaseFig('with', 'zipWrite', 'zip+write'),
+      peers: [zipFig!],
+      goal: 1.5,
+    },
   ]);
 } finally {
   spawnSync('rm', ['-rf', work]);

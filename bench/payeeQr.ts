@@ -25,7 +25,9 @@ function noisePng(file: string): Promise<unknown> {
       } else buf[i] = y % 4 === 0 ? buf[i - 3 * (Math.floor(c / 3) % 4)]! : buf[i - W * 3 * (y % 4)]!;
     }
   }
-  return sharp(buf, { raw: { width: W, height: H, channels: 3 } }).png({ compressionLevel: 1 }).toFile(file);
+  return sharp(buf, { raw: { width: W, height: H, channels: 3 } })
+    .png({ compressionLevel: 1 })
+    .toFile(file);
 }
 
 async function rereadEach(file: string): Promise<Buffer | null> {

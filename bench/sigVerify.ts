@@ -11,8 +11,15 @@ const nonce = 'ab'.repeat(16);
 const ts = 1_767_000_000;
 const s = (parts: (string | number)[]) => sign(null, Buffer.from(signedText(parts.map(String)), 'utf8'), privateKey).toString('base64url');
 const resp = {
-  hasUpdate: true, version: '1.4.2', sha256: 'c'.repeat(64), size: 123456789, force: false,
-  note: '修复若干问题'.repeat(40), url: '/update/download?product=x&ver=1.4.2', ts, nonce,
+  hasUpdate: true,
+  version: '1.4.2',
+  sha256: 'c'.repeat(64),
+  size: 123456789,
+  force: false,
+  note: '修复若干问题'.repeat(40),
+  url: '/update/download?product=x&ver=1.4.2',
+  ts,
+  nonce,
 } as Record<string, unknown>;
 resp.sig = s(['update', product, '1.4.2', resp.sha256 as string, '0', resp.note as string, resp.url as string, ts, nonce]);
 resp.vsig = s(['vupdate', product, '1.4.1', '', '', '', '1', '1.4.2', '0', resp.url as string, ts, nonce]);

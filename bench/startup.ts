@@ -11,7 +11,12 @@ import { tempRoot } from '../test/tempRoot.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const version = (JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8')) as { version: string }).version;
-if (spawnSync(process.execPath, [path.join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' }).status !== 0) {
+if (
+  spawnSync(process.execPath, [path.join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: repo,
+    stdio: 'inherit',
+  }).status !== 0
+) {
   throw new Error('the UI build failed');
 }
 const outDir = tempRoot('velk-bench-startup-');

@@ -26,7 +26,9 @@ function installed(zip: string): { root: string; dir: string; rels: string[]; re
   undo();
   fs.mkdirSync(dir, { recursive: true });
   if (spawnSync('unzip', ['-q', zip, '-d', dir]).status !== 0) throw new Error('unzip failed');
-  const rels = spawnSync('unzip', ['-Z1', zip], { encoding: 'utf8', maxBuffer: 1 << 28 }).stdout.split('\n').filter((l) => l && !l.endsWith('/'));
+  const rels = spawnSync('unzip', ['-Z1', zip], { encoding: 'utf8', maxBuffer: 1 << 28 })
+    .stdout.split('\n')
+    .filter((l) => l && !l.endsWith('/'));
   const relsFile = path.join(root, 'rels.txt');
   fs.writeFileSync(relsFile, rels.join('\n'));
   warm(dir);

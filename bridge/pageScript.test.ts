@@ -52,17 +52,33 @@ describe('the page script', () => {
   it('hands each sign-in-lost subscriber the code and the message as text, "" when missing', () => {
     const { api, ctx } = pageApi();
     const got: unknown[][][] = [[], []];
-    const ends = got.map((g) => (api.onSessionLost!((...p: unknown[]) => g.push(p)) as () => void));
+    const ends = got.map((g) => api.onSessionLost!((...p: unknown[]) => g.push(p)) as () => void);
     const dispatch = ctx.__dispatch as (m: unknown) => void;
     const payloads: [unknown[], string[]][] = [
       [['unauthorized'], ['unauthorized', '']],
-      [['account_disabled', '停用'], ['account_disabled', '停用']],
-      [[1234, null], ['1234', '']],
-      [[false, 0, 'extra'], ['', '']],
-      [[{ toString: 'x' }, { a: 1 }], ['', '[object Object]']],
+      [
+        ['account_disabled', '停用'],
+        ['account_disabled', '停用'],
+      ],
+      [
+        [1234, null],
+        ['1234', ''],
+      ],
+      [
+        [false, 0, 'extra'],
+        ['', ''],
+      ],
+      [
+        [{ toString: 'x' }, { a: 1 }],
+        ['', '[object Object]'],
+      ],
     ];
     for (const [payload] of payloads) dispatch({ t: 'evt', name: 'onSessionLost', payload });
-    for (const g of got) assert.deepEqual(g, payloads.map(([, want]) => want));
+    for (const g of got)
+      assert.deepEqual(
+        g,
+        payloads.map(([, want]) => want),
+      );
     ends[0]!();
     ends[0]!();
     dispatch({ t: 'evt', name: 'onSessionLost', payload: ['unauthorized', 'm'] });

@@ -95,8 +95,7 @@ export type ProductDirPickResult =
   | { ok: false; code: 'unknownProduct' | 'noPicker' | 'canceled' }
   | { ok: false; code: 'wrongExe'; picked: string };
 export type FeedbackShot =
-  | { ok: true; file: string; w: number; h: number; bytes: number }
-  | { ok: false; msg: string; w?: number; h?: number };
+  { ok: true; file: string; w: number; h: number; bytes: number } | { ok: false; msg: string; w?: number; h?: number };
 /** What the feedback dialog hands to the zip and the upload; every field may be missing or odd. */
 export type FeedbackPayload = {
   text?: string;
@@ -114,8 +113,7 @@ export type FeedbackPayload = {
   withVideo?: boolean;
 };
 export type FeedbackPackResult =
-  | { ok: true; file: string; bytes: number; entries: number; cred: number; priv: number; onDesktop: boolean }
-  | { ok: false; msg: string };
+  { ok: true; file: string; bytes: number; entries: number; cred: number; priv: number; onDesktop: boolean } | { ok: false; msg: string };
 export type PastedImageResult = { ok: true; file: string; bytes: number } | { ok: false; msg: string; bytes?: number };
 export type FeedbackServerState = { open: boolean; maxVideoMb: number };
 export type VideoPickResult =
@@ -205,22 +203,17 @@ export type RebateList = {
 export type CashOutResult = { ok: true; code: string; cents: number; msg: string };
 /** `preview`: a data address of the picture 160 pixels wide; `kb`: the JPEG's KiB, rounded. */
 export type PayeeQrPickResult =
-  | { ok: true; preview: string; kb: number }
-  | { ok: false; code: 'canceled' | 'bad_payee_qr'; msg: string; httpStatus: 0 };
+  { ok: true; preview: string; kb: number } | { ok: false; code: 'canceled' | 'bad_payee_qr'; msg: string; httpStatus: 0 };
 
 export type PathVerdict = 'ok' | 'softBad' | 'hardBad';
 export type PathCheckResult = { verdict: PathVerdict; dir: string };
-export type PickDirResult =
-  | { ok: false; code?: 'badPath'; dir?: string }
-  | { ok: true; dir: string; warn?: 'softPath' };
+export type PickDirResult = { ok: false; code?: 'badPath'; dir?: string } | { ok: true; dir: string; warn?: 'softPath' };
 export type OpenDirResult =
   | { ok: true; dir: string }
   | { ok: false; code: 'notFound'; dir: string }
   | { ok: false; code: 'notDir'; msg: string; dir: string }
   | { ok: false; msg: string; dir: string };
-export type OpenInstallDirResult =
-  | { ok: true; dir: string; harnessMuted?: true }
-  | { ok: false; msg: string };
+export type OpenInstallDirResult = { ok: true; dir: string; harnessMuted?: true } | { ok: false; msg: string };
 export type OpenTutorialResult = { ok: true } | { ok: false; msg: string };
 
 /** One release note seen for a product; `at` in milliseconds of Unix time. */
@@ -299,9 +292,27 @@ export type RebateRules = {
 };
 /** Why an install, update or repair did not finish; shared with the download. */
 export type InstallReason =
-  | 'inProgress' | 'rateLimited' | 'checkFail' | 'badSig' | 'noUpdate' | 'diskFull' | 'neterr' | 'busy'
-  | 'pkgMissing' | 'serverError' | 'canceled' | 'paused' | 'avBlocked' | 'badHash' | 'writeFail' | 'unsafe'
-  | 'inUse' | 'badPath' | 'noDrive' | 'noWrite' | 'server';
+  | 'inProgress'
+  | 'rateLimited'
+  | 'checkFail'
+  | 'badSig'
+  | 'noUpdate'
+  | 'diskFull'
+  | 'neterr'
+  | 'busy'
+  | 'pkgMissing'
+  | 'serverError'
+  | 'canceled'
+  | 'paused'
+  | 'avBlocked'
+  | 'badHash'
+  | 'writeFail'
+  | 'unsafe'
+  | 'inUse'
+  | 'badPath'
+  | 'noDrive'
+  | 'noWrite'
+  | 'server';
 /** Absent fields are left out; `verify` and the repair fields come from the install flow only. */
 export type InstallResult = {
   ok: boolean;
@@ -315,7 +326,7 @@ export type InstallResult = {
   repairError?: { reason: InstallReason; detail?: string };
 };
 export type InstallPhase =
-  | 'checking' | 'error' | 'busy' | 'downloading' | 'netRetry' | 'verifying' | 'extracting' | 'selfcheck' | 'repairing' | 'done';
+  'checking' | 'error' | 'busy' | 'downloading' | 'netRetry' | 'verifying' | 'extracting' | 'selfcheck' | 'repairing' | 'done';
 export type InstallSummary = { verifyOk: boolean; repaired: boolean; repairFailed: boolean; rulesEmpty: boolean };
 /** Fields other than `phase` depend on the phase; `product` is added for the window of a product install. */
 export type InstallProgress = {
@@ -371,18 +382,29 @@ export type VersionItem = { version: string; sha256: string; size: number; creat
 /** `pinned` is the product's current pin, or "". */
 export type VersionListResult = { ok: true; items: VersionItem[]; pinned: string } | { ok: false; why: ListWhy };
 export type SelfUpdateReason =
-  | 'inProgress' | 'rateLimited' | 'checkFail' | 'badSig' | 'noUpdate' | 'diskFull' | 'neterr' | 'busy'
-  | 'pkgMissing' | 'serverError' | 'canceled' | 'paused' | 'avBlocked' | 'badHash' | 'writeFail' | 'unsafe';
+  | 'inProgress'
+  | 'rateLimited'
+  | 'checkFail'
+  | 'badSig'
+  | 'noUpdate'
+  | 'diskFull'
+  | 'neterr'
+  | 'busy'
+  | 'pkgMissing'
+  | 'serverError'
+  | 'canceled'
+  | 'paused'
+  | 'avBlocked'
+  | 'badHash'
+  | 'writeFail'
+  | 'unsafe';
 /** `dir`: the folder the updater will replace; in a development build the staging folder. */
 export type SelfUpdateResult =
-  | { ok: true; version: string; dir: string; detail?: string }
-  | { ok: false; reason: SelfUpdateReason; detail?: string };
+  { ok: true; version: string; dir: string; detail?: string } | { ok: false; reason: SelfUpdateReason; detail?: string };
 /** The last launcher update as the next start found it; copied from its note. */
 export type SelfUpdateOutcome = { state: 'ok' | 'failed'; from: string; to: string; at: number | null };
 export type LaunchRequest = { product: string };
 export type LaunchCode = 'launchFailed' | 'notInstalled' | 'updateRequired' | 'updating';
-export type LaunchResult =
-  | { ok: true; pid: number }
-  | { ok: false; code: LaunchCode; msg: string; ver?: string };
+export type LaunchResult = { ok: true; pid: number } | { ok: false; code: LaunchCode; msg: string; ver?: string };
 /** A started product that ended within its first 20 s with an exit other than 0. */
 export type EarlyExitEvent = { product: string; code: string; afterMs: number };

@@ -98,12 +98,19 @@ if (mode === 'test') {
   if (code !== 0) process.exit(code);
   code = run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
   if (code !== 0) process.exit(code);
-  // Lint with type information over the whole tree; a run of chosen files skips it.
+  // Lint with type information and the format check over the whole tree; a run of chosen files skips both.
   if (rest.length === 0) {
     code = run(process.execPath, [join(root, 'node_modules/eslint/bin/eslint.js'), '.']);
     if (code !== 0) process.exit(code);
+    code = run(process.execPath, [join(root, 'node_modules/prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.']);
+    if (code !== 0) process.exit(code);
   }
-  const files = rest.length ? rest : ['main', 'bridge', 'desktop', 'servers', 'test', 'ui'].filter((d) => existsSync(join(root, d))).flatMap((d) => testFiles(join(root, d))).sort();
+  const files = rest.length
+    ? rest
+    : ['main', 'bridge', 'desktop', 'servers', 'test', 'ui']
+        .filter((d) => existsSync(join(root, d)))
+        .flatMap((d) => testFiles(join(root, d)))
+        .sort();
   const conc = String(Math.max(2, Math.min(8, availableParallelism() - 1)));
   // A test that hangs fails on its own time-out; a run that hangs as a whole is stopped.
   const status = run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, '--test-timeout=180000', ...files], {

@@ -34,8 +34,14 @@ describe('the packaged back end', () => {
       assert.deepEqual(shipped, ['@img/colour', '@img/sharp-libvips-linux-x64', '@img/sharp-linux-x64', 'detect-libc', 'semver', 'sharp']);
     }
     const pic = path.join(dir, 'pic.png');
-    await sharp({ create: { width: 2400, height: 1200, channels: 4, background: { r: 10, g: 120, b: 200, alpha: 0.5 } } }).png().toFile(pic);
-    const r = spawnSync(process.execPath, [path.join(dir, 'probe.mjs'), pic], { cwd: dir, encoding: 'utf8', env: { PATH: process.env.PATH } });
+    await sharp({ create: { width: 2400, height: 1200, channels: 4, background: { r: 10, g: 120, b: 200, alpha: 0.5 } } })
+      .png()
+      .toFile(pic);
+    const r = spawnSync(process.execPath, [path.join(dir, 'probe.mjs'), pic], {
+      cwd: dir,
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH },
+    });
     assert.equal(r.status, 0, r.stderr);
     assert.deepEqual(JSON.parse(r.stdout.trim()).width, 1200);
     assert.equal(JSON.parse(r.stdout.trim()).format, 'jpeg');

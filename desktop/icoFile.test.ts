@@ -10,7 +10,10 @@ const shipped = path.resolve(import.meta.dirname, '..', 'resources', 'icon.ico')
 describe('the launcher icon', () => {
   it('ships every size as the script draws it', () => {
     const imgs = decodeIco(readFileSync(shipped));
-    assert.deepEqual(imgs.map((i) => i.width), ICON_SIZES);
+    assert.deepEqual(
+      imgs.map((i) => i.width),
+      ICON_SIZES,
+    );
     for (const img of imgs) {
       const at = (x: number, y: number) => img.rgba[(y * img.width + x) * 4 + 3];
       assert.equal(at(0, 0), 0, `${img.width}: a transparent corner`);

@@ -3,7 +3,16 @@
 // the fake call it, so the Windows code runs in tests over a fake runner.
 import { noProtection } from './linux/services.ts';
 import { linuxVolumes } from './linux/volumes.ts';
-import type { DataProtection, LauncherIdentity, ProcessControl, Processes, RunningAnswer, ScriptHost, Shortcuts, Volumes } from './types.ts';
+import type {
+  DataProtection,
+  LauncherIdentity,
+  ProcessControl,
+  Processes,
+  RunningAnswer,
+  ScriptHost,
+  Shortcuts,
+  Volumes,
+} from './types.ts';
 import { spawnSyncTool, windowsProtection, type SyncRunner } from './windows/protection.ts';
 import { spawnHidden, windowsScriptHost } from './windows/scriptHost.ts';
 import { windowsShortcuts } from './windows/shortcuts.ts';

@@ -9,7 +9,10 @@ import { tempRoot } from '../test/tempRoot.ts';
 describe('volume names', () => {
   it('names Windows drives by their letter and shares by their root', () => {
     const rows: [string, string][] = [
-      ['D:\\Games\\VELK', 'D:'], ['d:/x/y', 'd:'], ['C:\\', 'C:'], ['\\\\nas\\share\\dir\\f', '\\\\nas\\share'],
+      ['D:\\Games\\VELK', 'D:'],
+      ['d:/x/y', 'd:'],
+      ['C:\\', 'C:'],
+      ['\\\\nas\\share\\dir\\f', '\\\\nas\\share'],
     ];
     for (const [p, want] of rows) assert.equal(winDriveOf(p), want, p);
   });

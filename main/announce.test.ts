@@ -27,12 +27,41 @@ describe('announcement digests', () => {
 
   it('normalises a wire item field by field', () => {
     assert.deepEqual(normItem({ id: 7, ver: 1.5, type: '', title: true, body: null, at: 1.9, pinned: 'true', ends: '12abc' }), {
-      id: '7', ver: '1.5', type: 'notice', title: 'true', body: '', at: 1, pinned: false, url: '', cover: '', ends: 12,
+      id: '7',
+      ver: '1.5',
+      type: 'notice',
+      title: 'true',
+      body: '',
+      at: 1,
+      pinned: false,
+      url: '',
+      cover: '',
+      ends: 12,
     });
-    const ints = [[' -3x', -3], ['x', 0], [true, 0], [null, 0], [-0.5, -1], [{}, 0]] as const;
-    assert.deepEqual(ints.map(([v]) => normItem({ at: v })!.at), ints.map(([, n]) => n));
-    const pins = [[true, true], [1, true], ['1', true], ['true', false], [2, false], [false, false]] as const;
-    assert.deepEqual(pins.map(([v]) => normItem({ pinned: v })!.pinned), pins.map(([, b]) => b));
+    const ints = [
+      [' -3x', -3],
+      ['x', 0],
+      [true, 0],
+      [null, 0],
+      [-0.5, -1],
+      [{}, 0],
+    ] as const;
+    assert.deepEqual(
+      ints.map(([v]) => normItem({ at: v })!.at),
+      ints.map(([, n]) => n),
+    );
+    const pins = [
+      [true, true],
+      [1, true],
+      ['1', true],
+      ['true', false],
+      [2, false],
+      [false, false],
+    ] as const;
+    assert.deepEqual(
+      pins.map(([v]) => normItem({ pinned: v })!.pinned),
+      pins.map(([, b]) => b),
+    );
     assert.deepEqual(['x', null, 3, [], undefined].map(normItem), [null, null, null, null, null]);
   });
 });
@@ -55,7 +84,10 @@ describe('cover rule', () => {
     ['', false],
   ];
   it('admits HTTPS from the cover domain and its sub-domains, with no login and no other port', () => {
-    assert.deepEqual(rows.filter(([a, want]) => coverOk(a) !== want), []);
+    assert.deepEqual(
+      rows.filter(([a, want]) => coverOk(a) !== want),
+      [],
+    );
   });
 });
 
@@ -114,11 +146,14 @@ describe('fetching announcements', () => {
     const { got, info } = await quietly(() => fetchAnnounce(P, 'zh'));
     assert.equal(got.status, 'ok');
     assert.equal(got.ts, nowSec());
-    assert.deepEqual(got.items.map((i) => [i.id, i.type, i.url, i.cover]), [
-      ['pin', 'notice', '', ''],
-      ['n1', 'notice', '', 'https://velk.example/1.png'],
-      ['later', 'notice', 'HTTP://velk.example/a', ''],
-    ]);
+    assert.deepEqual(
+      got.items.map((i) => [i.id, i.type, i.url, i.cover]),
+      [
+        ['pin', 'notice', '', ''],
+        ['n1', 'notice', '', 'https://velk.example/1.png'],
+        ['later', 'notice', 'HTTP://velk.example/a', ''],
+      ],
+    );
     assert.deepEqual(info, [`[announce] 公告 3/4 条(已滤过期) product=${P} lang=zh`]);
   });
 
@@ -170,7 +205,10 @@ describe('fetching announcements', () => {
     assert.match(q.nonce, /^[A-Za-z0-9_-]{16}$/);
     env.srv.fixture.announcements.set(`${P}|en`, [{ id: 'e' }]);
     const en = (await quietly(() => call('listAnnounce', P, 'en'))).got as AnnounceList;
-    assert.deepEqual(en.items.map((i) => i.id), ['e']);
+    assert.deepEqual(
+      en.items.map((i) => i.id),
+      ['e'],
+    );
     const none = (await quietly(() => raw('listAnnounce'))).got as AnnounceList;
     assert.equal(none.status, 'ok');
     assert.equal(env.srv.requests[2].query.product, '');

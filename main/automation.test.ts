@@ -10,8 +10,26 @@ import { clock } from './clock.ts';
 import { harnessEnv } from './devswitch.ts';
 
 const SWITCHES = [
-  'HARNESS_OFFSCREEN', 'PLATFORM_RESUME_OK', 'SHOT', 'SHOT_SCROLL', 'MEASURE', 'MEASURELOG', 'PALETTE', 'THEME', 'PAGE',
-  'PRODUCT', 'LANG_', 'BADGE', 'VARIANT', 'FREEZE_T', 'LUM', 'GATEPROBE', 'GATERECON', 'SELFUPDATEUI', 'CRASHUI', 'PRELOGINSELFUPD',
+  'HARNESS_OFFSCREEN',
+  'PLATFORM_RESUME_OK',
+  'SHOT',
+  'SHOT_SCROLL',
+  'MEASURE',
+  'MEASURELOG',
+  'PALETTE',
+  'THEME',
+  'PAGE',
+  'PRODUCT',
+  'LANG_',
+  'BADGE',
+  'VARIANT',
+  'FREEZE_T',
+  'LUM',
+  'GATEPROBE',
+  'GATERECON',
+  'SELFUPDATEUI',
+  'CRASHUI',
+  'PRELOGINSELFUPD',
 ];
 
 function setEnv(vars: Record<string, string>): void {
@@ -48,7 +66,17 @@ describe('page query', () => {
       [{ PAGE: '', THEME: '' }, false, ''],
       [{ PAGE: 'settings' }, true, '?page=settings'],
       [
-        { LUM: '0.4', FREEZE_T: '99', VARIANT: 'b', BADGE: 'new', LANG_: 'en', PRODUCT: '4370', PAGE: 'product', THEME: 'dark', PALETTE: 'jade' },
+        {
+          LUM: '0.4',
+          FREEZE_T: '99',
+          VARIANT: 'b',
+          BADGE: 'new',
+          LANG_: 'en',
+          PRODUCT: '4370',
+          PAGE: 'product',
+          THEME: 'dark',
+          PALETTE: 'jade',
+        },
         true,
         '?palette=jade&theme=dark&page=product&product=4370&lang=en&badge=new&variant=b&t=99&lum=0.4',
       ],
@@ -79,7 +107,11 @@ describe('page query', () => {
   });
 
   it('loads the page with the query and makes the window resizable only for a page other than login', async () => {
-    for (const [page, shows, resizable] of [['', 'ui', false], ['settings', 'ui?page=settings', true], ['login', 'ui?page=login', false]] as const) {
+    for (const [page, shows, resizable] of [
+      ['', 'ui', false],
+      ['settings', 'ui?page=settings', true],
+      ['login', 'ui?page=login', false],
+    ] as const) {
       setEnv({ PAGE: page });
       host = await startHost();
       const w = host.main();
@@ -139,7 +171,10 @@ describe('automation mode', () => {
       })(hh.d.windows.create);
     });
     assert.ok(w.calls.includes('showInactive'));
-    assert.equal(w.calls.some((c) => c.startsWith('setBounds')), false);
+    assert.equal(
+      w.calls.some((c) => c.startsWith('setBounds')),
+      false,
+    );
   });
 
   it('stages the window again on enterMain and enterLogin', async () => {
@@ -169,7 +204,10 @@ describe('window capture and layout measurement', () => {
     assert.equal(readFileSync(file, 'utf8'), 'png', 'the captured bytes');
     assert.deepEqual(h.d.stdout, [`[SHOT] ${file} 1180x780`]);
     assert.equal(h.d.quitCalls, 1);
-    assert.equal(scripts.some((js) => js.includes('scrollTop')), false);
+    assert.equal(
+      scripts.some((js) => js.includes('scrollTop')),
+      false,
+    );
   });
 
   it('with SHOT_SCROLL scrolls to the bottom first and captures 500 ms later', async () => {

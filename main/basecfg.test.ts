@@ -5,7 +5,18 @@ import * as path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
-import { DEFAULT_BASE, describeBase, platformBaseLogLevel, releasePubKey, resetBaseLog, resolveBase, serverBaseVerdict, type BaseKey, type BaseVerdict, type ResolveOptions } from './basecfg.ts';
+import {
+  DEFAULT_BASE,
+  describeBase,
+  platformBaseLogLevel,
+  releasePubKey,
+  resetBaseLog,
+  resolveBase,
+  serverBaseVerdict,
+  type BaseKey,
+  type BaseVerdict,
+  type ResolveOptions,
+} from './basecfg.ts';
 import { captureLog } from './logger.ts';
 import { stripBom } from './shared/jsonFile.ts';
 import { tempRoot } from '../test/tempRoot.ts';
@@ -17,8 +28,18 @@ describe('resolveBase', () => {
     ['packaged, no file', 'base', pkg, { base: '', source: 'none', why: 'missing' }],
     ['packaged ignores the switch', 'base', { ...pkg, env: 'http://evil' }, { base: '', source: 'none', why: 'missing' }],
     ['development, no file', 'base', dev, { base: dev.fallback, source: 'default', why: 'missing' }],
-    ['development switch, trimmed, slashes dropped', 'base', { ...dev, env: ' http://a:1// ', raw: '{"base":"x"}' }, { base: 'http://a:1', source: 'env', why: 'envDev' }],
-    ['blank switch falls through to the file', 'base', { ...dev, env: '  ', raw: '{"base":"http://f"}' }, { base: 'http://f', source: 'file', why: 'ok' }],
+    [
+      'development switch, trimmed, slashes dropped',
+      'base',
+      { ...dev, env: ' http://a:1// ', raw: '{"base":"x"}' },
+      { base: 'http://a:1', source: 'env', why: 'envDev' },
+    ],
+    [
+      'blank switch falls through to the file',
+      'base',
+      { ...dev, env: '  ', raw: '{"base":"http://f"}' },
+      { base: 'http://f', source: 'file', why: 'ok' },
+    ],
     ['three trailing slashes', 'base', { ...pkg, raw: '{"base":" http://f/// "}' }, { base: 'http://f', source: 'file', why: 'ok' }],
     ['leading BOM', 'base', { ...pkg, raw: '\uFEFF{"base":"http://f"}' }, { base: 'http://f', source: 'file', why: 'ok' }],
     ['two BOMs', 'base', { ...pkg, raw: '\uFEFF\uFEFF{"base":"http://f"}' }, { base: '', source: 'none', why: 'badJson' }],
@@ -28,9 +49,24 @@ describe('resolveBase', () => {
     ['only pubkey', 'base', { ...pkg, raw: '{"pubkey":"k"}' }, { base: '', source: 'none', why: 'noKey' }],
     ['base is a number', 'base', { ...pkg, raw: '{"base":5}' }, { base: '', source: 'none', why: 'noKey' }],
     ['base of three spaces', 'base', { ...pkg, raw: '{"base":"   "}' }, { base: '', source: 'none', why: 'emptyKey' }],
-    ['platform_base does not borrow base', 'platform_base', { ...pkg, raw: '{"base":"http://f"}' }, { base: '', source: 'none', why: 'noKey' }],
-    ['pushed address stands in', 'platform_base', { ...pkg, raw: '{"base":"http://f"}', pushed: ' http://p/ ' }, { base: 'http://p', source: 'pushed', why: 'pushedOk' }],
-    ['file wins over pushed', 'platform_base', { ...pkg, raw: '{"platform_base":"http://f"}', pushed: 'http://p' }, { base: 'http://f', source: 'file', why: 'ok' }],
+    [
+      'platform_base does not borrow base',
+      'platform_base',
+      { ...pkg, raw: '{"base":"http://f"}' },
+      { base: '', source: 'none', why: 'noKey' },
+    ],
+    [
+      'pushed address stands in',
+      'platform_base',
+      { ...pkg, raw: '{"base":"http://f"}', pushed: ' http://p/ ' },
+      { base: 'http://p', source: 'pushed', why: 'pushedOk' },
+    ],
+    [
+      'file wins over pushed',
+      'platform_base',
+      { ...pkg, raw: '{"platform_base":"http://f"}', pushed: 'http://p' },
+      { base: 'http://f', source: 'file', why: 'ok' },
+    ],
     ['pushed never used for base', 'base', { ...pkg, pushed: 'http://p' }, { base: '', source: 'none', why: 'missing' }],
   ];
   for (const [name, key, opts, want] of cases) {
@@ -50,9 +86,15 @@ describe('verdict texts', () => {
 
   it('picks the account verdict log level', () => {
     const rows: [string, boolean, string | null][] = [
-      ['pushedOk', true, 'info'], ['ok', true, null], ['envDev', false, null],
-      ['missing', true, 'error'], ['badJson', true, 'error'], ['missing', false, 'info'],
-      ['badJson', false, 'info'], ['noKey', true, 'info'], ['emptyKey', true, 'info'],
+      ['pushedOk', true, 'info'],
+      ['ok', true, null],
+      ['envDev', false, null],
+      ['missing', true, 'error'],
+      ['badJson', true, 'error'],
+      ['missing', false, 'info'],
+      ['badJson', false, 'info'],
+      ['noKey', true, 'info'],
+      ['emptyKey', true, 'info'],
     ];
     for (const [why, packaged, level] of rows) assert.equal(platformBaseLogLevel(why, packaged), level, `${why} ${packaged}`);
   });

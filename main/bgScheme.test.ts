@@ -126,7 +126,13 @@ describe('picking and clearing the background', () => {
   });
 
   it('stores the extension in lower case, .png without one', () => {
-    const table: [string, string][] = [['C:\\p\\Cat.JPG', '.jpg'], ['/v/clip.MOV', '.mov'], ['/p/noext', '.png'], ['/p/dot.', '.png'], ['/p/.hidden', '.png']];
+    const table: [string, string][] = [
+      ['C:\\p\\Cat.JPG', '.jpg'],
+      ['/v/clip.MOV', '.mov'],
+      ['/p/noext', '.png'],
+      ['/p/dot.', '.png'],
+      ['/p/.hidden', '.png'],
+    ];
     for (const [file, ext] of table) assert.equal(bgExtOf(file), ext, file);
   });
 

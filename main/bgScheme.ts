@@ -15,8 +15,16 @@ export const BG_SCHEME = 'ornbg';
 const NOT_FOUND: SchemeResponse = { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('not found') };
 
 const MIME: Record<string, string> = {
-  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp', '.bmp': 'image/bmp',
-  '.gif': 'image/gif', '.mp4': 'video/mp4', '.webm': 'video/webm', '.mkv': 'video/x-matroska', '.mov': 'video/quicktime',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.gif': 'image/gif',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mkv': 'video/x-matroska',
+  '.mov': 'video/quicktime',
 };
 
 export function registerBgScheme(): void {
@@ -93,7 +101,8 @@ export async function serveBg(url: string, headers: RequestHeaders = {}): Promis
       const body = await readSlice(file, r);
       return { status: 206, headers: { 'content-type': type, ...partialHeaders(r.start, body.length, st.size) }, body };
     }
-    if (st.size > WHOLE_MAX) return { status: 413, headers: { 'content-type': 'text/plain', 'accept-ranges': 'bytes' }, body: Buffer.from('too large') };
+    if (st.size > WHOLE_MAX)
+      return { status: 413, headers: { 'content-type': 'text/plain', 'accept-ranges': 'bytes' }, body: Buffer.from('too large') };
     const body = await fsx.readFile(file);
     return { status: 200, headers: { 'content-type': type, 'accept-ranges': 'bytes' }, body };
   } catch {

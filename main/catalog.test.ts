@@ -36,8 +36,6 @@ const BUILT_IN_ORDER = PRODUCTS.map((p) => p.key);
 const cacheFile = (): string => path.join(dataDir(), 'catalog.json');
 const keysInOrder = (): string[] => orderedProducts().map((p) => p.key);
 
-
-
 /** Waits, in real time, until the condition holds. */
 async function until(cond: () => boolean): Promise<void> {
   for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -55,15 +53,20 @@ describe('catalog overlays', () => {
     assert.deepEqual(applyCatalog([item('MyTool', { subdir: 'my-tool', include: ['bin/**'] })], true), ['MyTool']);
     const row = productByKey('MyTool');
     assert.deepEqual(row, {
-      key: 'MyTool', subDir: 'VELK_my-tool', thumb: 'MY-TO', launchExe: null, fallbackExe: null,
-      verifyInclude: ['bin/**'], fromCatalog: true,
+      key: 'MyTool',
+      subDir: 'VELK_my-tool',
+      thumb: 'MY-TO',
+      launchExe: null,
+      fallbackExe: null,
+      verifyInclude: ['bin/**'],
+      fromCatalog: true,
     });
     assert.equal(fileTagOf('MyTool'), 'catVELKmytool');
     assert.deepEqual(applyCatalog([item('MyTool', { subdir: 'changed' })], true), [], 'applied again, nothing is added');
     assert.equal(productByKey('MyTool')?.subDir, 'VELK_my-tool', 'the row keeps its folder for the run');
   });
 
-  it('changes a built-in product\'s texts, order and release, never its folder or rules', () => {
+  it("changes a built-in product's texts, order and release, never its folder or rules", () => {
     const before = structuredClone(productByKey('LUMA FILTER'));
     applyCatalog([item('LUMA FILTER', { order: -1, hasRelease: false, subdir: 'elsewhere', include: ['x.exe'] })], true);
     assert.deepEqual(productByKey('LUMA FILTER'), before);
@@ -117,7 +120,11 @@ describe('catalog cache', () => {
   });
 
   const bad: [name: string, content: () => Promise<string> | string, line: RegExp][] = [
-    ['a corrupt signature', async () => (await signedReplyText()).replace('"key":"New"', '"key":"Nex"'), /^\[catalog\] 本机缓存不用 why=badSig$/],
+    [
+      'a corrupt signature',
+      async () => (await signedReplyText()).replace('"key":"New"', '"key":"Nex"'),
+      /^\[catalog\] 本机缓存不用 why=badSig$/,
+    ],
     ['no JSON', () => '{"items":', /^\[catalog\] 读本机缓存出错：/],
   ];
   for (const [name, content, line] of bad) {
@@ -258,11 +265,10 @@ describe('catalog refresh', () => {
       await count();
     });
     assert.deepEqual(seen, [0, 60, 360, 1260]);
-    assert.deepEqual(info.filter((l) => l.includes('再拉')), [
-      '[catalog] 60 秒后再拉一次（第 1/3 次）',
-      '[catalog] 300 秒后再拉一次（第 2/3 次）',
-      '[catalog] 900 秒后再拉一次（第 3/3 次）',
-    ]);
+    assert.deepEqual(
+      info.filter((l) => l.includes('再拉')),
+      ['[catalog] 60 秒后再拉一次（第 1/3 次）', '[catalog] 300 秒后再拉一次（第 2/3 次）', '[catalog] 900 秒后再拉一次（第 3/3 次）'],
+    );
   });
 
   it('does not retry a reply that fails its check; the cache stays as it was', async () => {

@@ -125,7 +125,6 @@ export function loadCatalogCacheFrom(file: string, publicKey: PubKey | null): st
   return r.items.map((i) => i.key);
 }
 
-
 function retryLater(): void {
   if (retries >= RETRY_MS.length) return;
   const ms = RETRY_MS[retries++];
@@ -144,7 +143,10 @@ async function refreshOnce(): Promise<void> {
     return;
   }
   const sent = nonce();
-  const r = await getText(addressOf(base, '/launcher/catalog', { nonce: sent }), { timeoutMs: FETCH_TIMEOUT_MS, maxBytes: UPDATE_REPLY_MAX_BYTES });
+  const r = await getText(addressOf(base, '/launcher/catalog', { nonce: sent }), {
+    timeoutMs: FETCH_TIMEOUT_MS,
+    maxBytes: UPDATE_REPLY_MAX_BYTES,
+  });
   if (!r.ok) return fetchFailed(r.tooBig ? REPLY_TOO_BIG : r.err);
   if (r.status === 404) {
     log.info('[catalog] 服务端还没有商品目录接口，只用内置名单');

@@ -11,7 +11,6 @@ const env = useUpdateEnv('catalog-check-');
 
 const DAY = 86400;
 
-
 /** The server's reply to a fresh nonce, checked as a live reply or as the cache. */
 async function fetchAndCheck(fault?: SignedFault, as: 'live' | 'cache' = 'live') {
   if (fault) env.srv.setFault('catalog', fault);
@@ -33,11 +32,31 @@ describe('catalog signed text', () => {
 
   it('lays out an item: key, signed order, bits, subdir, joined rules, text hash; then ts and nonce', () => {
     const item: CatalogItem = {
-      key: 'K', order: -5, internal: true, hasRelease: false, subdir: 'k', include: ['a/**', '*.exe'],
-      nameZh: '名', nameEn: 'N', tagZh: '', tagEn: 't',
+      key: 'K',
+      order: -5,
+      internal: true,
+      hasRelease: false,
+      subdir: 'k',
+      include: ['a/**', '*.exe'],
+      nameZh: '名',
+      nameEn: 'N',
+      tagZh: '',
+      tagEn: 't',
     };
     const h = 'a943812dbd6f9df20386c10ee5c6c147cbdf36271d8abcacd336b9a6ef2d3b9d';
-    assert.deepEqual(catalogParts([item], 1700000000, 'ab'), ['catalog', '1', 'K', '-5', '1', '0', 'k', 'a/**,*.exe', h, '1700000000', 'ab']);
+    assert.deepEqual(catalogParts([item], 1700000000, 'ab'), [
+      'catalog',
+      '1',
+      'K',
+      '-5',
+      '1',
+      '0',
+      'k',
+      'a/**,*.exe',
+      h,
+      '1700000000',
+      'ab',
+    ]);
     assert.deepEqual(catalogParts([{ ...item, include: [] }], 1, 'n').slice(7, 8), ['']);
   });
 });
@@ -45,11 +64,34 @@ describe('catalog signed text', () => {
 describe('include rules', () => {
   const good = ['a/**', 'x.exe', 'dir/sub/file.txt', '*.exe', 'models/*.velk', 'OBS-Zone-Relay-*.zip', '*.abcdefghij'];
   const bad = [
-    '', '/**', '**', '*', 'a/*', 'a*b/c.exe', '*.', '*.abcdefghijk', '*.ex-e', '*.e*', '*/**', 'a/*/**',
-    'a|b', 'a,b', 'a\\b', 'C:/x.exe', '/abs', 'a//b', './a', 'a/../b', '..', '../x.exe',
+    '',
+    '/**',
+    '**',
+    '*',
+    'a/*',
+    'a*b/c.exe',
+    '*.',
+    '*.abcdefghijk',
+    '*.ex-e',
+    '*.e*',
+    '*/**',
+    'a/*/**',
+    'a|b',
+    'a,b',
+    'a\\b',
+    'C:/x.exe',
+    '/abs',
+    'a//b',
+    './a',
+    'a/../b',
+    '..',
+    '../x.exe',
   ];
   it('takes whole folders, plain paths and one extension pattern after the last "/"', () => {
-    assert.deepEqual(good.filter((r) => !ruleOk(r)), []);
+    assert.deepEqual(
+      good.filter((r) => !ruleOk(r)),
+      [],
+    );
   });
   it('refuses the rest', () => {
     assert.deepEqual(bad.filter(ruleOk), []);
@@ -98,7 +140,11 @@ describe('checking a catalog reply', () => {
       env.srv.fixture.catalog = one;
       const { r } = await fetchAndCheck(fault);
       assert.equal(r.ok ? 'ok' : r.why, want);
-      if (r.ok) assert.deepEqual(r.items.map((i) => [i.key, i.hasRelease, i.nameZh]), [['NEW', true, '工具']]);
+      if (r.ok)
+        assert.deepEqual(
+          r.items.map((i) => [i.key, i.hasRelease, i.nameZh]),
+          [['NEW', true, '工具']],
+        );
     });
   }
 
@@ -139,7 +185,10 @@ describe('checking a catalog reply', () => {
     ];
     const { r, warn } = await fetchAndCheck();
     assert.ok(r.ok);
-    assert.deepEqual(r.items.map((i) => i.key), ['VELK(AI)', 'T', 'D1', 'D3', 'S7']);
+    assert.deepEqual(
+      r.items.map((i) => i.key),
+      ['VELK(AI)', 'T', 'D1', 'D3', 'S7'],
+    );
     assert.equal(warn.length, 15);
     assert.ok(warn.includes('[catalog] 丢掉一条 key=A#B：key 带 # 或竖线'));
     assert.ok(warn.includes('[catalog] 丢掉一条 key=T：key 重复'));

@@ -22,12 +22,7 @@ const show = (v: unknown) => (v === undefined || v === null || v === '' ? '(无)
  * Logs every window's crash; only the main window spends the reload budget,
  * since a tutorial window has no bridge and no sign-in to restore.
  */
-export async function onPageGone(
-  w: DesktopWindow,
-  d: PageGone,
-  isMain: boolean,
-  beforeAutoReload: () => void,
-): Promise<void> {
+export async function onPageGone(w: DesktopWindow, d: PageGone, isMain: boolean, beforeAutoReload: () => void): Promise<void> {
   log.error(`[崩溃] 渲染进程退出 reason=${show(d.reason)} exitCode=${show(d.exitCode)}`);
   if (d.reason === 'clean-exit' || w.isDestroyed() || !isMain) return;
   const now = clock().now();
@@ -44,9 +39,7 @@ export async function onPageGone(
       return;
     }
     state.lastStatic = now;
-    log.error(
-      '[崩溃] 一分钟内已经自动重载过一次，这次不再重载界面（防"一加载就崩"时无限重载），换成静态兜底页（打包日志 / 关闭）',
-    );
+    log.error('[崩溃] 一分钟内已经自动重载过一次，这次不再重载界面（防"一加载就崩"时无限重载），换成静态兜底页（打包日志 / 关闭）');
     runCallback();
     try {
       await w.loadInline(CRASH_STATIC_HTML);

@@ -5,10 +5,35 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 
 export type FsOp =
-  | 'access' | 'appendFile' | 'chmod' | 'close' | 'copyFile' | 'createReadStream' | 'createWriteStream'
-  | 'exists' | 'fstat' | 'fsync' | 'ftruncate' | 'lstat' | 'mkdir' | 'mkdtemp' | 'open' | 'read'
-  | 'readFile' | 'readdir' | 'realpath' | 'rename' | 'rm' | 'rmdir' | 'stat' | 'statfs' | 'truncate'
-  | 'unlink' | 'utimes' | 'write' | 'writeFile';
+  | 'access'
+  | 'appendFile'
+  | 'chmod'
+  | 'close'
+  | 'copyFile'
+  | 'createReadStream'
+  | 'createWriteStream'
+  | 'exists'
+  | 'fstat'
+  | 'fsync'
+  | 'ftruncate'
+  | 'lstat'
+  | 'mkdir'
+  | 'mkdtemp'
+  | 'open'
+  | 'read'
+  | 'readFile'
+  | 'readdir'
+  | 'realpath'
+  | 'rename'
+  | 'rm'
+  | 'rmdir'
+  | 'stat'
+  | 'statfs'
+  | 'truncate'
+  | 'unlink'
+  | 'utimes'
+  | 'write'
+  | 'writeFile';
 
 export interface FaultRule {
   /** Which operations fail; sync and async variants alike. */

@@ -55,41 +55,89 @@ const products = async () => (await call('getProducts')) as ProductListEntry[];
 describe('getProducts', () => {
   it('lists the built-in rows in order, the standard network line only once installed and then last', async () => {
     const base = ['4370DUO(内部版)', '4370DUO(内部版)#_NETPAK', '4370DUO', '4370DUO#_GAUGE', 'VELK(AI)', 'LUMA FILTER'];
-    assert.deepEqual((await products()).map((p) => p.key), base);
+    assert.deepEqual(
+      (await products()).map((p) => p.key),
+      base,
+    );
     place('4370DUO#_NETPAK', '4370_NETPAK_STD', 'setup.exe');
     const list = await products();
-    assert.deepEqual(list.map((p) => p.key), [...base, '4370DUO#_NETPAK']);
+    assert.deepEqual(
+      list.map((p) => p.key),
+      [...base, '4370DUO#_NETPAK'],
+    );
     assert.equal(list.at(-1)!.installed, true);
   });
 
   it('gives exactly the entry fields, in order, with their defaults', async () => {
     const ai = (await products()).find((p) => p.key === 'VELK(AI)')!;
-    assert.deepEqual(Object.entries(ai), Object.entries({
-      key: 'VELK(AI)', thumb: 'AI', canLaunch: true, exe: 'VELK.exe', multiPkg: false, installedPkg: null, pkgTitle: null,
-      legacyInstalled: false, tutorial: false, installed: false, installedVer: null, pendingVer: null, pendingForce: null,
-      lastNote: null, noteHistory: [], catalogText: null,
-    }));
+    assert.deepEqual(
+      Object.entries(ai),
+      Object.entries({
+        key: 'VELK(AI)',
+        thumb: 'AI',
+        canLaunch: true,
+        exe: 'VELK.exe',
+        multiPkg: false,
+        installedPkg: null,
+        pkgTitle: null,
+        legacyInstalled: false,
+        tutorial: false,
+        installed: false,
+        installedVer: null,
+        pendingVer: null,
+        pendingForce: null,
+        lastNote: null,
+        noteHistory: [],
+        catalogText: null,
+      }),
+    );
   });
 
   it('reads a hand-edited state field of the wrong kind as absent', async () => {
     const note = { ver: '1.0', note: 'n', at: 5 };
-    writeProductState('LUMA FILTER', { installedVer: 7, pendingForce: 'yes', lastNote: 'x', noteHistory: [note, { ver: 1 }, null], pkgTitle: {} } as never);
+    writeProductState('LUMA FILTER', {
+      installedVer: 7,
+      pendingForce: 'yes',
+      lastNote: 'x',
+      noteHistory: [note, { ver: 1 }, null],
+      pkgTitle: {},
+    } as never);
     const e = (await products()).find((p) => p.key === 'LUMA FILTER')!;
     assert.deepEqual([e.installedVer, e.pendingForce, e.lastNote, e.noteHistory, e.pkgTitle], [null, null, null, [note], null]);
   });
 
   it('reads the installed package line for a multi-package product', async () => {
     const note = { ver: '2.0', note: 'n', at: 1 };
-    writeProductState('4370DUO#A', { installedVer: '2.0', pendingVer: '2.1', pendingForce: false, lastNote: note, noteHistory: [note], pkgTitle: 'Line A' });
+    writeProductState('4370DUO#A', {
+      installedVer: '2.0',
+      pendingVer: '2.1',
+      pendingForce: false,
+      lastNote: note,
+      noteHistory: [note],
+      pkgTitle: 'Line A',
+    });
     writeProductState('4370DUO', { installedVer: '0.9', pkgTitle: 'old' });
     place('4370DUO#A', '4370_A');
     const e = (await products()).find((p) => p.key === '4370DUO')!;
     assert.deepEqual(
       { ...e },
       {
-        key: '4370DUO', thumb: 'DMA', canLaunch: false, exe: null, multiPkg: true, installedPkg: '4370DUO#A', pkgTitle: 'Line A',
-        legacyInstalled: false, tutorial: false, installed: true, installedVer: '2.0', pendingVer: '2.1', pendingForce: false,
-        lastNote: note, noteHistory: [note], catalogText: null,
+        key: '4370DUO',
+        thumb: 'DMA',
+        canLaunch: false,
+        exe: null,
+        multiPkg: true,
+        installedPkg: '4370DUO#A',
+        pkgTitle: 'Line A',
+        legacyInstalled: false,
+        tutorial: false,
+        installed: true,
+        installedVer: '2.0',
+        pendingVer: '2.1',
+        pendingForce: false,
+        lastNote: note,
+        noteHistory: [note],
+        catalogText: null,
       },
     );
     place('4370DUO', '4370');
@@ -114,15 +162,25 @@ describe('getProducts with a catalog', () => {
   afterEach(resetCatalog);
 
   it('takes order, listing and texts from the catalog; an unreleased catalog product shows once on disk, at the end', async () => {
-    applyCatalog([
-      item('New', { order: 25 }),
-      item('Quiet', { hasRelease: false, order: -50 }),
-      item('LUMA FILTER', { order: -1, hasRelease: false }),
-    ], true);
+    applyCatalog(
+      [item('New', { order: 25 }), item('Quiet', { hasRelease: false, order: -50 }), item('LUMA FILTER', { order: -1, hasRelease: false })],
+      true,
+    );
     const keys = async () => (await products()).map((p) => p.key);
-    assert.deepEqual(await keys(), ['LUMA FILTER', '4370DUO(内部版)', '4370DUO(内部版)#_NETPAK', '4370DUO', 'New', '4370DUO#_GAUGE', 'VELK(AI)']);
+    assert.deepEqual(await keys(), [
+      'LUMA FILTER',
+      '4370DUO(内部版)',
+      '4370DUO(内部版)#_NETPAK',
+      '4370DUO',
+      'New',
+      '4370DUO#_GAUGE',
+      'VELK(AI)',
+    ]);
     const fresh = (await products()).find((p) => p.key === 'New')!;
-    assert.deepEqual([fresh.thumb, fresh.canLaunch, fresh.catalogText], ['NEW', false, { nameZh: 'New 中', nameEn: 'New en', tagZh: '', tagEn: '' }]);
+    assert.deepEqual(
+      [fresh.thumb, fresh.canLaunch, fresh.catalogText],
+      ['NEW', false, { nameZh: 'New 中', nameEn: 'New en', tagZh: '', tagEn: '' }],
+    );
     place('Quiet', 'VELK_quiet');
     assert.equal((await keys()).at(-1), 'Quiet');
   });
@@ -232,7 +290,7 @@ describe('setDebug and openLogDir', () => {
     await call('setDebug', false);
   });
 
-  it('opens the logs folder, answers the system\'s error text, and fails when the folder cannot be made', async () => {
+  it("opens the logs folder, answers the system's error text, and fails when the folder cannot be made", async () => {
     assert.equal(await call('openLogDir'), '');
     assert.deepEqual(d.opened, [logDirPath()]);
     assert.ok(fs.statSync(logDirPath()).isDirectory());

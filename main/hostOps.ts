@@ -110,4 +110,3 @@ export function registerHostOps(): void {
     return launchProductProc(launchKeyOf(request), (exit) => sendTo(page, 'onProductEarlyExit', exit));
   });
 }
-

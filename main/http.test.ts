@@ -29,7 +29,9 @@ before(async () => {
         res.write('{"partial":');
       } else if (u === '/echo') {
         res.writeHead(201, { 'retry-after': '7' });
-        res.end(JSON.stringify({ method: req.method, type: req.headers['content-type'], auth: req.headers.authorization, body: last.body }));
+        res.end(
+          JSON.stringify({ method: req.method, type: req.headers['content-type'], auth: req.headers.authorization, body: last.body }),
+        );
       } else res.end('{"ok":1}');
     });
   });
@@ -48,8 +50,20 @@ async function* chunksOf(...parts: string[]): AsyncIterable<Uint8Array> {
 describe('address builder', () => {
   const cases: [string, string, string, Record<string, string | undefined>, string][] = [
     ['no base gives no address', '', '/update/check', { a: '1' }, ''],
-    ['values encoded in order, absent ones left out', 'http://h', '/update/check', { product: 'A#B 1', ver: '', nonce: 'ab', want: undefined }, 'http://h/update/check?product=A%23B%201&ver=&nonce=ab'],
-    ['a path that carries its own query is extended', 'http://h', '/update/download?product=x', { from: '1.0' }, 'http://h/update/download?product=x&from=1.0'],
+    [
+      'values encoded in order, absent ones left out',
+      'http://h',
+      '/update/check',
+      { product: 'A#B 1', ver: '', nonce: 'ab', want: undefined },
+      'http://h/update/check?product=A%23B%201&ver=&nonce=ab',
+    ],
+    [
+      'a path that carries its own query is extended',
+      'http://h',
+      '/update/download?product=x',
+      { from: '1.0' },
+      'http://h/update/download?product=x&from=1.0',
+    ],
     ['a signed path is kept as it is', 'http://h', '/update/download?product=x&ver=1', {}, 'http://h/update/download?product=x&ver=1'],
   ];
   for (const [name, b, p, q, want] of cases) it(name, () => assert.equal(addressOf(b, p, q), want));
@@ -83,7 +97,7 @@ describe('text exchanges', () => {
     assert.deepEqual(!r.ok && [r.err, r.timedOut], ['超时(150ms)', true]);
   });
 
-  it('posts JSON with the caller\'s headers and answers status, headers and body', async () => {
+  it("posts JSON with the caller's headers and answers status, headers and body", async () => {
     const r = await postJson(`${base}/echo`, { user: 'a', n: [1] }, { timeoutMs: 2000, headers: { authorization: 'Bearer t' } });
     assert.ok(r.ok);
     assert.equal(r.status, 201);
@@ -98,7 +112,8 @@ describe('text exchanges', () => {
         await getText(url, { timeoutMs: 1000 }),
         await postJson(url, {}, { timeoutMs: 1000 }),
         await uploadStream(url, chunksOf('x'), { timeoutMs: 1000, length: 1 }),
-      ]) assert.deepEqual(!r.ok && r.err, want);
+      ])
+        assert.deepEqual(!r.ok && r.err, want);
       await assert.rejects(getStream(url, { signal: new AbortController().signal }), { message: want });
     });
   }
@@ -117,7 +132,7 @@ describe('streamed GET', () => {
     assert.equal(last?.headers.range, undefined);
   });
 
-  it('ends a body that is under way with the abort\'s reason', async () => {
+  it("ends a body that is under way with the abort's reason", async () => {
     const ctl = new AbortController();
     const res = await getStream(`${base}/stall-body`, { signal: ctl.signal });
     const ended = new Promise<Error>((r) => res.once('error', r));

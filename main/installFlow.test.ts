@@ -7,7 +7,12 @@ import { busyPipelines, claimPipeline, resetInflight } from './inflight.ts';
 
 const OK_INSTALL: InstallResult = { ok: true, version: '1.2.0', dir: '/x' };
 const verified = (over: Partial<VerifyResult> = {}): VerifyResult => ({
-  ok: true, hasManifest: true, checked: 3, problems: [], version: '1.2.0', ...over,
+  ok: true,
+  hasManifest: true,
+  checked: 3,
+  problems: [],
+  version: '1.2.0',
+  ...over,
 });
 const BAD = verified({ ok: false, problems: [{ rel: 'a.dll', kind: 'missing' }] });
 
@@ -57,28 +62,78 @@ describe('the flow after the install', () => {
     summary: object | null;
   };
   const rows: Row[] = [
-    { name: 'check passes', installs: [OK_INSTALL], checks: [verified()], calls: ['install', 'verify'],
-      want: { ok: true, version: '1.2.0' }, summary: { verifyOk: true, repaired: false, repairFailed: false, rulesEmpty: false } },
-    { name: 'rules keep nothing: no repair', installs: [OK_INSTALL], checks: [verified({ ok: false, rulesEmpty: true })], calls: ['install', 'verify'],
-      want: { ok: true }, summary: { verifyOk: false, repaired: false, repairFailed: false, rulesEmpty: true } },
-    { name: 'no manifest: no repair', installs: [OK_INSTALL], checks: [verified({ ok: false, hasManifest: false })], calls: ['install', 'verify'],
-      want: { ok: true }, summary: { verifyOk: false, repaired: false, repairFailed: false, rulesEmpty: false } },
-    { name: 'stopped by the customer: no repair', installs: [OK_INSTALL], checks: [verified({ ok: false, canceled: true })], calls: ['install', 'verify'],
-      want: { ok: true }, summary: { verifyOk: false, repaired: false, repairFailed: false, rulesEmpty: false } },
-    { name: 'timed out: no repair', installs: [OK_INSTALL], checks: [verified({ ok: false, timedOut: true, problems: BAD.problems })], calls: ['install', 'verify'],
-      want: { ok: true }, summary: { verifyOk: false, repaired: false, repairFailed: false, rulesEmpty: false } },
-    { name: 'a problem repaired', installs: [OK_INSTALL, { ...OK_INSTALL, version: '1.2.1' }], checks: [BAD, verified()],
+    {
+      name: 'check passes',
+      installs: [OK_INSTALL],
+      checks: [verified()],
+      calls: ['install', 'verify'],
+      want: { ok: true, version: '1.2.0' },
+      summary: { verifyOk: true, repaired: false, repairFailed: false, rulesEmpty: false },
+    },
+    {
+      name: 'rules keep nothing: no repair',
+      installs: [OK_INSTALL],
+      checks: [verified({ ok: false, rulesEmpty: true })],
+      calls: ['install', 'verify'],
+      want: { ok: true },
+      summary: { verifyOk: false, repaired: false, repairFailed: false, rulesEmpty: true },
+    },
+    {
+      name: 'no manifest: no repair',
+      installs: [OK_INSTALL],
+      checks: [verified({ ok: false, hasManifest: false })],
+      calls: ['install', 'verify'],
+      want: { ok: true },
+      summary: { verifyOk: false, repaired: false, repairFailed: false, rulesEmpty: false },
+    },
+    {
+      name: 'stopped by the customer: no repair',
+      installs: [OK_INSTALL],
+      checks: [verified({ ok: false, canceled: true })],
+      calls: ['install', 'verify'],
+      want: { ok: true },
+      summary: { verifyOk: false, repaired: false, repairFailed: false, rulesEmpty: false },
+    },
+    {
+      name: 'timed out: no repair',
+      installs: [OK_INSTALL],
+      checks: [verified({ ok: false, timedOut: true, problems: BAD.problems })],
+      calls: ['install', 'verify'],
+      want: { ok: true },
+      summary: { verifyOk: false, repaired: false, repairFailed: false, rulesEmpty: false },
+    },
+    {
+      name: 'a problem repaired',
+      installs: [OK_INSTALL, { ...OK_INSTALL, version: '1.2.1' }],
+      checks: [BAD, verified()],
       calls: ['install', 'verify', 'install!', 'verify'],
-      want: { ok: true, version: '1.2.1', repaired: true }, summary: { verifyOk: true, repaired: true, repairFailed: false, rulesEmpty: false } },
-    { name: 'the problem again after the repair: one repair only', installs: [OK_INSTALL, OK_INSTALL], checks: [BAD, BAD],
+      want: { ok: true, version: '1.2.1', repaired: true },
+      summary: { verifyOk: true, repaired: true, repairFailed: false, rulesEmpty: false },
+    },
+    {
+      name: 'the problem again after the repair: one repair only',
+      installs: [OK_INSTALL, OK_INSTALL],
+      checks: [BAD, BAD],
       calls: ['install', 'verify', 'install!', 'verify'],
-      want: { ok: true, repairFailed: true }, summary: { verifyOk: false, repaired: false, repairFailed: true, rulesEmpty: false } },
-    { name: 'the repair finds nothing to download', installs: [OK_INSTALL, { ok: false, reason: 'noUpdate' }], checks: [BAD],
+      want: { ok: true, repairFailed: true },
+      summary: { verifyOk: false, repaired: false, repairFailed: true, rulesEmpty: false },
+    },
+    {
+      name: 'the repair finds nothing to download',
+      installs: [OK_INSTALL, { ok: false, reason: 'noUpdate' }],
+      checks: [BAD],
       calls: ['install', 'verify', 'install!'],
       want: { ok: true, version: '1.2.0', repairFailed: true, repairError: { reason: 'noUpdate' } },
-      summary: { verifyOk: false, repaired: false, repairFailed: true, rulesEmpty: false } },
-    { name: 'a failed install: no check, no done', installs: [{ ok: false, reason: 'neterr', detail: 'x retried=3' }], checks: [],
-      calls: ['install'], want: { ok: false, reason: 'neterr', detail: 'x retried=3' }, summary: null },
+      summary: { verifyOk: false, repaired: false, repairFailed: true, rulesEmpty: false },
+    },
+    {
+      name: 'a failed install: no check, no done',
+      installs: [{ ok: false, reason: 'neterr', detail: 'x retried=3' }],
+      checks: [],
+      calls: ['install'],
+      want: { ok: false, reason: 'neterr', detail: 'x retried=3' },
+      summary: null,
+    },
   ];
   for (const row of rows) {
     it(row.name, async () => {
@@ -92,25 +147,37 @@ describe('the flow after the install', () => {
         assert.equal(sent.filter((p) => p.summary).length, 1, 'one final done');
       } else {
         assert.deepEqual(last, { phase: 'error' });
-        assert.equal(sent.some((p) => p.phase === 'done'), false);
+        assert.equal(
+          sent.some((p) => p.phase === 'done'),
+          false,
+        );
       }
       assert.equal(busyPipelines().length, 0);
     });
   }
 
-  it('the events of a repair come in order, with the check\'s percents', async () => {
+  it("the events of a repair come in order, with the check's percents", async () => {
     const { deps } = scripted([OK_INSTALL, OK_INSTALL], [BAD, verified()]);
     const { sent } = await run(deps);
-    assert.deepEqual(sent.map((p) => (p.percent === undefined ? p.phase : `${p.phase}:${p.percent}`)), [
-      'done', 'selfcheck', 'selfcheck:50', 'selfcheck:100', 'repairing', 'done', 'selfcheck', 'selfcheck:50', 'selfcheck:100', 'done',
-    ]);
+    assert.deepEqual(
+      sent.map((p) => (p.percent === undefined ? p.phase : `${p.phase}:${p.percent}`)),
+      ['done', 'selfcheck', 'selfcheck:50', 'selfcheck:100', 'repairing', 'done', 'selfcheck', 'selfcheck:50', 'selfcheck:100', 'done'],
+    );
   });
 
   it('an internal failure sends error, fails the request and releases the guard', async () => {
-    const deps: FlowDeps = { install: async () => { throw new Error('disk gone'); }, verify: async () => verified() };
+    const deps: FlowDeps = {
+      install: async () => {
+        throw new Error('disk gone');
+      },
+      verify: async () => verified(),
+    };
     const sent: InstallProgress[] = [];
     const cap = captureLog();
-    await assert.rejects(installAndSelfCheck((p) => void sent.push(p), 'VELK(AI)', {}, deps), /disk gone/);
+    await assert.rejects(
+      installAndSelfCheck((p) => void sent.push(p), 'VELK(AI)', {}, deps),
+      /disk gone/,
+    );
     cap.stop();
     assert.deepEqual(sent, [{ phase: 'error' }]);
     assert.equal(busyPipelines().length, 0);

@@ -48,14 +48,15 @@ export function finish(send: Send, _product: string, base: InstallResult, extra:
 }
 
 export function runVerify(deps: FlowDeps, product: string, send: Send): Promise<VerifyResult> {
-  return deps.verify(product, (done, total) =>
-    send({ phase: 'selfcheck', percent: total > 0 ? Math.floor((done / total) * 100) : 0 }),
-  );
+  return deps.verify(product, (done, total) => send({ phase: 'selfcheck', percent: total > 0 ? Math.floor((done / total) * 100) : 0 }));
 }
 
 const unfinished = (v: VerifyResult): boolean => v.timedOut === true || v.canceled === true;
 const problemList = (v: VerifyResult): string =>
-  v.problems.slice(0, 3).map((p) => `${p.rel}(${p.kind})`).join(', ');
+  v.problems
+    .slice(0, 3)
+    .map((p) => `${p.rel}(${p.kind})`)
+    .join(', ');
 
 export async function runFlow(send: Send, product: string, opts: InstallOpts, deps: FlowDeps): Promise<InstallResult> {
   const r = await deps.install(send, product, opts);
@@ -99,7 +100,12 @@ export async function runFlow(send: Send, product: string, opts: InstallOpts, de
 }
 
 /** Raises only on an unexpected internal failure; the guard is released however it ends. */
-export async function installAndSelfCheck(send: Send, product: string, opts: InstallOpts = {}, deps: FlowDeps = PROD_DEPS): Promise<InstallResult> {
+export async function installAndSelfCheck(
+  send: Send,
+  product: string,
+  opts: InstallOpts = {},
+  deps: FlowDeps = PROD_DEPS,
+): Promise<InstallResult> {
   log.debug(`[flow] 入口 product=${product} force=${opts.force ? '是' : '否'}`);
   // Taken before the first await, so two requests arriving together cannot both pass.
   if (isPipelineBusy(product)) {

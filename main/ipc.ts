@@ -8,10 +8,7 @@ import type { Caller, DesktopWindow, PageRef } from '../desktop/types.ts';
 import { log } from './logger.ts';
 import { echoOf } from './shared/echo.ts';
 
-export type RequestHandler<N extends RequestName> = (
-  caller: Caller,
-  ...args: Unchecked<ArgsOf<N>>
-) => OutOf<N> | Promise<OutOf<N>>;
+export type RequestHandler<N extends RequestName> = (caller: Caller, ...args: Unchecked<ArgsOf<N>>) => OutOf<N> | Promise<OutOf<N>>;
 export type NoticeHandler<N extends NoticeName> = (caller: Caller, ...args: Unchecked<ArgsOf<N>>) => void;
 
 type AnyHandler = (caller: Caller, ...args: unknown[]) => unknown;

@@ -79,7 +79,13 @@ beforeEach(() => {
 
 describe('launch gates', () => {
   const CATALOG: ProductDef = {
-    key: 'Cat Only', subDir: 'VELK_cat-only', thumb: 'CAT', launchExe: null, fallbackExe: null, verifyInclude: ['*.exe'], fromCatalog: true,
+    key: 'Cat Only',
+    subDir: 'VELK_cat-only',
+    thumb: 'CAT',
+    launchExe: null,
+    fallbackExe: null,
+    verifyInclude: ['*.exe'],
+    fromCatalog: true,
   };
   before(() => void PRODUCTS.push(CATALOG));
   after(() => void PRODUCTS.splice(PRODUCTS.indexOf(CATALOG), 1));
@@ -92,61 +98,121 @@ describe('launch gates', () => {
   const rows: Row[] = [
     { name: 'empty key', key: '', want: { ok: false, code: 'launchFailed', msg: '未知产品:(空)' } },
     { name: 'unknown key', key: 'NOPE', want: { ok: false, code: 'launchFailed', msg: '未知产品:NOPE' } },
-    { name: 'no program (installed package line)', key: '4370DUO#A', setup: () => {
-      const dir = productInstallDir('4370DUO#A', '4370_A');
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'a.exe'), 'x');
-    }, want: { ok: false, code: 'launchFailed', msg: '这个产品不提供启动功能' } },
+    {
+      name: 'no program (installed package line)',
+      key: '4370DUO#A',
+      setup: () => {
+        const dir = productInstallDir('4370DUO#A', '4370_A');
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(path.join(dir, 'a.exe'), 'x');
+      },
+      want: { ok: false, code: 'launchFailed', msg: '这个产品不提供启动功能' },
+    },
     { name: 'tool line', key: '4370DUO#_GAUGE', want: { ok: false, code: 'launchFailed', msg: '这个产品不提供启动功能' } },
-    { name: 'program file deleted, version still recorded', key: AI, setup: () => {
-      fs.rmSync(installAi());
-      writeProductState(AI, { installedVer: '1.0.0' });
-    }, want: { ok: false, code: 'notInstalled', msg: '还没装这个产品,请先点「安装 / 更新」下载' } },
-    { name: 'forced newer pending version', key: AI, setup: () => {
-      installAi();
-      writeProductState(AI, { installedVer: '1.0.0', pendingVer: '1.2.0', pendingForce: true });
-    }, want: { ok: false, code: 'updateRequired', msg: '有新版 1.2.0，请先点「更新」装上再启动', ver: '1.2.0' } },
-    { name: 'download running', key: AI, setup: () => {
-      installAi();
-      downloadStarted(AI, { ctl: new AbortController(), stop: null });
-    }, want: { ok: false, code: 'updating', msg: '这个产品正在更新，等它装完再启动' } },
-    { name: 'install pipeline running', key: AI, setup: () => {
-      installAi();
-      claimPipeline(AI);
-    }, want: { ok: false, code: 'updating', msg: '这个产品正在更新，等它装完再启动' } },
-    { name: 'optional newer pending version', key: AI, setup: () => {
-      installAi();
-      writeProductState(AI, { installedVer: '1.0.0', pendingVer: '1.2.0', pendingForce: false });
-    }, want: { ok: true } },
-    { name: 'pending version not newer', key: AI, setup: () => {
-      installAi();
-      writeProductState(AI, { installedVer: '1.2.0', pendingVer: '1.2.0', pendingForce: true });
-    }, want: { ok: true } },
-    { name: 'no recorded installed version', key: AI, setup: () => {
-      installAi();
-      writeProductState(AI, { pendingVer: '9.0.0', pendingForce: true });
-    }, want: { ok: true } },
-    { name: 'another product busy', key: AI, setup: () => {
-      installAi();
-      claimPipeline('LUMA FILTER');
-    }, want: { ok: true } },
-    { name: 'catalog-only product, installed', key: CATALOG.key, setup: () => {
-      const dir = productInstallDir(CATALOG.key, CATALOG.subDir);
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'tool.exe'), 'MZ');
-    }, want: { ok: false, code: 'launchFailed', msg: '这个产品不提供启动功能' } },
-    { name: 'a paused partial download', key: AI, setup: () => {
-      installAi();
-      writeProductState(AI, { installedVer: '1.0.0' });
-      fs.mkdirSync(dlTmpDir(), { recursive: true });
-      fs.writeFileSync(path.join(dlTmpDir(), 'VELKAI_1.1.0.part'), 'half');
-      fs.writeFileSync(path.join(dlTmpDir(), 'VELKAI_1.1.0.meta'), JSON.stringify({ ts: 1, ver: '1.1.0' }));
-    }, want: { ok: true } },
-    { name: 'two gates at once: the earlier one answers', key: AI, setup: () => {
-      installAi();
-      writeProductState(AI, { installedVer: '1.0.0', pendingVer: '1.2.0', pendingForce: true });
-      claimPipeline(AI);
-    }, want: { ok: false, code: 'updateRequired', msg: '有新版 1.2.0，请先点「更新」装上再启动', ver: '1.2.0' } },
+    {
+      name: 'program file deleted, version still recorded',
+      key: AI,
+      setup: () => {
+        fs.rmSync(installAi());
+        writeProductState(AI, { installedVer: '1.0.0' });
+      },
+      want: { ok: false, code: 'notInstalled', msg: '还没装这个产品,请先点「安装 / 更新」下载' },
+    },
+    {
+      name: 'forced newer pending version',
+      key: AI,
+      setup: () => {
+        installAi();
+        writeProductState(AI, { installedVer: '1.0.0', pendingVer: '1.2.0', pendingForce: true });
+      },
+      want: { ok: false, code: 'updateRequired', msg: '有新版 1.2.0，请先点「更新」装上再启动', ver: '1.2.0' },
+    },
+    {
+      name: 'download running',
+      key: AI,
+      setup: () => {
+        installAi();
+        downloadStarted(AI, { ctl: new AbortController(), stop: null });
+      },
+      want: { ok: false, code: 'updating', msg: '这个产品正在更新，等它装完再启动' },
+    },
+    {
+      name: 'install pipeline running',
+      key: AI,
+      setup: () => {
+        installAi();
+        claimPipeline(AI);
+      },
+      want: { ok: false, code: 'updating', msg: '这个产品正在更新，等它装完再启动' },
+    },
+    {
+      name: 'optional newer pending version',
+      key: AI,
+      setup: () => {
+        installAi();
+        writeProductState(AI, { installedVer: '1.0.0', pendingVer: '1.2.0', pendingForce: false });
+      },
+      want: { ok: true },
+    },
+    {
+      name: 'pending version not newer',
+      key: AI,
+      setup: () => {
+        installAi();
+        writeProductState(AI, { installedVer: '1.2.0', pendingVer: '1.2.0', pendingForce: true });
+      },
+      want: { ok: true },
+    },
+    {
+      name: 'no recorded installed version',
+      key: AI,
+      setup: () => {
+        installAi();
+        writeProductState(AI, { pendingVer: '9.0.0', pendingForce: true });
+      },
+      want: { ok: true },
+    },
+    {
+      name: 'another product busy',
+      key: AI,
+      setup: () => {
+        installAi();
+        claimPipeline('LUMA FILTER');
+      },
+      want: { ok: true },
+    },
+    {
+      name: 'catalog-only product, installed',
+      key: CATALOG.key,
+      setup: () => {
+        const dir = productInstallDir(CATALOG.key, CATALOG.subDir);
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(path.join(dir, 'tool.exe'), 'MZ');
+      },
+      want: { ok: false, code: 'launchFailed', msg: '这个产品不提供启动功能' },
+    },
+    {
+      name: 'a paused partial download',
+      key: AI,
+      setup: () => {
+        installAi();
+        writeProductState(AI, { installedVer: '1.0.0' });
+        fs.mkdirSync(dlTmpDir(), { recursive: true });
+        fs.writeFileSync(path.join(dlTmpDir(), 'VELKAI_1.1.0.part'), 'half');
+        fs.writeFileSync(path.join(dlTmpDir(), 'VELKAI_1.1.0.meta'), JSON.stringify({ ts: 1, ver: '1.1.0' }));
+      },
+      want: { ok: true },
+    },
+    {
+      name: 'two gates at once: the earlier one answers',
+      key: AI,
+      setup: () => {
+        installAi();
+        writeProductState(AI, { installedVer: '1.0.0', pendingVer: '1.2.0', pendingForce: true });
+        claimPipeline(AI);
+      },
+      want: { ok: false, code: 'updateRequired', msg: '有新版 1.2.0，请先点「更新」装上再启动', ver: '1.2.0' },
+    },
   ];
   for (const r of rows) {
     it(r.name, async () => {
@@ -166,7 +232,10 @@ describe('launch gates', () => {
     const exe = installAi();
     const res = await launchProductProc(AI);
     assert.deepEqual(res, { ok: true, pid: d.spawned[0]!.child.pid });
-    assert.deepEqual(d.spawned.map(({ file, args, cwd }) => ({ file, args, cwd })), [{ file: exe, args: [], cwd: path.dirname(exe) }]);
+    assert.deepEqual(
+      d.spawned.map(({ file, args, cwd }) => ({ file, args, cwd })),
+      [{ file: exe, args: [], cwd: path.dirname(exe) }],
+    );
   });
 
   it('a start the system refuses answers its message', async () => {
@@ -222,7 +291,13 @@ describe('early exit watch', () => {
       cap.stop();
       assert.deepEqual(got, want === null ? [] : [{ product: AI, code: want, afterMs: ms }]);
       const pid = d.spawned[0]!.child.pid;
-      assert.ok(cap.texts('info').includes(`[launch] 产品进程退出 product=${AI} pid=${pid} 退出码=${want ?? describeExitCode(code, signal)} 跑了 ${(ms / 1000).toFixed(1)} 秒`));
+      assert.ok(
+        cap
+          .texts('info')
+          .includes(
+            `[launch] 产品进程退出 product=${AI} pid=${pid} 退出码=${want ?? describeExitCode(code, signal)} 跑了 ${(ms / 1000).toFixed(1)} 秒`,
+          ),
+      );
     });
   }
 

@@ -7,7 +7,20 @@ import { fakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { tempRoot } from '../test/hostHarness.ts';
 import { clearFaults, injectFault } from './fsx.ts';
-import { archiveKeep5, captureLog, CROP_BYTES, initLogger, log, logDirPath, logLevels, MASK_FAILED, MAX_ENTRY_BYTES, MAX_SIZE, setDebug, setSecretMask } from './logger.ts';
+import {
+  archiveKeep5,
+  captureLog,
+  CROP_BYTES,
+  initLogger,
+  log,
+  logDirPath,
+  logLevels,
+  MASK_FAILED,
+  MAX_ENTRY_BYTES,
+  MAX_SIZE,
+  setDebug,
+  setSecretMask,
+} from './logger.ts';
 import { localStamp, tzOffset } from './shared/localTime.ts';
 
 let root: string;
@@ -42,7 +55,10 @@ describe('log file', () => {
     log.debug('[t] hidden');
     log.info('[t] 你好 k=v');
     const lines = readFileSync(mainLog(), 'utf8').trim().split('\n');
-    assert.match(lines[0]!, /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[info\] ==== 日志启动 ==== version=9\.9\.9 debug=false packaged=false tz=[+-]\d\d:\d\d dir=/);
+    assert.match(
+      lines[0]!,
+      /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[info\] ==== 日志启动 ==== version=9\.9\.9 debug=false packaged=false tz=[+-]\d\d:\d\d dir=/,
+    );
     assert.match(lines[1]!, /\] \[info\] \[t\] 你好 k=v$/);
     assert.equal(lines.length, 2);
     setDebug(true);
@@ -106,13 +122,19 @@ describe('log file', () => {
       "initLogger(false, '1');",
       "log.error('not blocked');",
     ].join('\n');
-    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: path.resolve(import.meta.dirname, '..'), timeout: 20_000 });
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      timeout: 20_000,
+    });
     assert.deepEqual([r.status, r.signal], [0, null]);
   });
 });
 
 describe('one entry, one line', () => {
-  const entryLines = () => readFileSync(mainLog(), 'utf8').split('\n').filter((l) => l !== '');
+  const entryLines = () =>
+    readFileSync(mainLog(), 'utf8')
+      .split('\n')
+      .filter((l) => l !== '');
 
   it('writes control characters inside a value escaped', () => {
     initLogger(false, '1');
@@ -167,11 +189,20 @@ describe('one entry, one line', () => {
       "setTimeout(() => { throw new Error('thrown\\nacross lines'); }, 20);",
       'setTimeout(() => process.exit(0), 100);',
     ].join('\n');
-    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: path.resolve(import.meta.dirname, '..'), encoding: 'utf8' });
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      encoding: 'utf8',
+    });
     assert.equal(r.status, 0, r.stderr);
     const lines = entryLines();
-    assert.ok(lines.some((l) => /\[error\] \[未处理Promise\] Error: no one waits$/.test(l)), lines.join('\n'));
-    assert.ok(lines.some((l) => /\[error\] \[未捕获\] Error: thrown\\nacross lines$/.test(l)), lines.join('\n'));
+    assert.ok(
+      lines.some((l) => /\[error\] \[未处理Promise\] Error: no one waits$/.test(l)),
+      lines.join('\n'),
+    );
+    assert.ok(
+      lines.some((l) => /\[error\] \[未捕获\] Error: thrown\\nacross lines$/.test(l)),
+      lines.join('\n'),
+    );
     assert.ok(lines.some((l) => /^    \| +at /.test(l)));
   });
 });
@@ -193,7 +224,15 @@ describe('secret mask', () => {
   const rows: [string, ((t: string) => string) | null, string, string | undefined, string][] = [
     ['masks the text', hide, `bearer ${TOKEN}`, undefined, 'bearer ***'],
     ['masks the stack too', hide, 'failed', `at x (${TOKEN})`, `failed\n    | at x (***)`],
-    ['withholds an entry whose mask fails', () => { throw new Error('x'); }, `bearer ${TOKEN}`, undefined, MASK_FAILED],
+    [
+      'withholds an entry whose mask fails',
+      () => {
+        throw new Error('x');
+      },
+      `bearer ${TOKEN}`,
+      undefined,
+      MASK_FAILED,
+    ],
     ['writes as it is without a mask', null, 'plain', undefined, 'plain'],
   ];
   for (const [name, fn, text, stack, want] of rows) {

@@ -22,7 +22,7 @@ describe('verdictOf', () => {
     ['C:\\100%', 'hardBad'],
     ['C:\\wow!', 'hardBad'],
     ['C:\\Program Files\\VELK', 'softBad'],
-    ...[...'(),;=\'`[]#'].map((c): [string, string] => [`C:\\a${c}b`, 'softBad']),
+    ...[..."(),;='`[]#"].map((c): [string, string] => [`C:\\a${c}b`, 'softBad']),
     // a hard character outranks a soft one that comes first
     ['C:\\Program Files\\数据', 'hardBad'],
     ['C:\\a b&c', 'hardBad'],

@@ -7,8 +7,15 @@ import { Signer } from '../servers/update/signer.ts';
 import { quietly, useUpdateEnv } from '../test/updateEnv.ts';
 import { captureLog } from './logger.ts';
 import {
-  acceptPushedPlatformBase, fetchPlatformBaseOnly, lastPushResult, pbSigParts, pushedPlatformBase, resetPlatformPush,
-  sharedPlatformBaseFetch, takePushedPlatformBase, verifyPbSig,
+  acceptPushedPlatformBase,
+  fetchPlatformBaseOnly,
+  lastPushResult,
+  pbSigParts,
+  pushedPlatformBase,
+  resetPlatformPush,
+  sharedPlatformBaseFetch,
+  takePushedPlatformBase,
+  verifyPbSig,
 } from './platformPush.ts';
 import { dataDir } from './settings.ts';
 import { pubKeyFromText } from './shared/signedText.ts';
@@ -51,7 +58,10 @@ describe('verifyPbSig', () => {
       ['garbled', verifyPbSig(ADDR, TS, NONCE, '%%%not base64%%%', pub)],
       ['not a text', verifyPbSig(ADDR, TS, NONCE, 42, pub)],
     ];
-    assert.deepEqual(rows.filter(([, ok]) => ok).map(([n]) => n), ['as signed', 'standard alphabet']);
+    assert.deepEqual(
+      rows.filter(([, ok]) => ok).map(([n]) => n),
+      ['as signed', 'standard alphabet'],
+    );
   });
 
   it('an address that swallows a "|" does not verify as another split', () => {

@@ -27,7 +27,9 @@ const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : n
 function noteOf(v: unknown): NoteEntry | null {
   if (!v || typeof v !== 'object') return null;
   const n = v as Record<string, unknown>;
-  return typeof n.ver === 'string' && typeof n.note === 'string' && typeof n.at === 'number' ? { ver: n.ver, note: n.note, at: n.at } : null;
+  return typeof n.ver === 'string' && typeof n.note === 'string' && typeof n.at === 'number'
+    ? { ver: n.ver, note: n.note, at: n.at }
+    : null;
 }
 
 function entryOf(def: ProductDef): ProductListEntry {

@@ -7,7 +7,15 @@ import { useDesktop } from '../desktop/index.ts';
 import { clearFaults, injectFault } from './fsx.ts';
 import type { ProductDef } from './products.ts';
 import {
-  PRODUCTS, baseKeyOf, fileTagOf, hasAnyFile, isProductInstalled, isToolLine, lineKeyOf, productByKey, resolveProductExe,
+  PRODUCTS,
+  baseKeyOf,
+  fileTagOf,
+  hasAnyFile,
+  isProductInstalled,
+  isToolLine,
+  lineKeyOf,
+  productByKey,
+  resolveProductExe,
 } from './products.ts';
 import { writeProductState, writeSettings } from './settings.ts';
 import { tempRoot } from '../test/tempRoot.ts';
@@ -35,7 +43,13 @@ describe('key helpers', () => {
 
 describe('fileTagOf', () => {
   const catRow: ProductDef = {
-    key: 'Cat Tool', subDir: 'VELK_my-tool', thumb: 'MY-TO', launchExe: null, fallbackExe: null, verifyInclude: ['*.exe'], fromCatalog: true,
+    key: 'Cat Tool',
+    subDir: 'VELK_my-tool',
+    thumb: 'MY-TO',
+    launchExe: null,
+    fallbackExe: null,
+    verifyInclude: ['*.exe'],
+    fromCatalog: true,
   };
   before(() => void PRODUCTS.push(catRow));
   after(() => void PRODUCTS.splice(PRODUCTS.indexOf(catRow), 1));
@@ -64,7 +78,17 @@ describe('fileTagOf', () => {
 
 describe('productByKey', () => {
   const row3 = PRODUCTS.find((p) => p.key === '4370DUO')!;
-  const none = ['4370DUO#A#B', '4370DUO#', 'VELK(AI)#A', 'LUMA FILTER#_X', 'nope', 'nope#A', '4370DUO#' + 'A'.repeat(17), '4370DUO#A.B', '4370DUO#中'];
+  const none = [
+    '4370DUO#A#B',
+    '4370DUO#',
+    'VELK(AI)#A',
+    'LUMA FILTER#_X',
+    'nope',
+    'nope#A',
+    '4370DUO#' + 'A'.repeat(17),
+    '4370DUO#A.B',
+    '4370DUO#中',
+  ];
   for (const key of none) it(`${key} → none`, () => assert.equal(productByKey(key), undefined));
 
   it('answers a table row itself, tool lines included', () => {
@@ -81,7 +105,11 @@ describe('productByKey', () => {
     it(`${key} is made from its base with folder ${subDir}`, () => {
       const def = productByKey(key)!;
       assert.deepEqual(def, {
-        ...row3, key, subDir, multiPkg: false, verifyInclude: row3.pkgVerifyInclude,
+        ...row3,
+        key,
+        subDir,
+        multiPkg: false,
+        verifyInclude: row3.pkgVerifyInclude,
       });
     });
   }
@@ -96,7 +124,15 @@ describe('productByKey', () => {
   });
 
   it('sees catalog rows as soon as they are appended', () => {
-    const row: ProductDef = { key: 'Late', subDir: 'VELK_late', thumb: 'LATE', launchExe: null, fallbackExe: null, verifyInclude: [], fromCatalog: true };
+    const row: ProductDef = {
+      key: 'Late',
+      subDir: 'VELK_late',
+      thumb: 'LATE',
+      launchExe: null,
+      fallbackExe: null,
+      verifyInclude: [],
+      fromCatalog: true,
+    };
     PRODUCTS.push(row);
     try {
       assert.equal(productByKey('Late'), row);

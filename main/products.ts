@@ -55,7 +55,14 @@ export const PRODUCTS: ProductDef[] = [
     multiPkg: true,
   },
   // "relaylink.ini" is edited by the customer before the first run, so it stays out.
-  { key: '4370DUO#_GAUGE', subDir: '4370_GAUGE', thumb: 'GAUGE', launchExe: null, fallbackExe: null, verifyInclude: ['*.exe', '*.dll', '*.db'] },
+  {
+    key: '4370DUO#_GAUGE',
+    subDir: '4370_GAUGE',
+    thumb: 'GAUGE',
+    launchExe: null,
+    fallbackExe: null,
+    verifyInclude: ['*.exe', '*.dll', '*.db'],
+  },
   { key: STD_NETPAK_KEY, subDir: '4370_NETPAK_STD', thumb: 'NPK', launchExe: null, fallbackExe: null, verifyInclude: ['*.exe'] },
   {
     key: 'VELK(AI)',

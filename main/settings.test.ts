@@ -17,8 +17,19 @@ import { resetIpc } from './ipc.ts';
 import { captureLog } from './logger.ts';
 import type { CapturedLog } from './logger.ts';
 import {
-  cfgPath, dataDir, HIDDEN_MARK, registerSettingsIpc, RENDERER_VALUE_MAX_BYTES, effectiveInstallDir, productInstallDir, productState, readSettings, settingsSetHandler,
-  writeProductState, writeSettings, writeSettingsOutcome,
+  cfgPath,
+  dataDir,
+  HIDDEN_MARK,
+  registerSettingsIpc,
+  RENDERER_VALUE_MAX_BYTES,
+  effectiveInstallDir,
+  productInstallDir,
+  productState,
+  readSettings,
+  settingsSetHandler,
+  writeProductState,
+  writeSettings,
+  writeSettingsOutcome,
 } from './settings.ts';
 import { tempRoot } from '../test/tempRoot.ts';
 
@@ -73,7 +84,11 @@ const put = (content: string | Buffer) => {
 };
 const fileText = () => fs.readFileSync(cfgPath(), 'utf8');
 const fileBytes = () => fs.readFileSync(cfgPath());
-const dataFiles = () => fs.readdirSync(dataDir()).filter((n) => n !== 'backgrounds').sort();
+const dataFiles = () =>
+  fs
+    .readdirSync(dataDir())
+    .filter((n) => n !== 'backgrounds')
+    .sort();
 const backups = () => dataFiles().filter((n) => n.startsWith('config.json.bad-'));
 const withDefaults = (over: object) => ({ ...DEFAULTS, products: {}, ...over });
 
@@ -94,7 +109,11 @@ describe('reading config.json', () => {
     ['null', 'null', withDefaults({})],
     ['a number', '7', withDefaults({})],
     ['unknown keys', '{"future":{"a":1},"lang":"en"}', withDefaults({ lang: 'en', future: { a: 1 } })],
-    ['a legacy version', '{"installedVer":"1.2.0"}', withDefaults({ installedVer: '1.2.0', products: { '4370DUO': { installedVer: '1.2.0' } } })],
+    [
+      'a legacy version',
+      '{"installedVer":"1.2.0"}',
+      withDefaults({ installedVer: '1.2.0', products: { '4370DUO': { installedVer: '1.2.0' } } }),
+    ],
     [
       'a legacy version beside an empty one',
       '{"installedVer":"1.2.0","products":{"4370DUO":{"installedVer":"","pinnedVer":"1.0"}}}',
@@ -108,7 +127,11 @@ describe('reading config.json', () => {
     ['products as null', '{"products":null}', withDefaults({})],
     ['products as a list', '{"products":[{"installedVer":"1"}]}', withDefaults({})],
     ['products as a text', '{"products":"x"}', withDefaults({})],
-    ['entries that are not records', '{"products":{"A":"1.0","B":[1],"C":null,"D":{"pinnedVer":"2"}}}', withDefaults({ products: { D: { pinnedVer: '2' } } })],
+    [
+      'entries that are not records',
+      '{"products":{"A":"1.0","B":[1],"C":null,"D":{"pinnedVer":"2"}}}',
+      withDefaults({ products: { D: { pinnedVer: '2' } } }),
+    ],
   ];
   for (const [what, content, want] of table) {
     it(`a file with ${what}`, () => {
@@ -154,7 +177,9 @@ describe('writing config.json', () => {
     writeSettings({ theme: 'light', extra: true });
     assert.equal(
       fileText(),
-      DEFAULT_TEXT.replace('"nightviolet"', '"x"').replace('"dark"', '"light"').replace('"zh"', '"en"')
+      DEFAULT_TEXT.replace('"nightviolet"', '"x"')
+        .replace('"dark"', '"light"')
+        .replace('"zh"', '"en"')
         .replace(/\n}$/, ',\n  "zeta": 1,\n  "alpha": [\n    2\n  ],\n  "extra": true\n}'),
     );
     assert.notEqual(fileBytes()[0], 0xef, 'no byte-order mark');
@@ -308,7 +333,9 @@ describe('a file that cannot be understood', () => {
 
 describe('per-product state', () => {
   it('writing one field leaves the others and every other product alone', () => {
-    put(JSON.stringify({ products: { A: { installedVer: '1.0', pendingVer: '1.1', noteHistory: [{ v: '1.0' }] }, B: { pinnedVer: '3' } } }));
+    put(
+      JSON.stringify({ products: { A: { installedVer: '1.0', pendingVer: '1.1', noteHistory: [{ v: '1.0' }] }, B: { pinnedVer: '3' } } }),
+    );
     writeProductState('A', { pinnedVer: '0.9' });
     assert.deepEqual(JSON.parse(fileText()).products, {
       A: { installedVer: '1.0', pendingVer: '1.1', noteHistory: [{ v: '1.0' }], pinnedVer: '0.9' },

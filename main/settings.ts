@@ -17,8 +17,7 @@ import { writeFileAtomic } from './shared/atomicFile.ts';
 export type { LauncherSettings, ProductState, SettingsPatch };
 
 export type SettingsWriteOutcome =
-  | { s: LauncherSettings; written: true }
-  | { s: LauncherSettings; written: false; why: 'locked' | 'badNoBackup' };
+  { s: LauncherSettings; written: true } | { s: LauncherSettings; written: false; why: 'locked' | 'badNoBackup' };
 
 /** A partial record, or a function of the record read for this very write. */
 export type Patch = Partial<LauncherSettings> | ((current: LauncherSettings) => Partial<LauncherSettings>);
@@ -34,7 +33,16 @@ export const HIDDEN_MARK = '‹长编码已隐藏›';
 const LONG_RUN_MIN = 100;
 
 export const RENDERER_KEYS = [
-  'palette', 'theme', 'lum', 'bgDim', 'lang', 'customColors', 'installDir', 'debug', 'selfUpdateTries', 'ivSeenAt',
+  'palette',
+  'theme',
+  'lum',
+  'bgDim',
+  'lang',
+  'customColors',
+  'installDir',
+  'debug',
+  'selfUpdateTries',
+  'ivSeenAt',
 ] as const;
 /**
  * The most one value from the page may take in "config.json", as JSON. Each

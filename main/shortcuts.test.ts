@@ -62,7 +62,10 @@ describe('desktop shortcuts', () => {
     assert.equal(await makeDesktopShortcut(AI), true);
     assert.equal(await makeDesktopShortcut(AI), true);
     assert.deepEqual([...links.files], [[lnk(), { target: path.join(dir, 'VELK.exe'), workingDir: dir, description: 'VELK AI' }]]);
-    assert.deepEqual(cap.texts('info'), [`[shortcut] 已建 ${lnk()} -> ${path.join(dir, 'VELK.exe')}`, `[shortcut] 已建 ${lnk()} -> ${path.join(dir, 'VELK.exe')}`]);
+    assert.deepEqual(cap.texts('info'), [
+      `[shortcut] 已建 ${lnk()} -> ${path.join(dir, 'VELK.exe')}`,
+      `[shortcut] 已建 ${lnk()} -> ${path.join(dir, 'VELK.exe')}`,
+    ]);
     assert.equal(removeDesktopShortcut(AI), true);
     assert.equal(removeDesktopShortcut(AI), false);
     assert.equal(cap.texts('info').at(-1), `[shortcut] 已删除快捷方式 ${lnk()}`);
@@ -79,7 +82,10 @@ describe('desktop shortcuts', () => {
   it('skips a product without a program, and says a failed write', async () => {
     assert.equal(await makeDesktopShortcut(productByKey('4370DUO#A')!), false);
     assert.equal(await makeDesktopShortcut(AI), false);
-    assert.deepEqual(cap.texts('info'), ['[shortcut] 跳过 4370DUO#A:这个产品没有可双击的主程序', '[shortcut] 跳过 VELK(AI):这个产品没有可双击的主程序']);
+    assert.deepEqual(cap.texts('info'), [
+      '[shortcut] 跳过 4370DUO#A:这个产品没有可双击的主程序',
+      '[shortcut] 跳过 VELK(AI):这个产品没有可双击的主程序',
+    ]);
     installAi();
     links.failNextWrite = true;
     assert.equal(await makeDesktopShortcut(AI), false);
@@ -92,7 +98,10 @@ describe('desktop shortcuts', () => {
     };
     assert.equal(await makeDesktopShortcut(AI), false);
     assert.equal(removeDesktopShortcut(AI), false);
-    assert.deepEqual(cap.texts('error'), ['[shortcut] 异常(不影响安装结论) COM gone', '[shortcut] 删除快捷方式异常(不影响卸载结论) locked']);
+    assert.deepEqual(cap.texts('error'), [
+      '[shortcut] 异常(不影响安装结论) COM gone',
+      '[shortcut] 删除快捷方式异常(不影响卸载结论) locked',
+    ]);
   });
 
   it('touches nothing with NO_DESKTOP_SHORTCUT set, nor where the platform has no shortcuts', async () => {

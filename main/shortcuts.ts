@@ -14,7 +14,10 @@ function writer(): Shortcuts | null {
 }
 
 export function shortcutFileName(def: ProductDef): string {
-  const name = (def.shortcutName ?? def.key).replace(/[\\/:*?"<>|]/g, ' ').replace(/\s+/g, ' ').trim();
+  const name = (def.shortcutName ?? def.key)
+    .replace(/[\\/:*?"<>|]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   return name || 'VELK';
 }
 

@@ -105,10 +105,22 @@ describe('openTutorialWindow', () => {
     const w = d.created[0]!;
     assert.deepEqual(
       { ...w.options },
-      { width: 1180, height: 860, resizable: true, frameless: false, backgroundColor: '#0f0b1e', bridge: false, hidden: false, localRoot: path.dirname(shipped()) },
+      {
+        width: 1180,
+        height: 860,
+        resizable: true,
+        frameless: false,
+        backgroundColor: '#0f0b1e',
+        bridge: false,
+        hidden: false,
+        localRoot: path.dirname(shipped()),
+      },
     );
     assert.equal(w.shows, pathToFileURL(shipped()).href);
-    assert.deepEqual(w.calls.filter((c) => c === 'show' || c === 'focus'), ['show', 'show', 'focus']);
+    assert.deepEqual(
+      w.calls.filter((c) => c === 'show' || c === 'focus'),
+      ['show', 'show', 'focus'],
+    );
     assert.equal(w.permissionGate!('clipboard-write'), false);
     assert.deepEqual(tutorialWindows(), [w]);
     assert.ok(cap.texts('info').includes(`[tutorial] 已打开教程 ${shipped()}`));
@@ -155,7 +167,10 @@ describe('openTutorialWindow', () => {
     await openTutorialWindow('4370DUO');
     const w = d.created[0]!;
     assert.equal(w.options.hidden, true);
-    assert.deepEqual(w.calls.filter((c) => c === 'show' || c === 'focus'), []);
+    assert.deepEqual(
+      w.calls.filter((c) => c === 'show' || c === 'focus'),
+      [],
+    );
   });
 
   it('closes with the main window, and a closed one is opened anew', async () => {

@@ -81,7 +81,10 @@ export function insideTutorial(url: string, folder: string): boolean {
 }
 
 function toBrowser(url: string): void {
-  if (newWindowVerdict(url) === 'browser') void desktop().shell.openExternal(url).catch(() => {});
+  if (newWindowVerdict(url) === 'browser')
+    void desktop()
+      .shell.openExternal(url)
+      .catch(() => {});
 }
 
 export async function openTutorialWindow(key: string): Promise<OpenTutorialResult> {

@@ -33,7 +33,18 @@ describe('window policy', () => {
   });
 
   it('refuses clipboard reads and devices, grants the rest', () => {
-    for (const p of ['clipboard-read', 'camera', 'microphone', 'geolocation', 'notifications', 'display-capture', 'midi', 'usb', 'serial', 'hid'])
+    for (const p of [
+      'clipboard-read',
+      'camera',
+      'microphone',
+      'geolocation',
+      'notifications',
+      'display-capture',
+      'midi',
+      'usb',
+      'serial',
+      'hid',
+    ])
       assert.equal(permissionAllowed(p), false, p);
     for (const p of ['clipboard-write', 'fullscreen']) assert.equal(permissionAllowed(p), true, p);
   });

@@ -43,7 +43,10 @@ export function useAccountEnv(prefix: string): AccountEnv {
     for (const w of env.wins) await w.loadUi('');
     env.lostEvents = () =>
       env.wins.slice(0, 2).map((w) =>
-        env.d.bridge.eventsFor('onSessionLost').filter((e) => e.to.windowId === w.id).map((e) => e.payload),
+        env.d.bridge
+          .eventsFor('onSessionLost')
+          .filter((e) => e.to.windowId === w.id)
+          .map((e) => e.payload),
       );
     env.tokenFile = () => fs.existsSync(tokenPath());
   });

@@ -4,7 +4,16 @@ import type { CatalogItem } from '../main/catalogCheck.ts';
 
 export function catalogItem(key: string, over: Partial<CatalogItem> = {}): CatalogItem {
   return {
-    key, order: 100, internal: false, hasRelease: true, subdir: key.toLowerCase(), include: ['*.exe'],
-    nameZh: `${key} 中`, nameEn: `${key} en`, tagZh: '', tagEn: '', ...over,
+    key,
+    order: 100,
+    internal: false,
+    hasRelease: true,
+    subdir: key.toLowerCase(),
+    include: ['*.exe'],
+    nameZh: `${key} 中`,
+    nameEn: `${key} en`,
+    tagZh: '',
+    tagEn: '',
+    ...over,
   };
 }

@@ -66,7 +66,9 @@ export function browserProcessesOf(root: string, browserPid?: number): number[] 
 
 /** Removes a root once every browser process that used it has ended. */
 export async function removeAfterBrowser(root: string, known: number[] = []): Promise<void> {
-  await waitFor(() => [...known, ...browserProcessesOf(root)].every((p) => !isAlive(p)), 20_000, "the browser's processes to end").catch(() => {});
+  await waitFor(() => [...known, ...browserProcessesOf(root)].every((p) => !isAlive(p)), 20_000, "the browser's processes to end").catch(
+    () => {},
+  );
   rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 

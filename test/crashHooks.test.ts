@@ -24,7 +24,10 @@ async function crash(d: { reason?: string; exitCode?: number } = { reason: 'cras
   const before = w.calls.length;
   w.fireCrash(d);
   await flush();
-  return w.calls.slice(before).filter((c) => c.startsWith('load:')).join(',');
+  return w.calls
+    .slice(before)
+    .filter((c) => c.startsWith('load:'))
+    .join(',');
 }
 
 describe('crash recovery', () => {

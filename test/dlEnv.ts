@@ -45,7 +45,10 @@ export function setFault(srv: UpdateServer, f: DownloadFault): void {
 /** The names in "dl_tmp", with each ".zip" name's random part replaced by "*". */
 export function dlFiles(): string[] {
   try {
-    return fs.readdirSync(dlTmpDir()).map((n) => n.replace(/_[0-9a-f]{12}\.zip$/, '_*.zip')).sort();
+    return fs
+      .readdirSync(dlTmpDir())
+      .map((n) => n.replace(/_[0-9a-f]{12}\.zip$/, '_*.zip'))
+      .sort();
   } catch {
     return [];
   }

@@ -25,7 +25,9 @@ function sources(dir: string, out: string[] = []): string[] {
 function importsOf(file: string): { target: string; relative: boolean }[] {
   const text = readFileSync(path.join(repo, file), 'utf8');
   const found: { target: string; relative: boolean }[] = [];
-  for (const m of text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s+['"]([^'"]+)['"]/g)) {
+  for (const m of text.matchAll(
+    /(?:^|\n)\s*(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s+['"]([^'"]+)['"]/g,
+  )) {
     const spec = m[1] ?? m[2] ?? m[3]!;
     const relative = spec.startsWith('.');
     found.push({ target: relative ? path.relative(repo, path.resolve(repo, path.dirname(file), spec)) : spec, relative });
@@ -80,17 +82,32 @@ const RULES: Record<string, Rule> = {
 // Modules of the host in main/ that stand below delivery: they learn of installs
 // only through what start-up hands them.
 const HOST_BELOW_DELIVERY = [
-  'window.ts', 'ipc.ts', 'logger.ts', 'settings.ts', 'basecfg.ts', 'devswitch.ts', 'clock.ts', 'fsx.ts',
-  'crashHooks.ts', 'crashPage.ts', 'renderErrors.ts', 'bgScheme.ts', 'pathVerdict.ts', 'products.ts', 'windowPolicy.ts',
+  'window.ts',
+  'ipc.ts',
+  'logger.ts',
+  'settings.ts',
+  'basecfg.ts',
+  'devswitch.ts',
+  'clock.ts',
+  'fsx.ts',
+  'crashHooks.ts',
+  'crashPage.ts',
+  'renderErrors.ts',
+  'bgScheme.ts',
+  'pathVerdict.ts',
+  'products.ts',
+  'windowPolicy.ts',
 ].map((f) => path.join('main', f));
-const DELIVERY = /^main\/(update|download|install|extract|verify|zip|selfupdate)\/|^main\/(installFlow|launch|catalog|announce|inflight|updateIpc)\.ts$/;
+const DELIVERY =
+  /^main\/(update|download|install|extract|verify|zip|selfupdate)\/|^main\/(installFlow|launch|catalog|announce|inflight|updateIpc)\.ts$/;
 
 // The program entry chooses the real adapter.
 const ENTRY_EXCEPTIONS: Record<string, string[]> = { [path.join('main', 'start.ts')]: ['desktop/chromium'] };
 
 function ruleOf(folder: string): Rule | undefined {
   if (RULES[folder]) return RULES[folder];
-  for (const [k, r] of Object.entries(RULES)) if (k.endsWith('/**') && (folder === k.slice(0, -3) || folder.startsWith(k.slice(0, -2)))) return r;
+  for (const [k, r] of Object.entries(RULES))
+    if (k.endsWith('/**') && (folder === k.slice(0, -3) || folder.startsWith(k.slice(0, -2)))) return r;
   return undefined;
 }
 
@@ -133,7 +150,9 @@ describe('layers', () => {
 
   it('sends every request to a server through the one HTTP module', () => {
     const http = /from ['"]node:https?['"]|\bfetch\(/;
-    const found = sources('main').filter((f) => f !== path.join('main', 'http.ts') && http.test(readFileSync(path.join(repo, f), 'utf8').replace(/import type[^;]*;/g, '')));
+    const found = sources('main').filter(
+      (f) => f !== path.join('main', 'http.ts') && http.test(readFileSync(path.join(repo, f), 'utf8').replace(/import type[^;]*;/g, '')),
+    );
     assert.deepEqual(found, []);
   });
 

@@ -54,7 +54,10 @@ function events(): { send: (p: InstallProgress) => void; all: InstallProgress[];
   };
 }
 
-const downloads = (): string[] => env.srv.requests.filter((r) => r.path === '/update/download').map((r) => r.query.from ? `delta:${r.query.from}->${r.query.ver}` : `full:${r.query.ver}`);
+const downloads = (): string[] =>
+  env.srv.requests
+    .filter((r) => r.path === '/update/download')
+    .map((r) => (r.query.from ? `delta:${r.query.from}->${r.query.ver}` : `full:${r.query.ver}`));
 
 function onDisk(): Files {
   const out: Files = {};
@@ -75,7 +78,7 @@ afterEach(() => {
   env.d.running = [];
 });
 
-describe('a product\'s life', () => {
+describe("a product's life", () => {
   it('install, full update, delta update, verify, uninstall', async () => {
     const { fixture } = env.srv;
     publish(fixture, P, '1.0.0', V1, { note: 'first' });
@@ -104,7 +107,11 @@ describe('a product\'s life', () => {
     assert.deepEqual(onDisk(), { ...V12, 'configs/user.json': '{"mine":1}' }, 'old.dll deleted, no delta manifest left');
     assert.deepEqual(r.verify && { ok: r.verify.ok, checked: r.verify.checked }, { ok: true, checked: 4 });
     assert.deepEqual(ev.phases(), ['checking', 'downloading', 'verifying', 'extracting', 'done', 'selfcheck', 'done']);
-    assert.deepEqual(ev.all.at(-1), { phase: 'done', version: '1.2.0', summary: { verifyOk: true, repaired: false, repairFailed: false, rulesEmpty: false } });
+    assert.deepEqual(ev.all.at(-1), {
+      phase: 'done',
+      version: '1.2.0',
+      summary: { verifyOk: true, repaired: false, repairFailed: false, rulesEmpty: false },
+    });
 
     // The delta's manifest came from its own list, customer files left out.
     const m = readManifest(P)!;
@@ -114,7 +121,11 @@ describe('a product\'s life', () => {
     const st = productState(P);
     assert.equal(st.installedVer, '1.2.0');
     assert.equal(st.lastNote, null, 'a reply without a note clears the last note');
-    assert.deepEqual(st.noteHistory?.map((n) => n.ver), ['1.1.0', '1.0.0'], 'and leaves the history');
+    assert.deepEqual(
+      st.noteHistory?.map((n) => n.ver),
+      ['1.1.0', '1.0.0'],
+      'and leaves the history',
+    );
     assert.deepEqual(fs.readdirSync(dlTmpDir()), [], 'no package stays behind');
 
     const { call } = await serveTestBridge(env.d, registerUpdateIpc);
@@ -137,7 +148,10 @@ describe('a product\'s life', () => {
     assert.deepEqual(downloads(), ['delta:1.1.0->1.2.0', 'full:1.2.0']);
     // A full package brings what the new version has and deletes nothing.
     assert.deepEqual(onDisk(), { ...V12, '_internal/old.dll': 'old helper' });
-    assert.ok(cap.texts('warn').some((t) => t.startsWith(`[update] 差量清单读不了或对不上，退回整包 product=${P} product/from/to 对不上`)), 'the unusable delta manifest is logged');
+    assert.ok(
+      cap.texts('warn').some((t) => t.startsWith(`[update] 差量清单读不了或对不上，退回整包 product=${P} product/from/to 对不上`)),
+      'the unusable delta manifest is logged',
+    );
     assert.ok(cap.texts('warn').includes(`[update] 差量包用不了，退回整包 product=${P}`), 'the fall-back is logged');
     assert.equal(isDeltaOff(P), false, 'the successful extraction allows deltas again');
   });
@@ -155,7 +169,7 @@ describe('a product\'s life', () => {
     assert.equal((await verifyInstall(P)).ok, true);
   });
 
-  it('a forced reinstall downloads the full package and keeps the customer\'s files', async () => {
+  it("a forced reinstall downloads the full package and keeps the customer's files", async () => {
     const { fixture } = env.srv;
     publish(fixture, P, '1.1.0', V11);
     await installProduct(() => {}, P);
@@ -203,11 +217,26 @@ describe('the self-check repairs once', () => {
     assert.equal(r.verify?.ok, true);
     assert.deepEqual(onDisk(), V1);
     assert.deepEqual(ev.phases(), [
-      'checking', 'downloading', 'verifying', 'extracting', 'done', 'selfcheck',
-      'repairing', 'checking', 'downloading', 'verifying', 'extracting', 'done', 'selfcheck', 'done',
+      'checking',
+      'downloading',
+      'verifying',
+      'extracting',
+      'done',
+      'selfcheck',
+      'repairing',
+      'checking',
+      'downloading',
+      'verifying',
+      'extracting',
+      'done',
+      'selfcheck',
+      'done',
     ]);
     assert.deepEqual(ev.all.at(-1)?.summary, { verifyOk: true, repaired: true, repairFailed: false, rulesEmpty: false });
-    assert.ok(cap.texts('warn').includes(`[flow] 自检发现 1 个文件有问题，自动修复一次 product=${P} 例：_internal/core.dll(corrupt)`), 'the repair is logged with its example');
+    assert.ok(
+      cap.texts('warn').includes(`[flow] 自检发现 1 个文件有问题，自动修复一次 product=${P} 例：_internal/core.dll(corrupt)`),
+      'the repair is logged with its example',
+    );
   });
 
   it('a file that goes missing again is reported, and no third install runs', async () => {
@@ -221,7 +250,7 @@ describe('the self-check repairs once', () => {
     assert.deepEqual(r.verify?.problems, [{ rel: 'models/a.velk', kind: 'missing' }]);
   });
 
-  it('a repair whose download is refused reports the repair\'s reason', async () => {
+  it("a repair whose download is refused reports the repair's reason", async () => {
     publish(env.srv.fixture, P, '1.0.0', V1);
     const { deps } = damaging((d) => {
       drop('VELK.exe')(d);
@@ -298,7 +327,11 @@ describe('refusals and failures', () => {
     const r = await installProduct(() => {}, P);
     clearFaults();
     assert.equal(r.reason, 'diskFull');
-    const need = 4 * 1024 * 1024 + Object.values(V1).reduce((s, v) => s + Buffer.byteLength(v as string), 0) - Buffer.byteLength(V1['models/a.velk'] as string) + 32 * 1024 * 1024;
+    const need =
+      4 * 1024 * 1024 +
+      Object.values(V1).reduce((s, v) => s + Buffer.byteLength(v as string), 0) -
+      Buffer.byteLength(V1['models/a.velk'] as string) +
+      32 * 1024 * 1024;
     assert.equal(r.detail, `need=${need} free=${free} drive=${r.detail!.split(' drive=')[1]!.split(' ')[0]} kept=1`);
     assert.deepEqual(onDisk(), V1, 'rolled back');
     assert.equal(productState(P).installedVer, '1.0.0');
@@ -310,10 +343,14 @@ describe('refusals and failures', () => {
     const again = await installProduct(() => {}, P);
     assert.equal(again.ok, true, JSON.stringify(again));
     const dl = env.srv.requests.filter((q) => q.path === '/update/download');
-    assert.deepEqual(dl.map((q) => q.headers.range), [`bytes=${pkg.size - 1}-`], 'only the last byte is fetched');
+    assert.deepEqual(
+      dl.map((q) => q.headers.range),
+      [`bytes=${pkg.size - 1}-`],
+      'only the last byte is fetched',
+    );
   });
 
-  it('a faked ENOSPC with room on the disk gives the error\'s text and kept=1', async () => {
+  it("a faked ENOSPC with room on the disk gives the error's text and kept=1", async () => {
     publish(env.srv.fixture, P, '1.0.0', V1);
     injectFault({ op: 'write', path: dir(), code: 'ENOSPC', times: 1 });
     const r = await installProduct(() => {}, P);
@@ -349,12 +386,17 @@ describe('refusals and failures', () => {
 
   it('a failed extraction while the program has started answers inUse', async () => {
     publish(env.srv.fixture, P, '1.0.0', V1);
-    const r = await installProduct(() => {}, P, {}, {
-      extract: async () => {
-        env.d.running = ['/x/VELK.exe'];
-        throw new Error('EBUSY: resource busy or locked, open VELK.exe');
+    const r = await installProduct(
+      () => {},
+      P,
+      {},
+      {
+        extract: async () => {
+          env.d.running = ['/x/VELK.exe'];
+          throw new Error('EBUSY: resource busy or locked, open VELK.exe');
+        },
       },
-    });
+    );
     assert.deepEqual(r, { ok: false, reason: 'inUse', detail: 'EBUSY: resource busy or locked, open VELK.exe' });
     assert.deepEqual(fs.readdirSync(dlTmpDir()), [], 'the package is deleted');
   });
@@ -430,13 +472,22 @@ describe('what an install records', () => {
     fs.rmSync(path.dirname(lineDir()), { recursive: true, force: true });
   });
 
-  it('the release note goes first in the history, replacing the same version\'s', async () => {
-    writeProductState(P, { noteHistory: [{ ver: '1.0.0', note: 'old words', at: 1 }, { ver: '0.9', note: 'older', at: 0 }], pendingVer: '1.0.0' });
+  it("the release note goes first in the history, replacing the same version's", async () => {
+    writeProductState(P, {
+      noteHistory: [
+        { ver: '1.0.0', note: 'old words', at: 1 },
+        { ver: '0.9', note: 'older', at: 0 },
+      ],
+      pendingVer: '1.0.0',
+    });
     publish(env.srv.fixture, P, '1.0.0', V1, { note: 'new words' });
     await installProduct(() => {}, P);
     const st = productState(P);
     assert.equal(st.lastNote?.note, 'new words');
-    assert.deepEqual(st.noteHistory?.map((n) => `${n.ver}:${n.note}`), ['1.0.0:new words', '0.9:older']);
+    assert.deepEqual(
+      st.noteHistory?.map((n) => `${n.ver}:${n.note}`),
+      ['1.0.0:new words', '0.9:older'],
+    );
     assert.equal(st.pendingVer, null, 'a pending version that is not newer goes');
   });
 
@@ -448,7 +499,7 @@ describe('what an install records', () => {
   });
 });
 
-describe('the extraction\'s roads through an install', () => {
+describe("the extraction's roads through an install", () => {
   /** Publishes `zip` as version 1.1.0 over an installed 1.0.0. */
   async function overV1(zip: Buffer): Promise<void> {
     publish(env.srv.fixture, P, '1.0.0', V1);
@@ -471,7 +522,10 @@ describe('the extraction\'s roads through an install', () => {
     const { r, warn } = await run();
     assert.equal(r.reason, 'writeFail', JSON.stringify(r));
     assert.match(r.detail!, /^zipstruct:大小 \/ crc 对不上 models\/b\.velk >1000\/1000/);
-    assert.ok(warn.some((t) => t.startsWith('[update] ★流式解压读不懂这个包，退回整包解压★ zipstruct:大小 / crc 对不上 models/b.velk')), 'the streaming route failed first');
+    assert.ok(
+      warn.some((t) => t.startsWith('[update] ★流式解压读不懂这个包，退回整包解压★ zipstruct:大小 / crc 对不上 models/b.velk')),
+      'the streaming route failed first',
+    );
     assert.deepEqual(onDisk(), V1);
     assert.deepEqual(journals(), []);
     assert.ok(process.resourceUsage().maxRSS - peak < 200 * 1024, 'nothing sized by the real length');
@@ -500,7 +554,9 @@ describe('the extraction\'s roads through an install', () => {
     injectFault({
       op: 'open',
       code: 'EIO',
-      path: (p) => p.endsWith('z.dll') && (injectFault({ op: 'rename', code: 'EPERM', path: (q) => q.includes('.update-rollback-') && q.endsWith('VELK.exe') }), false),
+      path: (p) =>
+        p.endsWith('z.dll') &&
+        (injectFault({ op: 'rename', code: 'EPERM', path: (q) => q.includes('.update-rollback-') && q.endsWith('VELK.exe') }), false),
     });
     const { r, warn, error } = await run();
     clearFaults();
@@ -508,7 +564,10 @@ describe('the extraction\'s roads through an install', () => {
     assert.match(r.detail!, /^zipstruct:大小 \/ crc 对不上 z\.dll/);
     assert.ok(!warn.some((t) => t.includes('退回整包解压')), 'no fall-back');
     assert.ok(error.some((t) => t.startsWith('[update] ★★回滚不完整：1 个文件没能还原')));
-    assert.deepEqual(journals().map((j) => fs.readFileSync(path.join(dir(), j, 'VELK.exe'), 'utf8')), ['program 1.0.0']);
+    assert.deepEqual(
+      journals().map((j) => fs.readFileSync(path.join(dir(), j, 'VELK.exe'), 'utf8')),
+      ['program 1.0.0'],
+    );
   });
 
   it('a journal that cannot be made: the extraction runs without one and the install succeeds', async () => {

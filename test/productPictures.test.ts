@@ -11,17 +11,20 @@ import { BUILTIN_TEXT } from '../ui/productText.ts';
 /** Width and height from a JPEG's first start-of-frame segment. */
 function jpegSize(b: Buffer): { w: number; h: number } {
   assert.ok(b[0] === 0xff && b[1] === 0xd8, 'not a JPEG');
-  for (let i = 2; i + 9 < b.length; ) {
+  for (let i = 2; i + 9 < b.length;) {
     assert.equal(b[i], 0xff, 'broken segment');
     const marker = b[i + 1]!;
-    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) return { h: b.readUInt16BE(i + 5), w: b.readUInt16BE(i + 7) };
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+      return { h: b.readUInt16BE(i + 5), w: b.readUInt16BE(i + 7) };
     i += 2 + b.readUInt16BE(i + 2);
   }
   throw new Error('no frame header');
 }
 
 describe('product pictures and texts', () => {
-  const builtIn = PRODUCTS.filter((p) => !p.fromCatalog).map((p) => p.key).sort();
+  const builtIn = PRODUCTS.filter((p) => !p.fromCatalog)
+    .map((p) => p.key)
+    .sort();
 
   it('cover exactly the built-in products', () => {
     assert.deepEqual(Object.keys(BUILTIN_TEXT.zh).sort(), builtIn);

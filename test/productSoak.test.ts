@@ -85,7 +85,11 @@ it(`${CYCLES} seeded cycles (seed ${SEED}) end verified or repaired`, async () =
       assert.equal(productState(P).installedVer, installed, `cycle ${trail.join(' ')}`);
       if (customerText === null) fs.writeFileSync(mine, `{"customer":${n}}`);
       assert.deepEqual(fs.readdirSync(effectiveInstallDir()), [def.subDir], 'nothing beside the product folder');
-      assert.deepEqual(fs.readdirSync(dir).filter((x) => x.startsWith('.')), [], 'no journal or delta manifest left');
+      assert.deepEqual(
+        fs.readdirSync(dir).filter((x) => x.startsWith('.')),
+        [],
+        'no journal or delta manifest left',
+      );
 
       if (n % 7 === 0) {
         if (rand() < 0.5) injectFault({ op: 'rm', path: dir, code: 'EBUSY', times: 1 });

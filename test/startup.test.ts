@@ -29,8 +29,17 @@ describe('start-up', () => {
     }));
     host = await startHost({ families: fams });
     assert.deepEqual(seen, [
-      'selfupdate', 'settings', 'auth', 'update+cat', 'logpack+cat', 'feedback+cat', 'verify+cat',
-      'rebateRules+cat', 'announce+cat', 'installflow+cat', 'platform+cat',
+      'selfupdate',
+      'settings',
+      'auth',
+      'update+cat',
+      'logpack+cat',
+      'feedback+cat',
+      'verify+cat',
+      'rebateRules+cat',
+      'announce+cat',
+      'installflow+cat',
+      'platform+cat',
     ]);
     assert.ok(isHandled('launchProduct'));
     assert.ok(host.main(), 'main window created');
@@ -44,7 +53,13 @@ describe('start-up', () => {
   it('logs a family that throws and keeps the others and the window', async () => {
     const fams = families().map((f) =>
       f.label === 'update'
-        ? { label: 'update', register: () => { handle('isDownloading', () => true); throw new Error('boom'); } }
+        ? {
+            label: 'update',
+            register: () => {
+              handle('isDownloading', () => true);
+              throw new Error('boom');
+            },
+          }
         : f.label === 'verify'
           ? { label: 'verify', register: () => handle('cancelVerify', () => ({ ok: true as const })) }
           : f,
@@ -126,10 +141,13 @@ describe('start-up', () => {
     w.fireBlur();
     w.minimize();
     w.restore();
-    assert.deepEqual(host.d.bridge.eventsFor('onActive').map((e) => e.payload[0]), [true, false, false, true]);
+    assert.deepEqual(
+      host.d.bridge.eventsFor('onActive').map((e) => e.payload[0]),
+      [true, false, false, true],
+    );
   });
 
-  it('sweeps 3000 ms after the window is made, the launcher\'s own leftover packages too', async () => {
+  it("sweeps 3000 ms after the window is made, the launcher's own leftover packages too", async () => {
     host = await startHost();
     // A package of the launcher's own update that a forced close left behind, older than this start.
     const dl = path.join(host.root, 'data', 'dl_tmp');

@@ -47,7 +47,10 @@ export function parseVbs(line: string, hostEnv: Record<string, string> = { Syste
     }
     m = new RegExp(`^(\\w+) = sh\\.ExpandEnvironmentStrings\\(${LIT}\\)$`).exec(s);
     if (m) {
-      vars.set(m[1]!, unquote(m[2]!).replace(/%(\w+)%/g, (all, name: string) => hostEnv[name] ?? all));
+      vars.set(
+        m[1]!,
+        unquote(m[2]!).replace(/%(\w+)%/g, (all, name: string) => hostEnv[name] ?? all),
+      );
       continue;
     }
     m = /^sh\.Run (.+), (\d+), (True|False)$/.exec(s);

@@ -40,7 +40,9 @@ export interface XSession {
 export async function startXSession(): Promise<XSession> {
   const vd = await startVirtualDisplay();
   const wm: ChildProcess = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: vd.display }, stdio: 'ignore' });
-  const x11 = createRequire(import.meta.url)('x11') as { createClient(o: object, cb: Cb<{ client: XClient; screen: { root: number }[] }>): { on(e: string, f: () => void): void } };
+  const x11 = createRequire(import.meta.url)('x11') as {
+    createClient(o: object, cb: Cb<{ client: XClient; screen: { root: number }[] }>): { on(e: string, f: () => void): void };
+  };
   const disp = await new Promise<{ client: XClient; screen: { root: number }[] }>((resolve, reject) => {
     const c = x11.createClient({ display: vd.display }, (err, d) => (err ? reject(err) : resolve(d)));
     c.on('error', () => {});
@@ -64,7 +66,9 @@ export async function startXSession(): Promise<XSession> {
     async clientWindows() {
       const out: XWindowInfo[] = [];
       const classOf = async (win: number) => {
-        const prop = await call<{ data: Buffer }>((cb) => X.GetProperty(0, win, X.atoms.WM_CLASS!, X.atoms.STRING!, 0, 256, cb)).catch(() => null);
+        const prop = await call<{ data: Buffer }>((cb) => X.GetProperty(0, win, X.atoms.WM_CLASS!, X.atoms.STRING!, 0, 256, cb)).catch(
+          () => null,
+        );
         return prop && prop.data.length > 0 ? prop.data.toString('latin1').split('\0').filter(Boolean) : null;
       };
       const geometry = (win: number) => call<{ width: number; height: number }>((cb) => X.GetGeometry(win, cb));

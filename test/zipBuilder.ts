@@ -71,18 +71,47 @@ export function buildZip(list: BuildEntry[], opts: BuildOptions = {}): Buffer {
       localExtra.writeUInt16LE(localExtra.length - 4, 2);
     }
     const local = Buffer.concat([
-      u32(0x04034b50), u16(20), u16(flags), u16(method), u16(0), u16(0), u32(crc),
-      u32(body.length), u32(raw.length), u16(name.length), u16(localExtra.length), name, localExtra,
+      u32(0x04034b50),
+      u16(20),
+      u16(flags),
+      u16(method),
+      u16(0),
+      u16(0),
+      u32(crc),
+      u32(body.length),
+      u32(raw.length),
+      u16(name.length),
+      u16(localExtra.length),
+      name,
+      localExtra,
     ]);
     const csz = e.csz ?? body.length;
     const at = e.off ?? off;
     const extra = e.zip64 ? Buffer.concat([u16(1), u16(24), u64(usz), u64(csz), u64(at)]) : Buffer.alloc(0);
     const big = (v: number): number => (e.zip64 ? 0xffffffff : v);
-    centrals.push(Buffer.concat([
-      u32(0x02014b50), u16(45), u16(20), u16(flags), u16(method), u16(0), u16(0), u32(crc),
-      u32(big(csz)), u32(big(usz)), u16(name.length), u16(extra.length), u16(0), u16(0), u16(0),
-      u32(e.attrs ?? 0), u32(big(at)), name, extra,
-    ]));
+    centrals.push(
+      Buffer.concat([
+        u32(0x02014b50),
+        u16(45),
+        u16(20),
+        u16(flags),
+        u16(method),
+        u16(0),
+        u16(0),
+        u32(crc),
+        u32(big(csz)),
+        u32(big(usz)),
+        u16(name.length),
+        u16(extra.length),
+        u16(0),
+        u16(0),
+        u16(0),
+        u32(e.attrs ?? 0),
+        u32(big(at)),
+        name,
+        extra,
+      ]),
+    );
     locals.push(local, body);
     off += local.length + body.length;
   }
@@ -95,10 +124,32 @@ export function buildZip(list: BuildEntry[], opts: BuildOptions = {}): Buffer {
     parts.push(
       Buffer.concat([u32(0x06064b50), u64(44), u16(45), u16(45), u32(0), u32(0), u64(count), u64(count), u64(dir.length), u64(off)]),
       Buffer.concat([u32(0x07064b50), u32(0), u64(z64At), u32(1)]),
-      Buffer.concat([u32(0x06054b50), u16(0), u16(0), u16(0xffff), u16(0xffff), u32(0xffffffff), u32(0xffffffff), u16(comment.length), comment]),
+      Buffer.concat([
+        u32(0x06054b50),
+        u16(0),
+        u16(0),
+        u16(0xffff),
+        u16(0xffff),
+        u32(0xffffffff),
+        u32(0xffffffff),
+        u16(comment.length),
+        comment,
+      ]),
     );
   } else {
-    parts.push(Buffer.concat([u32(0x06054b50), u16(0), u16(0), u16(count), u16(count), u32(opts.dirSize ?? dir.length), u32(off), u16(comment.length), comment]));
+    parts.push(
+      Buffer.concat([
+        u32(0x06054b50),
+        u16(0),
+        u16(0),
+        u16(count),
+        u16(count),
+        u32(opts.dirSize ?? dir.length),
+        u32(off),
+        u16(comment.length),
+        comment,
+      ]),
+    );
   }
   return Buffer.concat(parts);
 }

@@ -390,7 +390,9 @@ describe('App feedback capture', () => {
       await waitFor(() => assert.equal(bridge.count('feedbackCapture'), 1));
       assert.equal(document.body.getAttribute('data-capturing'), '1');
       fireEvent.click(button);
-      await act(async () => (capture === 'answers' ? shot.resolve({ ok: true, file: 'shot.jpg', w: 1, h: 1, bytes: 1 }) : shot.reject(new Error('gone'))));
+      await act(async () =>
+        capture === 'answers' ? shot.resolve({ ok: true, file: 'shot.jpg', w: 1, h: 1, bytes: 1 }) : shot.reject(new Error('gone')),
+      );
       await until(() => document.querySelector('[role=dialog]') !== null, 'the dialog');
       assert.equal(document.body.hasAttribute('data-capturing'), false, capture);
       assert.equal(bridge.count('feedbackCapture'), 1, capture);

@@ -10,7 +10,15 @@ import { readOverrides } from './preview.ts';
 
 const zh = dict.zh;
 const mia: AccountInfo = { ok: true, username: 'mia', email: '', mustChangePassword: false, custRef: 'c1', status: 'active', exp: 0 };
-const offer: UpdateCheckResult = { hasUpdate: true, status: 'hasUpdate', version: '9.9.9', size: 1, note: null, force: false, verified: true };
+const offer: UpdateCheckResult = {
+  hasUpdate: true,
+  status: 'hasUpdate',
+  version: '9.9.9',
+  size: 1,
+  note: null,
+  force: false,
+  verified: true,
+};
 
 afterEach(removeFakeBridge);
 

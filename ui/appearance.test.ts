@@ -14,7 +14,10 @@ function applied(s: Parameters<typeof applyAppearance>[1]) {
 
 describe('appearance', () => {
   it('offers nine palettes in order, "pinklight" first, and brightness ranges holding their defaults', () => {
-    assert.deepEqual(PRESETS.map((p) => p.id), ['pinklight', 'nightviolet', 'violetblue', 'pinkviolet', 'softpink', 'violet', 'blue', 'teal', 'amber']);
+    assert.deepEqual(
+      PRESETS.map((p) => p.id),
+      ['pinklight', 'nightviolet', 'violetblue', 'pinkviolet', 'softpink', 'violet', 'blue', 'teal', 'amber'],
+    );
     for (const theme of ['dark', 'light'] as const) {
       assert.ok(LUM_RANGE[theme].min <= LUM_DEFAULT[theme] && LUM_DEFAULT[theme] <= LUM_RANGE[theme].max);
     }
@@ -23,7 +26,11 @@ describe('appearance', () => {
   it('answers the colours in force', () => {
     assert.deepEqual(currentColors({ palette: 'teal' }), ['#14b8a6', '#5eead4', '#22d3ee']);
     assert.deepEqual(currentColors({ palette: 'nope' }), PRESETS[0]!.colors);
-    assert.deepEqual(currentColors({ palette: 'teal', customColors: ['#112233', '#445566', '#778899'] }), ['#112233', '#445566', '#778899']);
+    assert.deepEqual(currentColors({ palette: 'teal', customColors: ['#112233', '#445566', '#778899'] }), [
+      '#112233',
+      '#445566',
+      '#778899',
+    ]);
     assert.deepEqual(currentColors({ palette: 'teal', customColors: ['#112233'] }), PRESETS[7]!.colors);
     // A hand-edited text that is no colour would void every accent fill: the palette's instead.
     const notColours: unknown[] = [
@@ -32,11 +39,12 @@ describe('appearance', () => {
       ['#11223', '#445566', '#778899'],
       ['#112233', 5, '#778899'],
     ];
-    for (const customColors of notColours) assert.deepEqual(currentColors({ palette: 'teal', customColors }), PRESETS[7]!.colors, String(customColors).slice(0, 30));
+    for (const customColors of notColours)
+      assert.deepEqual(currentColors({ palette: 'teal', customColors }), PRESETS[7]!.colors, String(customColors).slice(0, 30));
     assert.deepEqual(currentColors({ customColors: ['#abc', '#ABCDEF', '#11223344'] }), ['#abc', '#ABCDEF', '#11223344']);
   });
 
-  it('uses the theme\'s default brightness while lum is nothing', () => {
+  it("uses the theme's default brightness while lum is nothing", () => {
     const cases: [unknown, unknown, string][] = [
       ['light', null, '94'],
       ['dark', null, '6'],
@@ -54,16 +62,23 @@ describe('appearance', () => {
   it('sets the attributes as the settings say and the dimming', () => {
     const r = applied({ palette: 'amber', theme: 'light', bgDim: 0.3 });
     assert.deepEqual([r.palette, r.theme, r.vars['--bg-dim']], ['amber', 'light', '0.3']);
-    for (const bgDim of [1e308, -0.1, 'abc', null]) assert.equal(applied({ bgDim }).vars['--bg-dim'], '', `bgDim ${bgDim} leaves the stylesheet's`);
+    for (const bgDim of [1e308, -0.1, 'abc', null])
+      assert.equal(applied({ bgDim }).vars['--bg-dim'], '', `bgDim ${bgDim} leaves the stylesheet's`);
   });
 
   it('lets custom colours override the palette, and a palette choice bring it back', () => {
     const el = document.createElement('html');
     applyAppearance(el, { palette: 'teal', theme: 'dark', customColors: ['#112233', '#445566', '#778899'] });
-    assert.deepEqual(CUSTOM.map((v) => el.style.getPropertyValue(v)), ['#112233', '#445566', '#778899', '#112233', '#445566', 'linear-gradient(100deg,#112233,#445566)']);
+    assert.deepEqual(
+      CUSTOM.map((v) => el.style.getPropertyValue(v)),
+      ['#112233', '#445566', '#778899', '#112233', '#445566', 'linear-gradient(100deg,#112233,#445566)'],
+    );
     assert.equal(el.style.getPropertyValue('--accent-ink'), '');
     applyAppearance(el, { palette: 'blue', theme: 'dark', customColors: null });
-    assert.deepEqual(CUSTOM.map((v) => el.style.getPropertyValue(v)), ['', '', '', '', '', '']);
+    assert.deepEqual(
+      CUSTOM.map((v) => el.style.getPropertyValue(v)),
+      ['', '', '', '', '', ''],
+    );
     assert.equal(el.getAttribute('data-palette'), 'blue');
   });
 });

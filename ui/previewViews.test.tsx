@@ -41,7 +41,14 @@ describe('the probe object', () => {
     const target = {} as Window;
     installProbe(target);
     const gate = target.__gate as unknown as Record<string, (...a: unknown[]) => string>;
-    assert.deepEqual(Object.keys(gate).sort(), ['diskFullText', 'selfFailText', 'selfPhaseText', 'selfReasonText', 'selfRowFailText', 'selfRowPhaseText']);
+    assert.deepEqual(Object.keys(gate).sort(), [
+      'diskFullText',
+      'selfFailText',
+      'selfPhaseText',
+      'selfReasonText',
+      'selfRowFailText',
+      'selfRowPhaseText',
+    ]);
     const cases: [string, unknown[], string][] = [
       ['selfFailText', ['diskFull', 'en'], dict.en.selfFailDisk],
       ['selfFailText', ['diskFull'], dict.zh.selfFailDisk],
@@ -51,7 +58,11 @@ describe('the probe object', () => {
       ['selfRowPhaseText', [{ phase: 'done' }], dict.zh.uRestart],
       ['selfReasonText', ['server', 'en'], dict.en.selfFailServer],
       ['selfRowFailText', ['inProgress', 'en'], dict.en.selfInProgress],
-      ['diskFullText', ['need=2147483648 free=1181116006 drive=E:', 'zh'], '磁盘空间不够：这次大约需要 2.0 GB，E 盘只剩 1.0 GB。请先清出空间再试'],
+      [
+        'diskFullText',
+        ['need=2147483648 free=1181116006 drive=E:', 'zh'],
+        '磁盘空间不够：这次大约需要 2.0 GB，E 盘只剩 1.0 GB。请先清出空间再试',
+      ],
     ];
     for (const [name, args, want] of cases) assert.equal(gate[name]!(...args), want, `${name}(${JSON.stringify(args)})`);
     assert.ok(Object.isFrozen(gate));

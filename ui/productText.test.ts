@@ -24,7 +24,7 @@ describe('product texts', () => {
     assert.equal(PRODUCT_TEXT.zh[PRO], BUILTIN_TEXT.zh[PRO]);
   });
 
-  it('shows a catalog product\'s Chinese texts in English when it has no English', () => {
+  it("shows a catalog product's Chinese texts in English when it has no English", () => {
     applyCatalogText([{ key: 'NEWTOOL', catalogText: cat({ nameZh: '新工具', tagZh: '一句话' }) }]);
     assert.deepEqual(PRODUCT_TEXT.en.NEWTOOL, { name: '新工具', tag: '一句话' });
     assert.deepEqual(PRODUCT_TEXT.zh.NEWTOOL, { name: '新工具', tag: '一句话' });
@@ -59,7 +59,12 @@ describe('product texts', () => {
   });
 
   it('ignores list entries it cannot read, and catalog fields that are not text', () => {
-    const hostile = [null, { key: 7 }, { key: '__proto__', catalogText: cat({ nameZh: 'x' }) }, { key: 'ODD', catalogText: { nameZh: 5, nameEn: ['x'] } }];
+    const hostile = [
+      null,
+      { key: 7 },
+      { key: '__proto__', catalogText: cat({ nameZh: 'x' }) },
+      { key: 'ODD', catalogText: { nameZh: 5, nameEn: ['x'] } },
+    ];
     applyCatalogText(hostile as never);
     assert.deepEqual(PRODUCT_TEXT.en.ODD, { name: 'ODD', tag: '' });
     assert.equal(Object.getPrototypeOf(PRODUCT_TEXT.zh), null);

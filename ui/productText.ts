@@ -31,7 +31,11 @@ export const PRODUCT_TEXT: Record<Lang, ProductTextTable> = {
     'VELK(AI)': { name: 'VELK (AI)', tag: 'AI vision recognition - runs on the second PC' },
     'LUMA FILTER': { name: 'VELK-FILTER', tag: 'Picture filter - live colour tuning' },
     '4370DUO#_GAUGE': { name: '4370 Gauge Test', tag: '4370 link speed test - check your setup first' },
-    '4370DUO(内部版)': { name: '4370 Converter · Internal Pro', short: '4370 Pro', tag: 'Two-PC hardware link - set up in one go (internal Pro edition, authorised accounts only)' },
+    '4370DUO(内部版)': {
+      name: '4370 Converter · Internal Pro',
+      short: '4370 Pro',
+      tag: 'Two-PC hardware link - set up in one go (internal Pro edition, authorised accounts only)',
+    },
     '4370DUO(内部版)#_NETPAK': { name: 'NetPak', tag: 'Network driver for the second PC - version 2.1 recommended' },
     '4370DUO#_NETPAK': { name: 'NetPak', tag: 'Network driver for the second PC - version 2.1 recommended' },
   }),

@@ -115,7 +115,9 @@ function logpack(root: string, dump?: string): Record<string, unknown> {
     launcherBytes: stored('launcher/'),
     productBytes: stored('VELK-AI/'),
     notes: ctx.notes,
-    debugEntryHead: Buffer.from(ctx.entries.get('VELK-AI/logs/velk_debug.log')?.subarray(0, 200) ?? []).toString('utf8').split('\n')[0],
+    debugEntryHead: Buffer.from(ctx.entries.get('VELK-AI/logs/velk_debug.log')?.subarray(0, 200) ?? [])
+      .toString('utf8')
+      .split('\n')[0],
   };
 }
 
@@ -139,8 +141,13 @@ async function feedbackUpload(t: Extract<Task, { kind: 'feedback' }>): Promise<R
   }
   const cap = captureLog();
   const r = await feedbackSend({
-    text: 'bench upload', idem: t.idem, product: 'VELK(AI)', page: 'product', rulesVer: 'v2',
-    myShot: path.join(feedbackDir(), 'pasted.png'), withVideo: t.video !== null,
+    text: 'bench upload',
+    idem: t.idem,
+    product: 'VELK(AI)',
+    page: 'product',
+    rulesVer: 'v2',
+    myShot: path.join(feedbackDir(), 'pasted.png'),
+    withVideo: t.video !== null,
   });
   cap.stop();
   if (!r.ok) throw new Error(`upload failed: ${r.code}`);

@@ -89,7 +89,10 @@ export function printTable(rows: Row[]): void {
   const lines: string[][] = [head];
   for (const row of rows) {
     const mem = row.launcher.memMb.length ? Math.max(...row.launcher.memMb) : null;
-    const memText = mem === null ? '' : `${mem.toFixed(0)} MB ${row.memLabel ?? 'peak'}${row.memGoalMb ? ` (<${row.memGoalMb} ${mem < row.memGoalMb ? 'met' : 'MISSED'})` : ''}`;
+    const memText =
+      mem === null
+        ? ''
+        : `${mem.toFixed(0)} MB ${row.memLabel ?? 'peak'}${row.memGoalMb ? ` (<${row.memGoalMb} ${mem < row.memGoalMb ? 'met' : 'MISSED'})` : ''}`;
     if (row.goalSecs !== undefined) {
       const m = median(row.launcher.secs);
       const spread = `${Math.min(...row.launcher.secs).toFixed(2)}-${Math.max(...row.launcher.secs).toFixed(2)} s`;

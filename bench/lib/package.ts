@@ -101,7 +101,10 @@ function writeZip(p: string, count: number, entryOf: (i: number) => Entry): void
   fs.renameSync(p + '.tmp', p);
 }
 
-const lcg = (seed: number): (() => number) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+const lcg =
+  (seed: number): (() => number) =>
+  () =>
+    (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 
 /** Builds the large package unless an earlier run left it; answers its path. */
 export function benchPackage(): string {

@@ -10,14 +10,20 @@ import { printTable, type Row } from './measure.ts';
 const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const files = process.argv.slice(2).length
   ? process.argv.slice(2)
-  : readdirSync(benchDir).filter((f) => f.endsWith('.ts')).sort().map((f) => path.join(benchDir, f));
+  : readdirSync(benchDir)
+      .filter((f) => f.endsWith('.ts'))
+      .sort()
+      .map((f) => path.join(benchDir, f));
 
 const rows: Row[] = [];
 let failed = 0;
 for (const f of files) {
   console.log(`[bench] ${path.basename(f)}`);
   const code = await new Promise<number>((resolve) => {
-    const c = spawn(process.execPath, ['--import', 'tsx', f], { env: { ...process.env, BENCH_ROWS: '1' }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const c = spawn(process.execPath, ['--import', 'tsx', f], {
+      env: { ...process.env, BENCH_ROWS: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let rest = '';
     c.stdout.on('data', (b: Buffer) => {
       const lines = (rest + b.toString('utf8')).split('\n');

@@ -68,7 +68,14 @@ export class Cdp {
   }
 
   private dispatch(text: string): void {
-    let msg: { id?: number; method?: string; params?: Record<string, unknown>; result?: unknown; error?: { message?: string }; sessionId?: string };
+    let msg: {
+      id?: number;
+      method?: string;
+      params?: Record<string, unknown>;
+      result?: unknown;
+      error?: { message?: string };
+      sessionId?: string;
+    };
     try {
       msg = JSON.parse(text);
     } catch {

@@ -49,7 +49,7 @@ export function watchHelpers(browserPid: number, report: (d: ChildGone) => void,
     // The helpers go with the browser; that end is reported as the browser's own.
     if (!quitting() && isAlive(browserPid)) {
       // Their exit code went to the browser, which reaps them: the reason cannot be known here.
-        for (const [pid, kind] of known) if (!next.has(pid) && !isAlive(pid)) report({ type: kind, reason: 'unknown' });
+      for (const [pid, kind] of known) if (!next.has(pid) && !isAlive(pid)) report({ type: kind, reason: 'unknown' });
     }
     known = next;
   };

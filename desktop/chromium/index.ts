@@ -5,8 +5,24 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
-  AppHost, Bounds, BridgeTransport, Caller, Desktop, DesktopWindow, PageRef, Paths, ProcessControl, Processes, SchemeHandler, SchemeResponse,
-  Schemes, ScriptHost, Shortcuts, Volumes, WindowOptions, Windows,
+  AppHost,
+  Bounds,
+  BridgeTransport,
+  Caller,
+  Desktop,
+  DesktopWindow,
+  PageRef,
+  Paths,
+  ProcessControl,
+  Processes,
+  SchemeHandler,
+  SchemeResponse,
+  Schemes,
+  ScriptHost,
+  Shortcuts,
+  Volumes,
+  WindowOptions,
+  Windows,
 } from '../types.ts';
 import { knownFolder, linuxClipboard, linuxDialogs, linuxProcesses, linuxShell } from '../linux/services.ts';
 import { launcherIdentity } from '../identity.ts';
@@ -31,14 +47,41 @@ export const UI_ORIGIN = 'https://velk.invalid';
 
 // Browser permissions set per origin, and the page features the response header can switch off.
 const PERMISSIONS = [
-  'clipboard-read', 'clipboard-write', 'camera', 'microphone', 'geolocation', 'notifications', 'midi',
-  'display-capture', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'idle-detection',
-  'window-management', 'local-fonts', 'nfc',
+  'clipboard-read',
+  'clipboard-write',
+  'camera',
+  'microphone',
+  'geolocation',
+  'notifications',
+  'midi',
+  'display-capture',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'idle-detection',
+  'window-management',
+  'local-fonts',
+  'nfc',
 ] as const;
 const POLICY_FEATURES = [
-  'clipboard-read', 'camera', 'microphone', 'geolocation', 'display-capture', 'midi', 'usb', 'serial', 'hid',
-  'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'bluetooth', 'idle-detection',
-  'local-fonts', 'window-management',
+  'clipboard-read',
+  'camera',
+  'microphone',
+  'geolocation',
+  'display-capture',
+  'midi',
+  'usb',
+  'serial',
+  'hid',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'bluetooth',
+  'idle-detection',
+  'local-fonts',
+  'window-management',
 ] as const;
 
 export interface ChromiumOptions {
@@ -142,7 +185,14 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private makeApp(packaged: boolean): AppHost {
     return {
       isPackaged: packaged,
-      runtimeVersions: () => ({ os: `${process.platform} ${os.release()}`, arch: process.arch, host: 'Node.js', hostVersion: process.versions.node, engine: 'Chromium', engineVersion: this.engineVersion }),
+      runtimeVersions: () => ({
+        os: `${process.platform} ${os.release()}`,
+        arch: process.arch,
+        host: 'Node.js',
+        hostVersion: process.versions.node,
+        engine: 'Chromium',
+        engineVersion: this.engineVersion,
+      }),
       whenReady: (fn) => {
         void this.start().then(fn, (e) => {
           process.stderr.write(`[desktop] 浏览器没能启动: ${e instanceof Error ? e.message : String(e)}\n`);
@@ -319,7 +369,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
    * policy with file addresses, and its web requests go out as in a browser.
    */
   private async onLocalRequest(p: Paused, w: ChromiumWindow | undefined, owner: ChromiumWindow | undefined): Promise<void> {
-    const fail = (reason: ErrorReason) => this.cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: reason }).catch(() => {});
+    const fail = (reason: ErrorReason) =>
+      this.cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: reason }).catch(() => {});
     try {
       await this.answerLocal(p, w, owner, fail);
     } catch {
@@ -327,7 +378,12 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     }
   }
 
-  private async answerLocal(p: Paused, w: ChromiumWindow | undefined, owner: ChromiumWindow | undefined, fail: (r: ErrorReason) => Promise<unknown>): Promise<void> {
+  private async answerLocal(
+    p: Paused,
+    w: ChromiumWindow | undefined,
+    owner: ChromiumWindow | undefined,
+    fail: (r: ErrorReason) => Promise<unknown>,
+  ): Promise<void> {
     const win = w ?? owner!;
     const url = p.request.url;
     const u = new URL(url);
@@ -369,9 +425,14 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         const extra = { 'permissions-policy': this.policyHeader(w) };
         if (doc) {
           const html = this.inlineDocs.get(doc[1]!);
-          res = html === undefined
-            ? { status: 404, body: Buffer.from('not found') }
-            : { status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...extra }, body: Buffer.from(html, 'utf8') };
+          res =
+            html === undefined
+              ? { status: 404, body: Buffer.from('not found') }
+              : {
+                  status: 200,
+                  headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...extra },
+                  body: Buffer.from(html, 'utf8'),
+                };
         } else {
           res = await serveOwnFile(this.paths.uiDir(), v.path, extra);
         }
@@ -383,7 +444,9 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   }
 
   private policyHeader(w: ChromiumWindow | undefined): string {
-    return POLICY_FEATURES.filter((f) => !(w?.permissionAllowed(f) ?? true)).map((f) => `${f}=()`).join(', ');
+    return POLICY_FEATURES.filter((f) => !(w?.permissionAllowed(f) ?? true))
+      .map((f) => `${f}=()`)
+      .join(', ');
   }
 
   // WindowHost
@@ -417,9 +480,11 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     if (msg.t !== 'req' || typeof msg.id !== 'number') return;
     const id = msg.id;
     const run =
-      refused !== null ? Promise.reject(new Error(refused))
-      : server ? Promise.resolve().then(() => server(caller, 'request', name, args))
-      : Promise.reject(new Error('bridge not served'));
+      refused !== null
+        ? Promise.reject(new Error(refused))
+        : server
+          ? Promise.resolve().then(() => server(caller, 'request', name, args))
+          : Promise.reject(new Error('bridge not served'));
     run.then(
       (value) => w.replyTo(ctx, { t: 'res', id, ok: true, value }),
       (e) => w.replyTo(ctx, { t: 'res', id, ok: false, error: e instanceof Error ? e.message : String(e) }),
@@ -566,7 +631,13 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private helperWatch: HelperWatch | null = null;
   private watchChildren(l: Launched): void {
     const pid = l.proc.pid;
-    this.helperWatch = pid ? watchHelpers(pid, (d) => this.childGone(d), () => this.quitting) : null;
+    this.helperWatch = pid
+      ? watchHelpers(
+          pid,
+          (d) => this.childGone(d),
+          () => this.quitting,
+        )
+      : null;
     l.proc.once('exit', (code, signal) => {
       this.helperWatch?.stop();
       if (this.browserDied || !this.closingBrowser) this.childGone({ type: 'browser', reason: exitReason(code, signal) });

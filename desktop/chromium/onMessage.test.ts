@@ -12,7 +12,12 @@ describe('bridge messages from a page', () => {
 
   const answer = (raw: string) =>
     new Promise<unknown>((resolve) => {
-      const w = { id: 1, pageIdOf: () => 'p', isTopContext: () => true, replyTo: (_c: Ctx, m: unknown) => resolve(m) } as unknown as ChromiumWindow;
+      const w = {
+        id: 1,
+        pageIdOf: () => 'p',
+        isTopContext: () => true,
+        replyTo: (_c: Ctx, m: unknown) => resolve(m),
+      } as unknown as ChromiumWindow;
       d.onMessage(w, ctx, raw);
     });
   const deep = (n: number) => {
@@ -23,8 +28,16 @@ describe('bridge messages from a page', () => {
 
   const big = `{"t":"req","id":3,"name":"getVersion","args":["${'x'.repeat(BRIDGE_MAX_BYTES)}"]}`;
   const rows: { what: string; raw: string; want: unknown }[] = [
-    { what: 'an ordinary request', raw: '{"t":"req","id":1,"name":"getVersion","args":[1,{"a":[2]}]}', want: { t: 'res', id: 1, ok: true, value: { got: 2 } } },
-    { what: 'an argument nested 3000 deep', raw: `{"t":"req","id":2,"name":"getVersion","args":[${deep(3000)}]}`, want: { t: 'res', id: 2, ok: false, error: '参数嵌套太深（超过 64 层）' } },
+    {
+      what: 'an ordinary request',
+      raw: '{"t":"req","id":1,"name":"getVersion","args":[1,{"a":[2]}]}',
+      want: { t: 'res', id: 1, ok: true, value: { got: 2 } },
+    },
+    {
+      what: 'an argument nested 3000 deep',
+      raw: `{"t":"req","id":2,"name":"getVersion","args":[${deep(3000)}]}`,
+      want: { t: 'res', id: 2, ok: false, error: '参数嵌套太深（超过 64 层）' },
+    },
     {
       what: 'a message over the limit',
       raw: big,

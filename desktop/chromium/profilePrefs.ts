@@ -14,7 +14,12 @@ export const QUIET_PREFS: Prefs = {
   credentials_enable_autosignin: false,
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
   // A profile that says it was not closed cleanly gets the restore bubble.
-  profile: { exit_type: 'Normal', exited_cleanly: true, password_manager_enabled: false, default_content_setting_values: { notifications: 2 } },
+  profile: {
+    exit_type: 'Normal',
+    exited_cleanly: true,
+    password_manager_enabled: false,
+    default_content_setting_values: { notifications: 2 },
+  },
   session: { restore_on_startup: 5 },
   download: { prompt_for_download: false, directory_upgrade: true },
   download_bubble: { partial_view_enabled: false },

@@ -33,7 +33,11 @@ describe('request verdicts', () => {
     const cases: [string, string, unknown][] = [
       ['ornbg://bg/bg.mp4?v=9-1', 'Media', { kind: 'redirect', to: 'https://velk.invalid/__scheme/ornbg/bg/bg.mp4?v=9-1' }],
       ['ornbg://bg/a%20b.webm', 'Media', { kind: 'redirect', to: 'https://velk.invalid/__scheme/ornbg/bg/a%20b.webm' }],
-      ['https://velk.invalid/__scheme/ornbg/bg/a%20b.webm?v=1', 'Media', { kind: 'scheme', scheme: 'ornbg', url: 'ornbg://bg/a%20b.webm?v=1' }],
+      [
+        'https://velk.invalid/__scheme/ornbg/bg/a%20b.webm?v=1',
+        'Media',
+        { kind: 'scheme', scheme: 'ornbg', url: 'ornbg://bg/a%20b.webm?v=1' },
+      ],
       ['https://velk.invalid/__scheme/other/bg/x', 'Media', { kind: 'own', path: '/__scheme/other/bg/x' }],
       ['ornbg://bg/bg.jpg', 'Image', { kind: 'scheme', scheme: 'ornbg', url: 'ornbg://bg/bg.jpg' }],
     ];
@@ -75,7 +79,10 @@ describe('request verdicts', () => {
     const big = await serveFolderFile(root, '/big.mp4', pp);
     assert.equal(big.status, 413);
     const part = await serveFolderFile(root, '/big.mp4', pp, 'bytes=0-');
-    assert.deepEqual([part.status, part.body?.length, part.headers?.['content-range']], [206, RANGE_SLICE, `bytes 0-${RANGE_SLICE - 1}/${WHOLE_MAX + 1}`]);
+    assert.deepEqual(
+      [part.status, part.body?.length, part.headers?.['content-range']],
+      [206, RANGE_SLICE, `bytes 0-${RANGE_SLICE - 1}/${WHOLE_MAX + 1}`],
+    );
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -139,7 +139,11 @@ export async function serveFolderFile(
   extraHeaders: Record<string, string>,
   range?: string,
 ): Promise<SchemeResponse> {
-  const answer = (status: number, text: string): SchemeResponse => ({ status, headers: { 'content-type': 'text/plain', ...extraHeaders }, body: Buffer.from(text) });
+  const answer = (status: number, text: string): SchemeResponse => ({
+    status,
+    headers: { 'content-type': 'text/plain', ...extraHeaders },
+    body: Buffer.from(text),
+  });
   const file = folderFileOf(root, urlPath);
   if (!file) return answer(404, 'not found');
   try {
@@ -154,7 +158,11 @@ export async function serveFolderFile(
     try {
       const { buffer, bytesRead } = await h.read({ buffer: Buffer.alloc(r.end - r.start + 1), position: r.start });
       const body = buffer.subarray(0, bytesRead);
-      return { status: 206, headers: { 'content-type': type, 'cache-control': 'no-store', ...partialHeaders(r.start, body.length, st.size), ...extraHeaders }, body };
+      return {
+        status: 206,
+        headers: { 'content-type': type, 'cache-control': 'no-store', ...partialHeaders(r.start, body.length, st.size), ...extraHeaders },
+        body,
+      };
     } finally {
       await h.close();
     }

@@ -106,7 +106,13 @@ export class ChromiumWindow implements DesktopWindow {
     this.listen('Runtime.executionContextCreated', (p, sid) => {
       if (sid !== this.sessionId) return;
       const c = p.context as typeof p.context & { auxData?: { frameId?: string; isDefault?: boolean } };
-      const ctx: Ctx = { id: c.id, serial: ++this.docSerial, origin: c.origin, frameId: c.auxData?.frameId ?? '', isDefault: !!c.auxData?.isDefault };
+      const ctx: Ctx = {
+        id: c.id,
+        serial: ++this.docSerial,
+        origin: c.origin,
+        frameId: c.auxData?.frameId ?? '',
+        isDefault: !!c.auxData?.isDefault,
+      };
       this.contexts.set(c.id, ctx);
       if (ctx.isDefault && ctx.frameId === this.mainFrameId) this.pageCtx = ctx;
     });
@@ -189,14 +195,16 @@ export class ChromiumWindow implements DesktopWindow {
   private async pollState(): Promise<void> {
     if (this.destroyed) return;
     try {
-      const { bounds } = await this.host.cdp.send(
-        'Browser.getWindowBounds',
-        { windowId: this.browserWindowId },
-      );
+      const { bounds } = await this.host.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId });
       const min = bounds.windowState === 'minimized';
       const was = this.bounds;
       if (bounds.windowState === 'normal') {
-        this.bounds = { x: bounds.left ?? was.x, y: bounds.top ?? was.y, width: bounds.width ?? was.width, height: bounds.height ?? was.height };
+        this.bounds = {
+          x: bounds.left ?? was.x,
+          y: bounds.top ?? was.y,
+          width: bounds.width ?? was.width,
+          height: bounds.height ?? was.height,
+        };
       }
       if (min !== this.minimized) {
         this.minimized = min;
@@ -240,7 +248,9 @@ export class ChromiumWindow implements DesktopWindow {
   }
 
   private setWindowBounds(b: object): void {
-    void this.ready.then(() => this.host.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: b })).catch(() => {});
+    void this.ready
+      .then(() => this.host.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: b }))
+      .catch(() => {});
   }
 
   show(): void {
@@ -434,10 +444,7 @@ export class ChromiumWindow implements DesktopWindow {
   }
   async runScript<T>(js: string): Promise<T> {
     await this.ready;
-    const r = await this.send(
-      'Runtime.evaluate',
-      { expression: js, returnByValue: true, awaitPromise: true },
-    );
+    const r = await this.send('Runtime.evaluate', { expression: js, returnByValue: true, awaitPromise: true });
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'script failed');
     return r.result.value as T;
   }
@@ -445,7 +452,11 @@ export class ChromiumWindow implements DesktopWindow {
     await this.ready;
     const shot = await this.send('Page.captureScreenshot', format === 'jpeg' ? { format, quality: quality ?? 85 } : { format });
     const m = await this.send('Page.getLayoutMetrics');
-    return { data: Buffer.from(shot.data, 'base64'), width: Math.round(m.cssVisualViewport.clientWidth), height: Math.round(m.cssVisualViewport.clientHeight) };
+    return {
+      data: Buffer.from(shot.data, 'base64'),
+      width: Math.round(m.cssVisualViewport.clientWidth),
+      height: Math.round(m.cssVisualViewport.clientHeight),
+    };
   }
   currentPage(): PageRef | null {
     if (this.destroyed || !this.pageCtx) return null;
@@ -501,7 +512,11 @@ export class ChromiumWindow implements DesktopWindow {
     void this.ready.then(async () => {
       for (const name of this.host.permissionNames) {
         await this.host.cdp
-          .send('Browser.setPermission', { permission: { name }, setting: fn(name) ? 'granted' : 'denied', origin: this.localOrigin ?? this.host.uiOrigin })
+          .send('Browser.setPermission', {
+            permission: { name },
+            setting: fn(name) ? 'granted' : 'denied',
+            origin: this.localOrigin ?? this.host.uiOrigin,
+          })
           .catch(() => {});
       }
     });
@@ -531,7 +546,7 @@ export class ChromiumWindow implements DesktopWindow {
   sessionOf(): string {
     return this.sessionId;
   }
-    /** For tests: makes the page's renderer crash. */
+  /** For tests: makes the page's renderer crash. */
   async crashPage(): Promise<void> {
     await this.ready;
     await this.send('Page.crash').catch(() => {});

@@ -6,7 +6,15 @@ import { createRequire } from 'node:module';
 type XClient = {
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
   QueryTree(win: number, cb: (err: unknown, tree: { children: number[] }) => void): void;
-  GetProperty(del: number, win: number, name: number, type: number, off: number, len: number, cb: (err: unknown, prop: { data: Buffer }) => void): void;
+  GetProperty(
+    del: number,
+    win: number,
+    name: number,
+    type: number,
+    off: number,
+    len: number,
+    cb: (err: unknown, prop: { data: Buffer }) => void,
+  ): void;
   ChangeProperty(mode: number, win: number, name: number, type: number, units: number, data: Buffer): void;
   atoms: Record<string, number>;
   on(ev: string, fn: (e: unknown) => void): void;
@@ -29,7 +37,10 @@ export class X11Frames {
   static async connect(display: string): Promise<X11Frames | null> {
     try {
       const x11 = createRequire(import.meta.url)('x11') as {
-        createClient(o: object, cb: (err: unknown, d: { client: XClient; screen: XScreen[] }) => void): { on(e: string, f: () => void): void };
+        createClient(
+          o: object,
+          cb: (err: unknown, d: { client: XClient; screen: XScreen[] }) => void,
+        ): { on(e: string, f: () => void): void };
       };
       const d = await new Promise<{ client: XClient; screen: XScreen[] }>((resolve, reject) => {
         const c = x11.createClient({ display }, (err, disp) => (err ? reject(err) : resolve(disp)));

@@ -3,9 +3,40 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
-  AppHost, Bounds, BridgeTransport, Caller, Capture, Clipboard, Desktop, DesktopWindow,
-  Dialogs, FileFilter, KnownFolder, PageGone, PageRef, Paths, LauncherIdentity, PopupAnswer, PopupRequest, ProcessControl, Processes, SiblingProcess, SiblingSurvey, RunResult, RuntimeVersions, SchemeHandler, Schemes, ScriptHost, Shell,
-  ShortcutLink, Shortcuts, SpawnedChild, Volumes, WindowEvents, WindowOptions, Windows,
+  AppHost,
+  Bounds,
+  BridgeTransport,
+  Caller,
+  Capture,
+  Clipboard,
+  Desktop,
+  DesktopWindow,
+  Dialogs,
+  FileFilter,
+  KnownFolder,
+  PageGone,
+  PageRef,
+  Paths,
+  LauncherIdentity,
+  PopupAnswer,
+  PopupRequest,
+  ProcessControl,
+  Processes,
+  SiblingProcess,
+  SiblingSurvey,
+  RunResult,
+  RuntimeVersions,
+  SchemeHandler,
+  Schemes,
+  ScriptHost,
+  Shell,
+  ShortcutLink,
+  Shortcuts,
+  SpawnedChild,
+  Volumes,
+  WindowEvents,
+  WindowOptions,
+  Windows,
 } from '../types.ts';
 import { platformParts, type PlatformParts } from '../platform.ts';
 import { FakeProtector } from './protector.ts';
@@ -50,15 +81,38 @@ export class FakeWindow implements DesktopWindow {
     ((this.listeners[event] ??= []) as WindowEvents[E][]).push(fn);
   }
 
-  isDestroyed(): boolean { return this.destroyed; }
-  isVisible(): boolean { return this.visible && !this.destroyed; }
-  isMinimized(): boolean { return this.minimized; }
-  isResizable(): boolean { return this.resizable; }
-  setResizable(on: boolean): void { this.calls.push(`setResizable:${on}`); this.resizable = on; }
-  show(): void { this.calls.push('show'); this.visible = true; }
-  showInactive(): void { this.calls.push('showInactive'); this.visible = true; }
-  hide(): void { this.calls.push('hide'); this.visible = false; }
-  focus(): void { this.calls.push('focus'); this.fireFocus(); }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isResizable(): boolean {
+    return this.resizable;
+  }
+  setResizable(on: boolean): void {
+    this.calls.push(`setResizable:${on}`);
+    this.resizable = on;
+  }
+  show(): void {
+    this.calls.push('show');
+    this.visible = true;
+  }
+  showInactive(): void {
+    this.calls.push('showInactive');
+    this.visible = true;
+  }
+  hide(): void {
+    this.calls.push('hide');
+    this.visible = false;
+  }
+  focus(): void {
+    this.calls.push('focus');
+    this.fireFocus();
+  }
   minimize(): void {
     this.calls.push('minimize');
     if (this.minimized) return;
@@ -75,7 +129,11 @@ export class FakeWindow implements DesktopWindow {
     this.calls.push('close');
     if (this.destroyed) return;
     let cancelled = false;
-    this.emit('close', { preventDefault: () => { cancelled = true; } });
+    this.emit('close', {
+      preventDefault: () => {
+        cancelled = true;
+      },
+    });
     if (!cancelled) this.destroy();
   }
   destroy(): void {
@@ -87,10 +145,19 @@ export class FakeWindow implements DesktopWindow {
     this.emit('closed');
     this.owner.windowGone(this);
   }
-  getBounds(): Bounds { return { ...this.bounds }; }
-  setBounds(b: Partial<Bounds>): void { this.calls.push(`setBounds:${JSON.stringify(b)}`); this.bounds = { ...this.bounds, ...b }; }
-  setSkipTaskbar(on: boolean): void { this.skipTaskbar = on; }
-  setBackgroundThrottling(on: boolean): void { this.throttling = on; }
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+  setBounds(b: Partial<Bounds>): void {
+    this.calls.push(`setBounds:${JSON.stringify(b)}`);
+    this.bounds = { ...this.bounds, ...b };
+  }
+  setSkipTaskbar(on: boolean): void {
+    this.skipTaskbar = on;
+  }
+  setBackgroundThrottling(on: boolean): void {
+    this.throttling = on;
+  }
 
   private newPage(): void {
     this.page = { windowId: this.id, pageId: `${this.id}:${++this.pageSeq}` };
@@ -126,20 +193,40 @@ export class FakeWindow implements DesktopWindow {
     this.calls.push(`capture:${format}`);
     return { data: Buffer.from(format), width: this.bounds.width, height: this.bounds.height };
   }
-  currentPage(): PageRef | null { return this.page; }
-  onNewWindow(fn: (url: string) => void): void { this.newWindowHandler = fn; }
-  setNavigationPolicy(fn: (url: string) => boolean): void { this.navigationPolicy = fn; }
-  setPermissionGate(fn: (p: string) => boolean): void { this.permissionGate = fn; }
+  currentPage(): PageRef | null {
+    return this.page;
+  }
+  onNewWindow(fn: (url: string) => void): void {
+    this.newWindowHandler = fn;
+  }
+  setNavigationPolicy(fn: (url: string) => boolean): void {
+    this.navigationPolicy = fn;
+  }
+  setPermissionGate(fn: (p: string) => boolean): void {
+    this.permissionGate = fn;
+  }
 
   // What a test can make the window do.
-  fireReady(): void { this.emit('ready-to-show'); }
-  fireFocus(): void { this.emit('focus'); }
-  fireBlur(): void { this.emit('blur'); }
-  fireCrash(d: PageGone): void { this.emit('page-gone', d); }
+  fireReady(): void {
+    this.emit('ready-to-show');
+  }
+  fireFocus(): void {
+    this.emit('focus');
+  }
+  fireBlur(): void {
+    this.emit('blur');
+  }
+  fireCrash(d: PageGone): void {
+    this.emit('page-gone', d);
+  }
   /** The page asks for a new window. */
-  requestNewWindow(url: string): void { this.newWindowHandler?.(url); }
+  requestNewWindow(url: string): void {
+    this.newWindowHandler?.(url);
+  }
   /** A reload by the platform itself: the old page is gone. */
-  replacePage(): void { this.newPage(); }
+  replacePage(): void {
+    this.newPage();
+  }
 }
 
 /** A started program that a test ends when it likes. */
@@ -148,12 +235,24 @@ export class FakeChild implements SpawnedChild {
   private exitFns: ((code: number | null, signal: string | null) => void)[] = [];
   private errFns: ((e: Error) => void)[] = [];
   constructor(readonly pid: number | undefined) {}
-  onSpawn(fn: () => void): void { this.spawnFns.push(fn); }
-  onExit(fn: (code: number | null, signal: string | null) => void): void { this.exitFns.push(fn); }
-  onError(fn: (e: Error) => void): void { this.errFns.push(fn); }
-  fireSpawn(): void { for (const fn of this.spawnFns) fn(); }
-  fireExit(code: number | null, signal: string | null = null): void { for (const fn of this.exitFns) fn(code, signal); }
-  fireError(e: Error): void { for (const fn of this.errFns) fn(e); }
+  onSpawn(fn: () => void): void {
+    this.spawnFns.push(fn);
+  }
+  onExit(fn: (code: number | null, signal: string | null) => void): void {
+    this.exitFns.push(fn);
+  }
+  onError(fn: (e: Error) => void): void {
+    this.errFns.push(fn);
+  }
+  fireSpawn(): void {
+    for (const fn of this.spawnFns) fn();
+  }
+  fireExit(code: number | null, signal: string | null = null): void {
+    for (const fn of this.exitFns) fn(code, signal);
+  }
+  fireError(e: Error): void {
+    for (const fn of this.errFns) fn(e);
+  }
 }
 
 /** A script host that records what it is asked to start and answers as the test says. */
@@ -230,7 +329,9 @@ export class FakeBridge implements BridgeTransport {
   private server: Parameters<BridgeTransport['serve']>[0] | null = null;
   readonly emitted: Emitted[] = [];
   constructor(private owner: FakeDesktop) {}
-  serve(fn: Parameters<BridgeTransport['serve']>[0]): void { this.server = fn; }
+  serve(fn: Parameters<BridgeTransport['serve']>[0]): void {
+    this.server = fn;
+  }
   emit(to: PageRef, name: string, payload: unknown[]): void {
     const w = this.owner.windowById(to.windowId);
     if (!w || w.isDestroyed() || w.page?.pageId !== to.pageId) return;
@@ -245,7 +346,9 @@ export class FakeBridge implements BridgeTransport {
     if (!this.server) throw new Error('bridge not served');
     void this.server(caller, 'notice', name, args);
   }
-  eventsFor(name: string): Emitted[] { return this.emitted.filter((e) => e.name === name); }
+  eventsFor(name: string): Emitted[] {
+    return this.emitted.filter((e) => e.name === name);
+  }
 }
 
 export class FakeDesktop implements Desktop {
@@ -285,7 +388,14 @@ export class FakeDesktop implements Desktop {
   clipDropsFormats = false;
   /** The clipboard's text copy fails. */
   clipFails = false;
-  runtime: RuntimeVersions = { os: 'win32 10.0.19045', arch: 'x64', host: 'fake-host', hostVersion: '1.0', engine: 'fake-engine', engineVersion: '2.0' };
+  runtime: RuntimeVersions = {
+    os: 'win32 10.0.19045',
+    arch: 'x64',
+    host: 'fake-host',
+    hostVersion: '1.0',
+    engine: 'fake-engine',
+    engineVersion: '2.0',
+  };
   packaged: boolean;
   root: string;
 
@@ -315,7 +425,9 @@ export class FakeDesktop implements Desktop {
   /** Present on a simulated Windows; a test may put one in on any platform. */
   scriptHost: FakeScriptHost | null;
 
-  windowById(id: number): FakeWindow | undefined { return this.wins.find((w) => w.id === id); }
+  windowById(id: number): FakeWindow | undefined {
+    return this.wins.find((w) => w.id === id);
+  }
   windowGone(w: FakeWindow): void {
     this.wins = this.wins.filter((x) => x !== w);
     if (this.wins.length === 0) for (const fn of this.allClosedFns) fn();
@@ -326,22 +438,49 @@ export class FakeDesktop implements Desktop {
   app: AppHost = {
     isPackaged: false,
     runtimeVersions: () => ({ ...this.runtime }),
-    whenReady: (fn) => { this.readyFns.push(fn); },
+    whenReady: (fn) => {
+      this.readyFns.push(fn);
+    },
     requestSingleInstanceLock: async () => this.lockAnswer,
-    onSecondInstance: (fn) => { this.secondFns.push(fn); },
-    onWillQuit: (fn) => { this.quitFns.push(fn); },
-    onWindowAllClosed: (fn) => { this.allClosedFns.push(fn); },
-    onActivate: (fn) => { this.activateFns.push(fn); },
-    onChildProcessGone: (fn) => { this.childGoneFns.push(fn); },
-    quit: () => { this.quitCalls++; for (const fn of this.quitFns) fn(); },
-    exit: (code) => { this.exitCode = code; },
-    relaunch: (args) => { this.log.push(`relaunch:${args.join(' ')}`); },
-    setAppUserModelId: (id) => { this.log.push(`appId:${id}`); },
-    disableBackgroundThrottling: () => { this.log.push('noThrottling'); },
+    onSecondInstance: (fn) => {
+      this.secondFns.push(fn);
+    },
+    onWillQuit: (fn) => {
+      this.quitFns.push(fn);
+    },
+    onWindowAllClosed: (fn) => {
+      this.allClosedFns.push(fn);
+    },
+    onActivate: (fn) => {
+      this.activateFns.push(fn);
+    },
+    onChildProcessGone: (fn) => {
+      this.childGoneFns.push(fn);
+    },
+    quit: () => {
+      this.quitCalls++;
+      for (const fn of this.quitFns) fn();
+    },
+    exit: (code) => {
+      this.exitCode = code;
+    },
+    relaunch: (args) => {
+      this.log.push(`relaunch:${args.join(' ')}`);
+    },
+    setAppUserModelId: (id) => {
+      this.log.push(`appId:${id}`);
+    },
+    disableBackgroundThrottling: () => {
+      this.log.push('noThrottling');
+    },
     argv: () => [...this.argvList],
     identity: () => ({ ...this.identity }),
-    print: (line) => { this.stdout.push(line); },
-    printError: (line) => { this.stderr.push(line); },
+    print: (line) => {
+      this.stdout.push(line);
+    },
+    printError: (line) => {
+      this.stderr.push(line);
+    },
   };
 
   windows: Windows = {
@@ -358,19 +497,36 @@ export class FakeDesktop implements Desktop {
   bridge = new FakeBridge(this);
 
   schemes: Schemes = {
-    register: (s) => { this.registeredSchemes.push(s); },
-    handle: (s, fn) => { this.schemeHandlers.set(s, fn); },
+    register: (s) => {
+      this.registeredSchemes.push(s);
+    },
+    handle: (s, fn) => {
+      this.schemeHandlers.set(s, fn);
+    },
   };
 
   dialogs: Dialogs = {
-    openFile: async (o) => { this.dialogCalls.push({ kind: 'file', ...o }); return this.dialogAnswers.shift() ?? null; },
-    openFolder: async (o) => { this.dialogCalls.push({ kind: 'folder', ...o }); return this.dialogAnswers.shift() ?? null; },
+    openFile: async (o) => {
+      this.dialogCalls.push({ kind: 'file', ...o });
+      return this.dialogAnswers.shift() ?? null;
+    },
+    openFolder: async (o) => {
+      this.dialogCalls.push({ kind: 'folder', ...o });
+      return this.dialogAnswers.shift() ?? null;
+    },
   };
 
   shell: Shell = {
-    openPath: async (p) => { this.opened.push(p); return this.openPathError; },
-    showItemInFolder: (p) => { this.shown.push(p); },
-    openExternal: async (url) => { this.external.push(url); },
+    openPath: async (p) => {
+      this.opened.push(p);
+      return this.openPathError;
+    },
+    showItemInFolder: (p) => {
+      this.shown.push(p);
+    },
+    openExternal: async (url) => {
+      this.external.push(url);
+    },
   };
 
   clipboard: Clipboard = {
@@ -380,7 +536,10 @@ export class FakeDesktop implements Desktop {
       return true;
     },
     readText: async () => this.clip.text,
-    writeFile: async (p) => { this.clip.file = p; return true; },
+    writeFile: async (p) => {
+      this.clip.file = p;
+      return true;
+    },
     readFile: async () => this.clip.file,
     writeFormat: async (f, data) => {
       if (!this.clipDropsFormats) this.clip.formats.set(f, Buffer.from(data));
@@ -417,17 +576,25 @@ export class FakeDesktop implements Desktop {
       setImmediate(() => (fail ? child.fireError(fail) : child.fireSpawn()));
       return child;
     },
-    run: async (file, args) =>
-      this.runAnswers?.(file, args) ?? { code: 0, stdout: '', stderr: '', timedOut: false },
+    run: async (file, args) => this.runAnswers?.(file, args) ?? { code: 0, stdout: '', stderr: '', timedOut: false },
     runningExecutables: async () => this.running,
     isRunning: (image) => this.parts.isRunning(image),
   };
 
   // Test drivers.
-  fireReady(): void { const fns = this.readyFns.splice(0); for (const fn of fns) fn(); }
-  fireSecondInstance(argv: string[] = []): void { for (const fn of this.secondFns) fn(argv); }
-  fireActivate(): void { for (const fn of this.activateFns) fn(); }
-  fireChildGone(d: { type: string; reason: string }): void { for (const fn of this.childGoneFns) fn(d); }
+  fireReady(): void {
+    const fns = this.readyFns.splice(0);
+    for (const fn of fns) fn();
+  }
+  fireSecondInstance(argv: string[] = []): void {
+    for (const fn of this.secondFns) fn(argv);
+  }
+  fireActivate(): void {
+    for (const fn of this.activateFns) fn();
+  }
+  fireChildGone(d: { type: string; reason: string }): void {
+    for (const fn of this.childGoneFns) fn(d);
+  }
   /** A caller identity for a page of a window. */
   callerOf(w: FakeWindow, over: Partial<Caller> = {}): Caller {
     const page = w.page ?? { windowId: w.id, pageId: `${w.id}:0` };

@@ -20,10 +20,12 @@ describe('the Linux clipboard', () => {
   });
 
   const read = (target: string): string =>
-    execFileSync('xclip', ['-selection', 'clipboard', '-t', target, '-o'], { env: { ...process.env, DISPLAY: vd.display } }).toString('utf8');
+    execFileSync('xclip', ['-selection', 'clipboard', '-t', target, '-o'], { env: { ...process.env, DISPLAY: vd.display } }).toString(
+      'utf8',
+    );
 
   // xclip leaves a child serving the selection; a copy that waited for its output streams would last the whole 5 s time-out.
-  it('copies text and a file and answers at xclip\'s exit, not at the time-out', async () => {
+  it("copies text and a file and answers at xclip's exit, not at the time-out", async () => {
     const copies: [() => Promise<boolean>, string, string][] = [
       [() => linuxClipboard.writeText('邀请码 INV0001\n第二行'), 'UTF8_STRING', '邀请码 INV0001\n第二行'],
       [() => linuxClipboard.writeFile('/tmp/a b/包.zip'), 'text/uri-list', 'file:///tmp/a%20b/%E5%8C%85.zip\n'],

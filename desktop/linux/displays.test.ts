@@ -16,7 +16,7 @@ describe('display layout', () => {
       ],
       ['Monitors: 0\n', []],
       ['', []],
-      ['Can\'t open display :9\n 0: +x 0/0x0/0+0+0  x\n', []],
+      ["Can't open display :9\n 0: +x 0/0x0/0+0+0  x\n", []],
     ];
     for (const [text, want] of rows) assert.deepEqual(parseMonitors(text), want, text);
   });

@@ -42,7 +42,8 @@ function start(dir: string): Start {
   });
   const wait = async (line: string, count = 1) => {
     while (lines.filter((l) => l === line).length < count) {
-      if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`start ${proc.pid} ended before "${line}" (${lines.join(',')})`);
+      if (proc.exitCode !== null || proc.signalCode !== null)
+        throw new Error(`start ${proc.pid} ended before "${line}" (${lines.join(',')})`);
       await new Promise<void>((r) => waiters.push(r));
     }
   };
@@ -102,7 +103,10 @@ describe('single-instance lock on Linux', () => {
   });
 
   it('keeps the lock folder to its owner, also one that existed with wider rights', async () => {
-    for (const [name, pre] of [['fresh', null], ['widened', 0o755]] as const) {
+    for (const [name, pre] of [
+      ['fresh', null],
+      ['widened', 0o755],
+    ] as const) {
       const dir = path.join(root, name);
       if (pre !== null) {
         mkdirSync(dir);

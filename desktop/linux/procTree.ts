@@ -14,7 +14,9 @@ function procOf(pid: number): ProcInfo | null {
     const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
     // The command name in parentheses may itself hold spaces and parentheses.
     const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter((a) => a !== '');
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+      .split('\0')
+      .filter((a) => a !== '');
     return { pid, ppid, args };
   } catch {
     return null;
@@ -36,7 +38,7 @@ export function allProcesses(): ProcInfo[] {
 export function descendantsOf(root: number, all: ProcInfo[] = allProcesses()): ProcInfo[] {
   const out: ProcInfo[] = [];
   const seen = new Set([root]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const p of all) {
       if (!seen.has(p.pid) && seen.has(p.ppid)) {

@@ -28,7 +28,7 @@ export const linuxShell: Shell = {
   async openPath(p) {
     const r = await runTool('xdg-open', [p], { timeoutMs: 15_000 });
     if (r.error) return r.error;
-    return r.code === 0 ? '' : (r.stderr.trim() || `xdg-open exit ${r.code}`);
+    return r.code === 0 ? '' : r.stderr.trim() || `xdg-open exit ${r.code}`;
   },
   showItemInFolder(p) {
     // No portable "select this file" on Linux: open its folder.

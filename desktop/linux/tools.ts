@@ -10,7 +10,14 @@ export function runToolRaw(file: string, args: string[], opts: RunOptions & { in
     const child = execFile(
       file,
       args,
-      { timeout: opts.timeoutMs ?? 0, cwd: opts.cwd, env: opts.env ?? process.env, windowsHide: true, maxBuffer: 16 * 1024 * 1024, encoding: 'buffer' },
+      {
+        timeout: opts.timeoutMs ?? 0,
+        cwd: opts.cwd,
+        env: opts.env ?? process.env,
+        windowsHide: true,
+        maxBuffer: 16 * 1024 * 1024,
+        encoding: 'buffer',
+      },
       (err, stdout, stderr) => {
         const e = err as (NodeJS.ErrnoException & { killed?: boolean; code?: number | string }) | null;
         resolve({

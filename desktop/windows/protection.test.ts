@@ -29,11 +29,14 @@ describe('the Windows protector', () => {
     assert.equal(seen[0]!.timeoutMs, PROTECT_TIMEOUT_MS);
     const line = seen[0]!.args.join(' ');
     assert.ok(!line.includes(secret.toString('base64')) && !line.includes('vk_secret'));
-    assert.match(decoded(seen[0]!.args), /ProtectedData\]::Protect\(\$in, \$null, \[System\.Security\.Cryptography\.DataProtectionScope\]::CurrentUser\)/);
+    assert.match(
+      decoded(seen[0]!.args),
+      /ProtectedData\]::Protect\(\$in, \$null, \[System\.Security\.Cryptography\.DataProtectionScope\]::CurrentUser\)/,
+    );
     assert.match(decoded(protectArgs('Unprotect')), /::Unprotect\(/);
   });
 
-  it('tells data that is not this user\'s from a protector that did not work', () => {
+  it("tells data that is not this user's from a protector that did not work", () => {
     const rows: [string, Partial<RunResult>, unknown][] = [
       ['opened', { stdout: '\ufeffaGk=\r\n' }, { ok: true, plain: 'hi' }],
       ['not for this user', { code: EXIT_NOT_OURS }, { ok: false, toolFailed: false }],
@@ -57,7 +60,11 @@ describe('the Windows protector', () => {
     const asked: string[] = [];
     assert.equal(windowsProtection(run, ENV, (p) => (asked.push(p), false)).available(), false);
     assert.deepEqual(asked, [powershellPath(ENV)]);
-    assert.throws(() => windowsProtection(run, ENV, () => { throw new Error('EACCES'); }).available());
+    assert.throws(() =>
+      windowsProtection(run, ENV, () => {
+        throw new Error('EACCES');
+      }).available(),
+    );
     assert.equal(seen.length, 0);
   });
 });

@@ -78,7 +78,13 @@ export function windowsProtection(run: SyncRunner, env: NodeJS.ProcessEnv = proc
 
 /** Runs a tool hidden, with stdin, and waits for it. */
 export const spawnSyncTool: SyncRunner = (file, args, opts) => {
-  const r = spawnSync(file, args, { input: opts.input, timeout: opts.timeoutMs, windowsHide: true, encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 });
+  const r = spawnSync(file, args, {
+    input: opts.input,
+    timeout: opts.timeoutMs,
+    windowsHide: true,
+    encoding: 'utf8',
+    maxBuffer: 4 * 1024 * 1024,
+  });
   const err = r.error as NodeJS.ErrnoException | undefined;
   const timedOut = err?.code === 'ETIMEDOUT';
   return { code: r.status, stdout: r.stdout ?? '', stderr: r.stderr ?? '', timedOut, error: err && !timedOut ? err.message : undefined };

@@ -17,7 +17,11 @@ describe('the Windows script host', () => {
     for (const [env, exe] of rows) {
       const calls: Parameters<HiddenSpawn>[] = [];
       const child = new FakeChild(1);
-      const host = windowsScriptHost((...a) => (calls.push(a), child), () => assert.fail('nothing is run'), env);
+      const host = windowsScriptHost(
+        (...a) => (calls.push(a), child),
+        () => assert.fail('nothing is run'),
+        env,
+      );
       assert.equal(host.startHidden('C:\\a b\\x%TEMP%\\run_hidden.vbs', [], { cwd: 'C:\\a b' }), child);
       assert.deepEqual(calls, [[exe, ['C:\\a b\\x%TEMP%\\run_hidden.vbs'], { cwd: 'C:\\a b' }]]);
     }
@@ -51,7 +55,10 @@ describe('the script host pop-up', () => {
       [{ code: 4294967295, stdout: '', stderr: '', timedOut: false }, { code: -1 }],
       [{ code: null, stdout: '', stderr: '', timedOut: true }, { code: -2 }],
       [{ code: null, stdout: '', stderr: '', timedOut: false }, { code: -2 }],
-      [{ code: null, stdout: '', stderr: '', timedOut: false, error: 'spawn wscript.exe ENOENT' }, { code: -3, error: 'spawn wscript.exe ENOENT' }],
+      [
+        { code: null, stdout: '', stderr: '', timedOut: false, error: 'spawn wscript.exe ENOENT' },
+        { code: -3, error: 'spawn wscript.exe ENOENT' },
+      ],
     ];
     const dir = path.join(tempRoot(), 'lockguard');
     for (const [answer, want] of rows) {
@@ -75,7 +82,11 @@ describe('the script host pop-up', () => {
   it('answers -3 with the reason when the script cannot be written', async () => {
     const root = tempRoot();
     writeFileSync(path.join(root, 'lockguard'), 'a file in the way');
-    const host = windowsScriptHost(() => assert.fail('no start'), () => assert.fail('no run'), {});
+    const host = windowsScriptHost(
+      () => assert.fail('no start'),
+      () => assert.fail('no run'),
+      {},
+    );
     const a = await host.popup({ ...req, scriptDir: path.join(root, 'lockguard') });
     assert.equal(a.code, -3);
     assert.match(a.error ?? '', /EEXIST|ENOTDIR/);

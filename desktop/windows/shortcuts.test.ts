@@ -20,7 +20,7 @@ describe('the Windows shortcut writer', () => {
       ['plain', "'plain'"],
       ["it's", "'it''s'"],
       ['a‘b’c‚d‛', "'a‘‘b’’c‚‚d‛‛'"],
-      ['$(calc) `n "x"', "'$(calc) `n \"x\"'"],
+      ['$(calc) `n "x"', '\'$(calc) `n "x"\''],
     ];
     for (const [s, want] of table) assert.equal(psLiteral(s), want, s);
   });
@@ -28,10 +28,13 @@ describe('the Windows shortcut writer', () => {
   it('runs PowerShell hidden with the encoded script and answers its outcome', async () => {
     const calls: { file: string; args: string[]; timeoutMs?: number }[] = [];
     let answer: RunResult = { code: 0, stdout: '', stderr: '', timedOut: false };
-    const sc = windowsShortcuts(async (file, args, opts) => {
-      calls.push({ file, args, timeoutMs: opts?.timeoutMs });
-      return answer;
-    }, { SystemRoot: 'D:\\Win' });
+    const sc = windowsShortcuts(
+      async (file, args, opts) => {
+        calls.push({ file, args, timeoutMs: opts?.timeoutMs });
+        return answer;
+      },
+      { SystemRoot: 'D:\\Win' },
+    );
     assert.equal(await sc.write(FILE, LINK), true);
     const { file, args, timeoutMs } = calls[0]!;
     assert.equal(file, 'D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');

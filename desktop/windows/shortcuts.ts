@@ -38,7 +38,14 @@ export function encodeCommand(script: string): string {
 export function windowsShortcuts(run: Processes['run'], env: NodeJS.ProcessEnv = process.env): Shortcuts {
   return {
     async write(file: string, link: ShortcutLink): Promise<boolean> {
-      const args = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encodeCommand(shortcutScript(file, link))];
+      const args = [
+        '-NoProfile',
+        '-NonInteractive',
+        '-ExecutionPolicy',
+        'Bypass',
+        '-EncodedCommand',
+        encodeCommand(shortcutScript(file, link)),
+      ];
       const r = await run(powershellPath(env), args, { timeoutMs: SHORTCUT_TIMEOUT_MS });
       return !r.error && !r.timedOut && r.code === 0;
     },

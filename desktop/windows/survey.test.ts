@@ -33,7 +33,10 @@ describe('Windows process survey', () => {
       [' \r\n[]\r\n', []],
       ['\uFEFF[]', []],
       ['{"pid":12,"age":75,"cmd":"a","wt":""}', [{ pid: 12, ageSec: 75, cmd: 'a', wt: '' }]],
-      ['[{"pid":4000,"age":9},{"pid":13,"age":null,"cmd":null,"wt":"T"},{"pid":0},{"pid":"14"},-3,[1],null]', [{ pid: 13, ageSec: -1, cmd: '', wt: 'T' }]],
+      [
+        '[{"pid":4000,"age":9},{"pid":13,"age":null,"cmd":null,"wt":"T"},{"pid":0},{"pid":"14"},-3,[1],null]',
+        [{ pid: 13, ageSec: -1, cmd: '', wt: 'T' }],
+      ],
       ['', null],
       ['Get-CimInstance : Access denied', null],
       ['[{"pid":1', null],
@@ -60,7 +63,12 @@ describe('Windows process survey', () => {
 
   it('keeps only the processes that run the launcher entry', async () => {
     const out = JSON.stringify([
-      { pid: 21, age: 400, cmd: `"C:\\Users\\O'Brien‘s\\node.exe" --import tsx "C:\\users\\o'brien‘s\\velk\\main\\start.ts" --velk-lock-retry`, wt: '' },
+      {
+        pid: 21,
+        age: 400,
+        cmd: `"C:\\Users\\O'Brien‘s\\node.exe" --import tsx "C:\\users\\o'brien‘s\\velk\\main\\start.ts" --velk-lock-retry`,
+        wt: '',
+      },
       { pid: 22, age: 400, cmd: `node C:/Users/O'Brien‘s/velk/main/start.ts`, wt: '' },
       { pid: 23, age: 400, cmd: 'node C:\\tools\\build-server.js', wt: '' },
       { pid: 24, age: 400, cmd: `node C:\\Users\\O'Brien‘s\\velk\\main\\start.tsx`, wt: '' },
@@ -74,19 +82,37 @@ describe('Windows process survey', () => {
 
   it('answers a failed survey, never an empty list', async () => {
     const rows: [RunResult | (() => never), object][] = [
-      [{ code: 1, stdout: '', stderr: 'Zugriff verweigert \xe4', timedOut: false }, { ok: false, failure: 'exit', code: 1, stderr: 'Zugriff verweigert \xe4' }],
-      [{ code: null, stdout: '', stderr: '', timedOut: true }, { ok: false, failure: 'exit', code: null, stderr: '' }],
+      [
+        { code: 1, stdout: '', stderr: 'Zugriff verweigert \xe4', timedOut: false },
+        { ok: false, failure: 'exit', code: 1, stderr: 'Zugriff verweigert \xe4' },
+      ],
+      [
+        { code: null, stdout: '', stderr: '', timedOut: true },
+        { ok: false, failure: 'exit', code: null, stderr: '' },
+      ],
       [ok('WARNING: something\r\n'), { ok: false, failure: 'notJson', output: 'WARNING: something\r\n' }],
-      [() => { throw new Error('spawn EPERM'); }, { ok: false, failure: 'threw', error: 'spawn EPERM' }],
+      [
+        () => {
+          throw new Error('spawn EPERM');
+        },
+        { ok: false, failure: 'threw', error: 'spawn EPERM' },
+      ],
     ];
     for (const [answer, want] of rows) assert.deepEqual(await control(answer).pc.siblings(), want);
   });
 
   it('ends one process with taskkill, without its children, and answers the exit code', async () => {
-    for (const [answer, want] of [[ok(''), 0], [{ code: 128, stdout: '', stderr: '', timedOut: false }, 128], [{ code: null, stdout: '', stderr: '', timedOut: true }, null]] as const) {
+    for (const [answer, want] of [
+      [ok(''), 0],
+      [{ code: 128, stdout: '', stderr: '', timedOut: false }, 128],
+      [{ code: null, stdout: '', stderr: '', timedOut: true }, null],
+    ] as const) {
       const { pc, calls } = control(answer);
       assert.equal(await pc.end(321), want);
-      assert.deepEqual(calls.map((c) => [c.file, c.args, c.opts.timeoutMs]), [['D:\\Win\\System32\\taskkill.exe', ['/F', '/PID', '321'], 15_000]]);
+      assert.deepEqual(
+        calls.map((c) => [c.file, c.args, c.opts.timeoutMs]),
+        [['D:\\Win\\System32\\taskkill.exe', ['/F', '/PID', '321'], 15_000]],
+      );
     }
   });
 });

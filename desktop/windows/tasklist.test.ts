@@ -9,12 +9,20 @@ describe('tasklist', () => {
   // Written from the tool's documented "/FO CSV /NH" form: one quoted row per process.
   const rows: [string, RunResult, { running: boolean } | { failed: string }][] = [
     ['listed', ok('"VELK.exe","4242","Console","1","80,000 K"\r\n'), { running: true }],
-    ['listed twice, in another case', ok('"velk.EXE","4242","Console","1","80,000 K"\r\n"VELK.exe","4243","Console","1","1,000 K"\r\n'), { running: true }],
+    [
+      'listed twice, in another case',
+      ok('"velk.EXE","4242","Console","1","80,000 K"\r\n"VELK.exe","4243","Console","1","1,000 K"\r\n'),
+      { running: true },
+    ],
     ['no match', ok('INFO: No tasks are running which match the specified criteria.\r\n'), { running: false }],
     ['only a longer name that contains it', ok('"NOTVELK.exe","17","Console","1","1,000 K"\r\n'), { running: false }],
     ['a failing tool', { code: 1, stdout: '', stderr: 'bad', timedOut: false }, { failed: 'code=1' }],
     ['a tool that timed out', { code: null, stdout: '', stderr: '', timedOut: true }, { failed: 'timeout' }],
-    ['a tool that did not start', { code: null, stdout: '', stderr: '', timedOut: false, error: 'spawn ENOENT' }, { failed: 'spawn ENOENT' }],
+    [
+      'a tool that did not start',
+      { code: null, stdout: '', stderr: '', timedOut: false, error: 'spawn ENOENT' },
+      { failed: 'spawn ENOENT' },
+    ],
   ];
   for (const [name, answer, want] of rows) {
     it(name, async () => {

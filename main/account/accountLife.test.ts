@@ -4,9 +4,7 @@ import { describe, it } from 'node:test';
 import type { PlatformResult } from '../../bridge/records.ts';
 import { useAccountEnv } from '../../test/accountEnv.ts';
 import type { Account } from '../../servers/account/index.ts';
-import {
-  platformChangePassword, platformLogin, platformLogout, platformMe, platformRegister, platformResume,
-} from './operations.ts';
+import { platformChangePassword, platformLogin, platformLogout, platformMe, platformRegister, platformResume } from './operations.ts';
 import { currentSession, heldToken, isPersisted, loadPlatformToken, tokenPath } from './tokenStore.ts';
 import { seeded as rng } from '../../test/seeded.ts';
 
@@ -114,7 +112,9 @@ describe('requests interleaved with sign-ins and sign-outs', () => {
           env.srv.setFault('me', {
             hold,
             times: 1,
-            ...(unauthorized ? { status: 401, body: { ok: false, code: 'unauthorized', msg: 'gone' } } : { fields: { exp: Math.floor(rand() * 1e9) } }),
+            ...(unauthorized
+              ? { status: 401, body: { ok: false, code: 'unauthorized', msg: 'gone' } }
+              : { fields: { exp: Math.floor(rand() * 1e9) } }),
           });
           const before = env.srv.requests.length;
           const sent = heldToken()!;

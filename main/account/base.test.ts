@@ -24,24 +24,62 @@ describe('the account address of a packaged build', () => {
     process.env.PLATFORM_BASE = 'http://dev.example';
     try {
       const steps: [string, unknown, string, string[]][] = [
-        ['no server.json', null, '', ['error: [platform] 账号服务器地址：★没有 data/server.json★ ⇒ source=none（本次不可用）（账号功能不可用，★绝不回落到本机★）']],
+        [
+          'no server.json',
+          null,
+          '',
+          ['error: [platform] 账号服务器地址：★没有 data/server.json★ ⇒ source=none（本次不可用）（账号功能不可用，★绝不回落到本机★）'],
+        ],
         ['asked again', null, '', []],
-        ['no key', {}, '', ['info: [platform] 账号服务器地址：★data/server.json 里没有 platform_base 这个键★ ⇒ source=none（本次不可用）（账号功能暂未开放）']],
+        [
+          'no key',
+          {},
+          '',
+          [
+            'info: [platform] 账号服务器地址：★data/server.json 里没有 platform_base 这个键★ ⇒ source=none（本次不可用）（账号功能暂未开放）',
+          ],
+        ],
         ['no key again', { base: 'x' }, '', []],
         ['an https address', { platform_base: 'https://acct.example/' }, 'https://acct.example', []],
         ['no key once more: "ok" between does not reset it', {}, '', []],
-        ['empty key', { platform_base: ' ' }, '', ['info: [platform] 账号服务器地址：★data/server.json 的 platform_base 是空的★ ⇒ source=none（本次不可用）（账号功能暂未开放）']],
-        ['plain http elsewhere: used, with the error once', { platform_base: 'http://acct.example' }, 'http://acct.example', ['error: [platform] 账号服务器地址不是 https，密码会明文传输']],
+        [
+          'empty key',
+          { platform_base: ' ' },
+          '',
+          ['info: [platform] 账号服务器地址：★data/server.json 的 platform_base 是空的★ ⇒ source=none（本次不可用）（账号功能暂未开放）'],
+        ],
+        [
+          'plain http elsewhere: used, with the error once',
+          { platform_base: 'http://acct.example' },
+          'http://acct.example',
+          ['error: [platform] 账号服务器地址不是 https，密码会明文传输'],
+        ],
         ['the same again', { platform_base: 'http://acct.example' }, 'http://acct.example', []],
-        ['another plain address', { platform_base: 'http://acct2.example:80' }, 'http://acct2.example:80', ['error: [platform] 账号服务器地址不是 https，密码会明文传输']],
+        [
+          'another plain address',
+          { platform_base: 'http://acct2.example:80' },
+          'http://acct2.example:80',
+          ['error: [platform] 账号服务器地址不是 https，密码会明文传输'],
+        ],
         ['loopback in clear', { platform_base: 'http://127.0.0.1:9000' }, 'http://127.0.0.1:9000', []],
-        ['not JSON', '{', '', ['error: [platform] 账号服务器地址：★data/server.json 不是合法 JSON★ ⇒ source=none（本次不可用）（账号功能不可用，★绝不回落到本机★）']],
+        [
+          'not JSON',
+          '{',
+          '',
+          [
+            'error: [platform] 账号服务器地址：★data/server.json 不是合法 JSON★ ⇒ source=none（本次不可用）（账号功能不可用，★绝不回落到本机★）',
+          ],
+        ],
       ];
       for (const [name, file, base, lines] of steps) {
         serverJson(file);
         env.log.lines.length = 0;
         assert.equal(platformBase(), base, name);
-        assert.deepEqual(env.log.lines.map((l) => `${l.level}: ${l.text}`), lines, name);
+        assert.deepEqual(
+          env.log.lines.map((l) => `${l.level}: ${l.text}`),
+          lines,
+          name,
+        );
       }
     } finally {
       packaged(false);

@@ -5,9 +5,7 @@ import { useAccountEnv } from '../../test/accountEnv.ts';
 import type { Account } from '../../servers/account/index.ts';
 import { mergeServerJson } from '../../servers/shared/serverJson.ts';
 import { dataDir } from '../settings.ts';
-import {
-  platformChangePassword, platformLogin, platformLogout, platformMe, platformRegister, platformResume,
-} from './operations.ts';
+import { platformChangePassword, platformLogin, platformLogout, platformMe, platformRegister, platformResume } from './operations.ts';
 import { adoptToken, currentSession, heldToken, loadPlatformToken, tokenPath } from './tokenStore.ts';
 
 const env = useAccountEnv('acct-ops-');
@@ -27,12 +25,16 @@ describe('sign-up', () => {
     const r = await platformRegister('bob_1', 'Bob@Example.COM', PW, true, inviter.inviteCode);
     assert.equal(r.ok, true);
     assert.deepEqual(lastBody(), { username: 'bob_1', password: PW, email: 'Bob@Example.COM', invite: inviter.inviteCode });
-    assert.deepEqual({ ...currentSession(), exp: 0 }, { custRef: r.ok ? r.custRef : '', username: 'bob_1', email: 'bob@example.com', exp: 0 });
+    assert.deepEqual(
+      { ...currentSession(), exp: 0 },
+      { custRef: r.ok ? r.custRef : '', username: 'bob_1', email: 'bob@example.com', exp: 0 },
+    );
     assert.deepEqual(r.ok && [r.username, r.inviteResult], ['bob_1', 'ok']);
     assert.equal(fileToken(), heldToken());
-    assert.deepEqual(env.log.texts('info').filter((t) => t.includes('注册')), [
-      `[platform] 注册成功 b*** cust=${r.ok ? r.custRef : ''} tokenPresent=true storage=dpapi invite=ok`,
-    ]);
+    assert.deepEqual(
+      env.log.texts('info').filter((t) => t.includes('注册')),
+      [`[platform] 注册成功 b*** cust=${r.ok ? r.custRef : ''} tokenPresent=true storage=dpapi invite=ok`],
+    );
   });
 
   it('without e-mail or invite sends neither key; an empty reply name and result fall back', async () => {
@@ -74,7 +76,10 @@ describe('sign-in', () => {
     await platformLogin('ann', PW);
     assert.equal(currentSession()!.email, '');
     assert.equal(currentSession()!.username, 'ann');
-    assert.equal(env.log.texts('info').at(-1), `[platform] 登录成功 a*** cust=${currentSession()!.custRef} tokenPresent=true storage=dpapi`);
+    assert.equal(
+      env.log.texts('info').at(-1),
+      `[platform] 登录成功 a*** cust=${currentSession()!.custRef} tokenPresent=true storage=dpapi`,
+    );
   });
 
   it('a failure leaves the earlier sign-in and its file alone', async () => {
@@ -107,8 +112,14 @@ describe('account data', () => {
     await platformLogin('ann', PW);
     const rows: [Record<string, unknown>, Record<string, unknown>][] = [
       [{}, { email: '', status: 'unverified', mustChangePassword: false }],
-      [{ must_change_password: 'true', username: null }, { username: '', mustChangePassword: false }],
-      [{ must_change_password: true, status: 'active' }, { status: 'active', mustChangePassword: true }],
+      [
+        { must_change_password: 'true', username: null },
+        { username: '', mustChangePassword: false },
+      ],
+      [
+        { must_change_password: true, status: 'active' },
+        { status: 'active', mustChangePassword: true },
+      ],
     ];
     for (const [fields, want] of rows) {
       env.srv.setFault('me', { fields, times: 1 });

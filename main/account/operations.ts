@@ -2,7 +2,12 @@
 // sign-in at start, sign-out and the password change. Each checks what it can,
 // goes through `call` once and changes the sign-in where its outcome demands.
 import type {
-  AccountInfo, PasswordChangeResult, PlatformFailure, PlatformResult, SignInResult, SignUpResult,
+  AccountInfo,
+  PasswordChangeResult,
+  PlatformFailure,
+  PlatformResult,
+  SignInResult,
+  SignUpResult,
 } from '../../bridge/records.ts';
 import { log } from '../logger.ts';
 import { settleBase, type WaitBase } from './base.ts';
@@ -10,7 +15,14 @@ import { call, fail, MSG } from './client.ts';
 import { maskLogin, logStr, num, str } from './readers.ts';
 import { TOKEN_PREFIX } from './tokenPrefix.ts';
 import {
-  adoptToken, clearPlatformToken, currentSession, hasPlatformToken, heldToken, isPersisted, refreshSession, tokenStorageMode,
+  adoptToken,
+  clearPlatformToken,
+  currentSession,
+  hasPlatformToken,
+  heldToken,
+  isPersisted,
+  refreshSession,
+  tokenStorageMode,
 } from './tokenStore.ts';
 
 export const PASSWORD_MIN = 8;
@@ -62,10 +74,7 @@ export async function platformRegister(
 }
 
 export async function platformLogin(login: string, password: string, persist = true): Promise<PlatformResult<SignInResult>> {
-  const r = await call<Minted>(
-    { path: '/api/login', method: 'POST', body: { login, password }, auth: false, notOpenOn404: true },
-    minted,
-  );
+  const r = await call<Minted>({ path: '/api/login', method: 'POST', body: { login, password }, auth: false, notOpenOn404: true }, minted);
   // Sent as given; a login that is no text (from a hostile page) is shown as none.
   const shown = typeof login === 'string' ? login : '';
   if (!r.ok) {

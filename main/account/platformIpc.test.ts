@@ -28,7 +28,14 @@ const bodies = (p: string) => env.srv.requests.filter((r) => r.path === p).map((
 describe('the account family cleans its arguments', () => {
   it('persist is false only for exactly false', async () => {
     ann();
-    for (const [persist, remembered] of [[undefined, true], [true, true], [0, true], [null, true], ['no', true], [false, false]] as const) {
+    for (const [persist, remembered] of [
+      [undefined, true],
+      [true, true],
+      [0, true],
+      [null, true],
+      ['no', true],
+      [false, false],
+    ] as const) {
       const r = await raw('platformLogin', 'ann', PW, persist);
       assert.equal((r as { ok: boolean }).ok, true);
       assert.equal(env.tokenFile(), remembered, String(persist));
@@ -77,14 +84,27 @@ describe('the account family cleans its arguments', () => {
     const r = await raw('platformRebateCash', 1234, '  p@x  ', 'true');
     assert.deepEqual(r, { ok: true, code: 'ok', cents: 300, msg: '已收到申请，审核后转账' });
     assert.deepEqual(bodies('/api/rebate_cash_request').at(-1), { id: '1234', payee_ref: 'p@x' });
-    assert.deepEqual(await raw('platformRebateCash', 1234, '   ', 'true'), { ok: false, code: 'bad_payee_ref', msg: '收款账号或申请编号不对', httpStatus: 0 });
+    assert.deepEqual(await raw('platformRebateCash', 1234, '   ', 'true'), {
+      ok: false,
+      code: 'bad_payee_ref',
+      msg: '收款账号或申请编号不对',
+      httpStatus: 0,
+    });
     await call('platformClearPayeeQr');
     assert.equal(heldPayeeQr(), null);
   });
 
   it('copy: 300 characters go on the clipboard; 301, "", 0 and a failed copy answer false and leave it', async () => {
     env.d.clip.text = 'before';
-    const cases: [unknown, boolean][] = [['x'.repeat(301), false], ['', false], [0, false], [null, false], [{ toString: 1 }, false], [12345, true], ['y'.repeat(300), true]];
+    const cases: [unknown, boolean][] = [
+      ['x'.repeat(301), false],
+      ['', false],
+      [0, false],
+      [null, false],
+      [{ toString: 1 }, false],
+      [12345, true],
+      ['y'.repeat(300), true],
+    ];
     for (const [text, ok] of cases) {
       const prev = env.d.clip.text;
       const label = JSON.stringify(text).slice(0, 12);
@@ -122,7 +142,8 @@ describe('the account family at registration', () => {
     const r = await call('platformMe');
     assert.deepEqual(r, { ok: false, code: 'unauthorized', msg: '', httpStatus: 401 });
     const byWindow = new Map<number, unknown[][]>();
-    for (const e of env.d.bridge.eventsFor('onSessionLost')) byWindow.set(e.to.windowId, [...(byWindow.get(e.to.windowId) ?? []), e.payload]);
+    for (const e of env.d.bridge.eventsFor('onSessionLost'))
+      byWindow.set(e.to.windowId, [...(byWindow.get(e.to.windowId) ?? []), e.payload]);
     const bridged = env.d.windows.all().filter((w) => w.options.bridge);
     assert.deepEqual([...byWindow.keys()].sort(), bridged.map((w) => w.id).sort());
     for (const payloads of byWindow.values()) assert.deepEqual(payloads, [['unauthorized', '']]);

@@ -6,7 +6,13 @@ import { desktop } from '../../desktop/index.ts';
 import { handle } from '../ipc.ts';
 import { platformChangePassword, platformLogin, platformLogout, platformMe, platformRegister } from './operations.ts';
 import {
-  clearPayeeQr, normInvite, pickPayeeQr, platformInviteCode, platformInviteSet, platformMyRebates, platformRebateCash,
+  clearPayeeQr,
+  normInvite,
+  pickPayeeQr,
+  platformInviteCode,
+  platformInviteSet,
+  platformMyRebates,
+  platformRebateCash,
 } from './referral.ts';
 import { loadPlatformToken, tokenStorageMode } from './tokenStore.ts';
 

@@ -116,11 +116,7 @@ describe('fetching the rules from the update server', () => {
     ['a list', () => (env.srv.fixture.rebateRules = [rebateRulesReply()]), ['[rebateRules] 回包形状不对，整份不用']],
     ['a body that is not JSON', () => env.srv.setFault('rebateRules', { rawBody: '<html>' }), ['[rebateRules] 读不到 ']],
     ['an endless body', () => env.srv.setFault('rebateRules', { endless: { sent: 0 } }), ['[rebateRules] 读不到 回包过大']],
-    [
-      'no update-server address',
-      () => (process.env.HARNESS_NOBASE = 'missing'),
-      ['[rebateRules] 读不到 无法连接服务器（地址不可用：空）'],
-    ],
+    ['no update-server address', () => (process.env.HARNESS_NOBASE = 'missing'), ['[rebateRules] 读不到 无法连接服务器（地址不可用：空）']],
   ];
   for (const [name, set, lines] of failures) {
     it(`${name}: null, nothing cached`, async () => {

@@ -9,7 +9,14 @@ import { flush } from '../../test/manualClock.ts';
 import { platformLogin } from './operations.ts';
 import { encodePayeeQr, isPngOrJpeg, QR_MAX } from './payeePicture.ts';
 import {
-  clearPayeeQr, heldPayeeQr, normInvite, pickPayeeQr, platformInviteCode, platformInviteSet, platformMyRebates, platformRebateCash,
+  clearPayeeQr,
+  heldPayeeQr,
+  normInvite,
+  pickPayeeQr,
+  platformInviteCode,
+  platformInviteSet,
+  platformMyRebates,
+  platformRebateCash,
   resetReferral,
 } from './referral.ts';
 import { heldToken } from './tokenStore.ts';
@@ -65,7 +72,15 @@ describe('shaping the referral replies from the stand-in', () => {
     {
       name: 'an old server without the inviter fields and products',
       route: 'invite_code',
-      fault: { fields: { has_inviter: undefined, can_set_inviter: undefined, inviter_ok: undefined, rebate_products: undefined, agent_hint: 'true' } },
+      fault: {
+        fields: {
+          has_inviter: undefined,
+          can_set_inviter: undefined,
+          inviter_ok: undefined,
+          rebate_products: undefined,
+          agent_hint: 'true',
+        },
+      },
       run: platformInviteCode,
       want: { hasInviter: null, canSetInviter: null, inviterOk: null, rebateProducts: null, agentHint: false },
     },
@@ -76,7 +91,13 @@ describe('shaping the referral replies from the stand-in', () => {
       run: platformInviteCode,
       want: { rebateProducts: ['A', 'y'.repeat(40)], agentHint: false, hasInviter: false },
     },
-    { name: 'an empty product list', route: 'invite_code', fault: { fields: { rebate_products: [] } }, run: platformInviteCode, want: { rebateProducts: null } },
+    {
+      name: 'an empty product list',
+      route: 'invite_code',
+      fault: { fields: { rebate_products: [] } },
+      run: platformInviteCode,
+      want: { rebateProducts: null },
+    },
     {
       name: '600 entries give the first 500',
       route: 'my_rebates',
@@ -91,11 +112,41 @@ describe('shaping the referral replies from the stand-in', () => {
       run: platformMyRebates,
       want: { entries: 497 },
     },
-    { name: 'entries missing', route: 'my_rebates', fault: { fields: { entries: undefined } }, run: platformMyRebates, want: { entries: 0 } },
-    { name: 'registered_unpaid missing', route: 'my_rebates', fault: { fields: { registered_unpaid: undefined } }, run: platformMyRebates, want: { registeredUnpaid: null } },
-    { name: 'registered_unpaid -1', route: 'my_rebates', fault: { fields: { registered_unpaid: -1 } }, run: platformMyRebates, want: { registeredUnpaid: null } },
-    { name: 'registered_unpaid 2.9', route: 'my_rebates', fault: { fields: { registered_unpaid: 2.9 } }, run: platformMyRebates, want: { registeredUnpaid: 2 } },
-    { name: 'registered_unpaid "3"', route: 'my_rebates', fault: { fields: { registered_unpaid: '3' } }, run: platformMyRebates, want: { registeredUnpaid: null } },
+    {
+      name: 'entries missing',
+      route: 'my_rebates',
+      fault: { fields: { entries: undefined } },
+      run: platformMyRebates,
+      want: { entries: 0 },
+    },
+    {
+      name: 'registered_unpaid missing',
+      route: 'my_rebates',
+      fault: { fields: { registered_unpaid: undefined } },
+      run: platformMyRebates,
+      want: { registeredUnpaid: null },
+    },
+    {
+      name: 'registered_unpaid -1',
+      route: 'my_rebates',
+      fault: { fields: { registered_unpaid: -1 } },
+      run: platformMyRebates,
+      want: { registeredUnpaid: null },
+    },
+    {
+      name: 'registered_unpaid 2.9',
+      route: 'my_rebates',
+      fault: { fields: { registered_unpaid: 2.9 } },
+      run: platformMyRebates,
+      want: { registeredUnpaid: 2 },
+    },
+    {
+      name: 'registered_unpaid "3"',
+      route: 'my_rebates',
+      fault: { fields: { registered_unpaid: '3' } },
+      run: platformMyRebates,
+      want: { registeredUnpaid: null },
+    },
     {
       name: 'a long reject_reason with breaks: one line of 120',
       route: 'my_rebates',
@@ -103,8 +154,20 @@ describe('shaping the referral replies from the stand-in', () => {
       run: platformMyRebates,
       want: { rejectReason: `a b c${'x'.repeat(115)}`, cashOption: 0 },
     },
-    { name: '"already" without already', route: 'invite_set', fault: { status: 200, body: { ok: true, code: 'already' } }, run: () => platformInviteSet('INV0001'), want: { code: 'already', already: true } },
-    { name: 'an empty code', route: 'invite_set', fault: { status: 200, body: { ok: true, code: '' } }, run: () => platformInviteSet('INV0001'), want: { code: 'ok', already: false } },
+    {
+      name: '"already" without already',
+      route: 'invite_set',
+      fault: { status: 200, body: { ok: true, code: 'already' } },
+      run: () => platformInviteSet('INV0001'),
+      want: { code: 'already', already: true },
+    },
+    {
+      name: 'an empty code',
+      route: 'invite_set',
+      fault: { status: 200, body: { ok: true, code: '' } },
+      run: () => platformInviteSet('INV0001'),
+      want: { code: 'ok', already: false },
+    },
   ];
   for (const c of cases) {
     it(c.name, async () => {
@@ -125,15 +188,32 @@ describe('shaping the referral replies from the stand-in', () => {
     const r = await platformMyRebates();
     assert.deepEqual(r.ok && r.entries, [
       {
-        id: 'Ab1_-z', time: 1_767_000_000, status: 'granted', kind: 'invite', row: 'R1', rewardDays: 30, redeemedDays: 0, cashOption: 500,
-        rewardCents: 0, inviteeMask: 'b***', product: 'VELK(AI)', dur: 'year', paidAt: 0, availableAt: 0, acceptedAt: 0, rejectedAt: 0,
+        id: 'Ab1_-z',
+        time: 1_767_000_000,
+        status: 'granted',
+        kind: 'invite',
+        row: 'R1',
+        rewardDays: 30,
+        redeemedDays: 0,
+        cashOption: 500,
+        rewardCents: 0,
+        inviteeMask: 'b***',
+        product: 'VELK(AI)',
+        dur: 'year',
+        paidAt: 0,
+        availableAt: 0,
+        acceptedAt: 0,
+        rejectedAt: 0,
         rejectReason: '',
       },
     ]);
     const other = env.srv.accounts.add({ username: 'bob', password: PW });
     assert.deepEqual(await platformInviteSet(other.inviteCode), { ok: true, code: 'ok', already: false });
     assert.equal((await platformInviteSet('NOPE')).ok, false);
-    assert.deepEqual(env.log.texts('info').slice(-2), ['[platform] 补填邀请码 成功 already=false', '[platform] 补填邀请码 没成 code=bad_invite_code http=400']);
+    assert.deepEqual(env.log.texts('info').slice(-2), [
+      '[platform] 补填邀请码 成功 already=false',
+      '[platform] 补填邀请码 没成 code=bad_invite_code http=400',
+    ]);
   });
 });
 
@@ -181,7 +261,9 @@ describe('payee pictures', () => {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="10" height="10"><image href="file://${secret}" width="10" height="10"/></svg>`;
     const png = await noise(50, 50).toBuffer();
     // 9000 × 8000 of one colour: a few hundred KB of PNG whose pixels would take over 200 MB.
-    const huge = await sharp({ create: { width: 9000, height: 8000, channels: 3, background: '#fff' } }).png().toBuffer();
+    const huge = await sharp({ create: { width: 9000, height: 8000, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
     const files: [string, string | Buffer | null][] = [
       ['huge.png', huge],
       ['svg.png', svg],
@@ -203,7 +285,11 @@ describe('payee pictures', () => {
 
   it('a pick shows the dialog, answers a preview 160 wide and the size, and logs the size only', async () => {
     const r = await pick(await picture('qr.png', noise(300, 300)));
-    assert.deepEqual(env.d.dialogCalls.at(-1), { kind: 'file', title: '选择支付宝收款码图片', filters: [{ name: 'Image', extensions: ['png', 'jpg', 'jpeg'] }] });
+    assert.deepEqual(env.d.dialogCalls.at(-1), {
+      kind: 'file',
+      title: '选择支付宝收款码图片',
+      filters: [{ name: 'Image', extensions: ['png', 'jpg', 'jpeg'] }],
+    });
     assert.ok(r.ok);
     const held = Buffer.from(heldPayeeQr()!, 'base64');
     assert.equal(r.kb, Math.round(held.length / 1024));
@@ -258,13 +344,16 @@ describe('cash-out requests', () => {
     assert.equal((await platformRebateCash('first', '', true)).ok, true);
     assert.equal((await platformRebateCash('second', '', true)).ok, false);
     assert.equal(env.srv.requests.filter((q) => q.path === '/api/rebate_cash_request').length, 2);
-    assert.deepEqual(env.log.texts('info').filter((t) => t.includes('换现金')), [
-      '[platform] 申请换现金 id=second 带收款码 没成 code=no_cash_option http=409',
-      '[platform] 申请换现金 id=first 带收款码 code=ok',
-    ]);
+    assert.deepEqual(
+      env.log.texts('info').filter((t) => t.includes('换现金')),
+      ['[platform] 申请换现金 id=second 带收款码 没成 code=no_cash_option http=409', '[platform] 申请换现金 id=first 带收款码 code=ok'],
+    );
   });
 
-  for (const [qr, limit, msg] of [[true, 30_000, '连接超时(30秒)'], [false, 8000, '连接超时(8秒)']] as const) {
+  for (const [qr, limit, msg] of [
+    [true, 30_000, '连接超时(30秒)'],
+    [false, 8000, '连接超时(8秒)'],
+  ] as const) {
     it(`a stalled cash-out ${qr ? 'with' : 'without'} the picture times out at ${limit} ms`, async () => {
       await signedIn();
       if (qr) await pick(await picture('qr.png', noise(64, 64)));

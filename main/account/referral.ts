@@ -2,7 +2,13 @@
 // code, naming an inviter, the reward list and cash-out requests, with the
 // payee picture picked, reduced and held in memory here.
 import type {
-  CashOutResult, InviteCodeInfo, InviteSetResult, PayeeQrPickResult, PlatformResult, RebateEntry, RebateList,
+  CashOutResult,
+  InviteCodeInfo,
+  InviteSetResult,
+  PayeeQrPickResult,
+  PlatformResult,
+  RebateEntry,
+  RebateList,
 } from '../../bridge/records.ts';
 import { desktop } from '../../desktop/index.ts';
 import { log } from '../logger.ts';
@@ -54,7 +60,10 @@ export async function platformInviteSet(invite: string): Promise<PlatformResult<
 }
 
 /** One line, cut to what the page shows. */
-const oneLine = (v: unknown, max: number): string => str(v).replace(/[\r\n]+/g, ' ').slice(0, max);
+const oneLine = (v: unknown, max: number): string =>
+  str(v)
+    .replace(/[\r\n]+/g, ' ')
+    .slice(0, max);
 
 export function rebateEntry(e: Record<string, unknown>): RebateEntry {
   return {

@@ -8,9 +8,7 @@ import { useAccountEnv } from '../../test/accountEnv.ts';
 import { injectFault } from '../fsx.ts';
 import { dataDir } from '../settings.ts';
 import { platformLogin, platformMe } from './operations.ts';
-import {
-  adoptToken, currentSession, heldSecrets, heldToken, loadPlatformToken, tokenPath, tokenStorageMode,
-} from './tokenStore.ts';
+import { adoptToken, currentSession, heldSecrets, heldToken, loadPlatformToken, tokenPath, tokenStorageMode } from './tokenStore.ts';
 
 const env = useAccountEnv('acct-store-');
 
@@ -25,22 +23,76 @@ function writeFile(bytes: Buffer): void {
 const leftovers = (): string[] => fs.readdirSync(dataDir()).filter((n) => n.startsWith('token.bin.'));
 
 /** A protector over a PowerShell that cannot be started. */
-const brokenTool = windowsProtection((): RunResult => ({ code: null, stdout: '', stderr: '', timedOut: false, error: 'spawn ENOENT' }), {}, () => true);
+const brokenTool = windowsProtection(
+  (): RunResult => ({ code: null, stdout: '', stderr: '', timedOut: false, error: 'spawn ENOENT' }),
+  {},
+  () => true,
+);
 
 describe('loading the remembered sign-in', () => {
   const MEMORY_ONLY = '[platform] 这台电脑不支持安全存储，登录令牌只留在内存，关掉启动器就要重新登录';
-  type Row = { name: string; file: () => Buffer; setup?: () => void; restored: boolean; fileAfter: 'same' | 'gone'; mode: string; warn: string[] };
+  type Row = {
+    name: string;
+    file: () => Buffer;
+    setup?: () => void;
+    restored: boolean;
+    fileAfter: 'same' | 'gone';
+    mode: string;
+    warn: string[];
+  };
   const rows: Row[] = [
     { name: 'dpapi, a good file', file: () => seal(GOOD), restored: true, fileAfter: 'same', mode: 'dpapi', warn: [] },
-    { name: "dpapi, another user's file", file: () => { env.d.protection.user = 'bob'; const b = seal(GOOD); env.d.protection.user = 'alice'; return b; }, restored: false, fileAfter: 'gone', mode: 'dpapi', warn: [] },
+    {
+      name: "dpapi, another user's file",
+      file: () => {
+        env.d.protection.user = 'bob';
+        const b = seal(GOOD);
+        env.d.protection.user = 'alice';
+        return b;
+      },
+      restored: false,
+      fileAfter: 'gone',
+      mode: 'dpapi',
+      warn: [],
+    },
     { name: 'dpapi, not JSON inside', file: () => seal('not json'), restored: false, fileAfter: 'gone', mode: 'dpapi', warn: [] },
     { name: 'dpapi, no text t', file: () => seal('{"t":42,"custRef":"C7"}'), restored: false, fileAfter: 'gone', mode: 'dpapi', warn: [] },
     { name: 'dpapi, a list inside', file: () => seal('["vk_x"]'), restored: false, fileAfter: 'gone', mode: 'dpapi', warn: [] },
     { name: 'dpapi, bytes never sealed', file: () => Buffer.from('garbage'), restored: false, fileAfter: 'gone', mode: 'dpapi', warn: [] },
     { name: 'dpapi, a huge file', file: () => Buffer.alloc(1024 * 1024, 1), restored: false, fileAfter: 'gone', mode: 'dpapi', warn: [] },
-    { name: 'no protection: the file is neither read nor deleted', file: () => seal(GOOD), setup: () => { env.d.protection.unavailable = true; }, restored: false, fileAfter: 'same', mode: 'memory-only', warn: [MEMORY_ONLY] },
-    { name: 'the availability question fails', file: () => seal(GOOD), setup: () => { env.d.protection.questionFails = true; }, restored: false, fileAfter: 'same', mode: 'memory-only', warn: [MEMORY_ONLY] },
-    { name: 'the protector does not run: kept for the next start', file: () => seal(GOOD), setup: () => { env.d.protection.toolFails = true; }, restored: false, fileAfter: 'same', mode: 'memory-only', warn: [MEMORY_ONLY] },
+    {
+      name: 'no protection: the file is neither read nor deleted',
+      file: () => seal(GOOD),
+      setup: () => {
+        env.d.protection.unavailable = true;
+      },
+      restored: false,
+      fileAfter: 'same',
+      mode: 'memory-only',
+      warn: [MEMORY_ONLY],
+    },
+    {
+      name: 'the availability question fails',
+      file: () => seal(GOOD),
+      setup: () => {
+        env.d.protection.questionFails = true;
+      },
+      restored: false,
+      fileAfter: 'same',
+      mode: 'memory-only',
+      warn: [MEMORY_ONLY],
+    },
+    {
+      name: 'the protector does not run: kept for the next start',
+      file: () => seal(GOOD),
+      setup: () => {
+        env.d.protection.toolFails = true;
+      },
+      restored: false,
+      fileAfter: 'same',
+      mode: 'memory-only',
+      warn: [MEMORY_ONLY],
+    },
   ];
   for (const row of rows) {
     it(row.name, () => {
@@ -107,7 +159,10 @@ describe('saving the sign-in', () => {
     const opened = env.d.protection.decrypt(bytes);
     assert.ok(opened.ok);
     const s = currentSession()!;
-    assert.equal(opened.plain.toString('utf8'), `{"t":"${t}","exp":${s.exp},"custRef":"${s.custRef}","username":"ann","email":"ann@example.com"}`);
+    assert.equal(
+      opened.plain.toString('utf8'),
+      `{"t":"${t}","exp":${s.exp},"custRef":"${s.custRef}","username":"ann","email":"ann@example.com"}`,
+    );
     assert.deepEqual(heldSecrets(), [t]);
   });
 
@@ -143,7 +198,12 @@ describe('saving the sign-in', () => {
   });
 
   const fails: { name: string; setup: () => void }[] = [
-    { name: 'protect', setup: () => { env.d.protection.protectFails = true; } },
+    {
+      name: 'protect',
+      setup: () => {
+        env.d.protection.protectFails = true;
+      },
+    },
     { name: 'write', setup: () => void injectFault({ op: 'writeFile', path: /token\.bin\..*\.tmp$/, code: 'ENOSPC' }) },
     { name: 'rename', setup: () => void injectFault({ op: 'rename', path: /token\.bin\..*\.tmp$/, code: 'EPERM' }) },
   ];

@@ -90,7 +90,12 @@ export function loadPlatformToken(): boolean {
   }
   tok = stored.t;
   const exp = Number(stored.exp ?? 0);
-  session = { custRef: text(stored.custRef), username: text(stored.username), email: text(stored.email), exp: Number.isFinite(exp) ? exp : 0 };
+  session = {
+    custRef: text(stored.custRef),
+    username: text(stored.username),
+    email: text(stored.email),
+    exp: Number.isFinite(exp) ? exp : 0,
+  };
   persisted = true;
   log.info(`[platform] 已恢复登录 cust=${session.custRef} tokenPresent=true`);
   return true;

@@ -9,9 +9,7 @@ import { productState, readSettings, writeProductState } from '../settings.ts';
 import type { PackContext } from './packContext.ts';
 import { newPackContext } from './packContext.ts';
 import { BUDGET_PRODUCT, MAX_ENTRIES, MAX_PER_FILE, MAX_SMALL_FILE, MAX_TOTAL } from './packRules.ts';
-import {
-  collectLauncherLogs, collectProductFiles, NOT_A_FILE, readForPack, resolveProductRoot, UNREADABLE_HEAD,
-} from './collect.ts';
+import { collectLauncherLogs, collectProductFiles, NOT_A_FILE, readForPack, resolveProductRoot, UNREADABLE_HEAD } from './collect.ts';
 
 const root = useFakeRoot('velk-collect-');
 const installRoot = () => path.join(root, 'known', 'downloads', 'VELK');
@@ -81,26 +79,29 @@ describe('the AI vision product', () => {
 
     const ctx = newPackContext();
     const info = collectProductFiles('VELK(AI)', ctx);
-    assert.deepEqual([...ctx.entries.keys()], [
-      'VELK-AI/logs/crash.log',
-      'VELK-AI/logs/velk_errors.log',
-      'VELK-AI/logs/velk.log',
-      'VELK-AI/trt_cache/a.json',
-      'VELK-AI/configs/a_x.ini',
-      'VELK-AI/configs/a-x.ini',
-      'VELK-AI/configs/a.x.ini',
-      'VELK-AI/configs/参数.ini',
-      'VELK-AI/profiles/P1/config.ini',
-      'VELK-AI/PeerCaster/config.ini',
-      'VELK-AI/PeerCaster/logs/relay.log',
-      'VELK-AI/velk_selfcheck.log',
-      'VELK-AI/logs/card_diag_2026_01.txt',
-      'VELK-AI/logs/velk.log.10',
-      'VELK-AI/logs/velk.log.2',
-      'VELK-AI/logs/velk_debug.log',
-      'VELK-AI/_appdata/global.json',
-      'VELK-AI/_appdata/trt_cache/b.json',
-    ]);
+    assert.deepEqual(
+      [...ctx.entries.keys()],
+      [
+        'VELK-AI/logs/crash.log',
+        'VELK-AI/logs/velk_errors.log',
+        'VELK-AI/logs/velk.log',
+        'VELK-AI/trt_cache/a.json',
+        'VELK-AI/configs/a_x.ini',
+        'VELK-AI/configs/a-x.ini',
+        'VELK-AI/configs/a.x.ini',
+        'VELK-AI/configs/参数.ini',
+        'VELK-AI/profiles/P1/config.ini',
+        'VELK-AI/PeerCaster/config.ini',
+        'VELK-AI/PeerCaster/logs/relay.log',
+        'VELK-AI/velk_selfcheck.log',
+        'VELK-AI/logs/card_diag_2026_01.txt',
+        'VELK-AI/logs/velk.log.10',
+        'VELK-AI/logs/velk.log.2',
+        'VELK-AI/logs/velk_debug.log',
+        'VELK-AI/_appdata/global.json',
+        'VELK-AI/_appdata/trt_cache/b.json',
+      ],
+    );
     assert.deepEqual(info, {
       key: 'VELK(AI)',
       dir: d,
@@ -146,7 +147,10 @@ describe('the AI vision product', () => {
     collectProductFiles('VELK(AI)', ctx);
     assert.deepEqual([...ctx.entries.keys()], ['VELK-AI/configs/small.ini']);
     assert.deepEqual(ctx.notes[0], {
-      rel: 'VELK-AI/configs/big.ini', verdict: 'skippedBig', bytes: 300 * KiB, why: `> ${MAX_SMALL_FILE} bytes (config files are never truncated)`,
+      rel: 'VELK-AI/configs/big.ini',
+      verdict: 'skippedBig',
+      bytes: 300 * KiB,
+      why: `> ${MAX_SMALL_FILE} bytes (config files are never truncated)`,
     });
   });
 
@@ -170,14 +174,23 @@ describe('the AI vision product', () => {
     const ctx = newPackContext();
     ctx.count = MAX_ENTRIES - 1;
     collectProductFiles('VELK(AI)', ctx);
-    assert.deepEqual(ctx.notes.map((n) => [n.verdict, n.why]), [['taken', undefined], ['skippedCount', `MAX_ENTRIES=${MAX_ENTRIES}`]]);
+    assert.deepEqual(
+      ctx.notes.map((n) => [n.verdict, n.why]),
+      [
+        ['taken', undefined],
+        ['skippedCount', `MAX_ENTRIES=${MAX_ENTRIES}`],
+      ],
+    );
     const full = newPackContext();
     full.totalBytes = MAX_TOTAL;
     collectProductFiles('VELK(AI)', full);
-    assert.deepEqual(full.notes.map((n) => [n.verdict, n.why]), [
-      ['skippedBudget', `budget 0/${BUDGET_PRODUCT}`],
-      ['skippedBudget', `budget 0/${BUDGET_PRODUCT}`],
-    ]);
+    assert.deepEqual(
+      full.notes.map((n) => [n.verdict, n.why]),
+      [
+        ['skippedBudget', `budget 0/${BUDGET_PRODUCT}`],
+        ['skippedBudget', `budget 0/${BUDGET_PRODUCT}`],
+      ],
+    );
   });
 
   it('notes a locked file with an entry that says so, and a file whose status fails without one', () => {
@@ -190,7 +203,13 @@ describe('the AI vision product', () => {
     assert.deepEqual([...ctx.entries.keys()], ['VELK-AI/logs/velk.log.读取失败.txt']);
     const body = text(ctx, 'VELK-AI/logs/velk.log.读取失败.txt');
     assert.match(body, new RegExp(`^${UNREADABLE_HEAD}\nEBUSY: .*\n$`));
-    assert.deepEqual(ctx.notes.map((n) => [n.verdict, n.bytes]), [['unreadable', 0], ['unreadable', 2]]);
+    assert.deepEqual(
+      ctx.notes.map((n) => [n.verdict, n.bytes]),
+      [
+        ['unreadable', 0],
+        ['unreadable', 2],
+      ],
+    );
     assert.equal(info.files, 1);
     assert.equal(ctx.totalBytes, 0);
   });
@@ -204,10 +223,17 @@ describe('the AI vision product', () => {
     put(path.join(d, 'configs', 'x.ini'), 'never');
     const ctx = newPackContext();
     const info = collectProductFiles('LUMA FILTER', ctx);
-    assert.deepEqual([...ctx.entries.keys()], [
-      'LumaFilter/logs/flow_stderr.log', 'LumaFilter/logs/update.log', 'LumaFilter/logs/app.log', 'LumaFilter/logs/flow.log',
-      'LumaFilter/logs/app.log.1', 'LumaFilter/logs/flow.log.12',
-    ]);
+    assert.deepEqual(
+      [...ctx.entries.keys()],
+      [
+        'LumaFilter/logs/flow_stderr.log',
+        'LumaFilter/logs/update.log',
+        'LumaFilter/logs/app.log',
+        'LumaFilter/logs/flow.log',
+        'LumaFilter/logs/app.log.1',
+        'LumaFilter/logs/flow.log.12',
+      ],
+    );
     assert.equal(text(ctx, 'LumaFilter/logs/app.log'), 'app.log trade_no=***&x=1\n');
     assert.deepEqual([ctx.priv, ctx.cred], [6, 0]);
     assert.deepEqual(info.openedDirs, ['logs']);
@@ -215,13 +241,19 @@ describe('the AI vision product', () => {
 });
 
 describe('where a product is looked for', () => {
-  const table: { what: string; diag: 'logs' | 'bare' | 'gone' | null; install: 'logs' | 'bare' | null; want: object; erased?: boolean }[] = [
-    { what: 'a picked folder with logs wins over the install folder', diag: 'logs', install: 'logs', want: { source: 'diag' } },
-    { what: 'a picked folder without logs is used all the same', diag: 'bare', install: 'logs', want: { source: 'diag', reason: 'noLogs' } },
-    { what: 'a picked folder that vanished is erased', diag: 'gone', install: 'logs', want: { source: 'install' }, erased: true },
-    { what: 'an install folder without logs', diag: null, install: 'bare', want: { source: 'install', reason: 'noLogs' } },
-    { what: 'nothing on disk', diag: null, install: null, want: { source: null, reason: 'notInstalled' } },
-  ];
+  const table: { what: string; diag: 'logs' | 'bare' | 'gone' | null; install: 'logs' | 'bare' | null; want: object; erased?: boolean }[] =
+    [
+      { what: 'a picked folder with logs wins over the install folder', diag: 'logs', install: 'logs', want: { source: 'diag' } },
+      {
+        what: 'a picked folder without logs is used all the same',
+        diag: 'bare',
+        install: 'logs',
+        want: { source: 'diag', reason: 'noLogs' },
+      },
+      { what: 'a picked folder that vanished is erased', diag: 'gone', install: 'logs', want: { source: 'install' }, erased: true },
+      { what: 'an install folder without logs', diag: null, install: 'bare', want: { source: 'install', reason: 'noLogs' } },
+      { what: 'nothing on disk', diag: null, install: null, want: { source: null, reason: 'notInstalled' } },
+    ];
   for (const c of table) {
     it(c.what, () => {
       const picked = path.join(root, 'picked');
@@ -274,7 +306,8 @@ describe("the launcher's own logs", () => {
 
   it('takes the other logs first, then main.log and its archives newest first, until the budget is used', () => {
     put(path.join(logs(), 'main.log'), 2.2 * MiB);
-    for (const n of ['main.old.log', 'main.old2.log', 'main.old3.log', 'main.old4.log', 'main.old5.log']) put(path.join(logs(), n), 2.2 * MiB);
+    for (const n of ['main.old.log', 'main.old2.log', 'main.old3.log', 'main.old4.log', 'main.old5.log'])
+      put(path.join(logs(), n), 2.2 * MiB);
     put(path.join(logs(), 'update.log'), 'u');
     put(path.join(logs(), 'lockfix.log'), 'l');
     put(path.join(logs(), 'notes.md'), 'not a log');
@@ -336,4 +369,3 @@ describe("the launcher's own logs", () => {
     assert.ok(readForPack(file, MAX_PER_FILE).bytes.toString('utf8').includes('字节\n\ufffdx'));
   });
 });
-

@@ -12,8 +12,19 @@ import { productInstallDir, productState, writeProductState } from '../settings.
 import type { PackBudget, PackContext, PackNote } from './packContext.ts';
 import type { CollectRule, Scrub } from './packRules.ts';
 import {
-  APPDATA_SUB, BUDGET_LAUNCHER, BUDGET_PRODUCT, GLOBAL_CFG_RULES, isLauncherLogName, launcherLogRank, MAX_ENTRIES,
-  MAX_PER_FILE, MAX_SMALL_FILE, MAX_TOTAL, NEVER_EXT, rulesFor, VELK_AI,
+  APPDATA_SUB,
+  BUDGET_LAUNCHER,
+  BUDGET_PRODUCT,
+  GLOBAL_CFG_RULES,
+  isLauncherLogName,
+  launcherLogRank,
+  MAX_ENTRIES,
+  MAX_PER_FILE,
+  MAX_SMALL_FILE,
+  MAX_TOTAL,
+  NEVER_EXT,
+  rulesFor,
+  VELK_AI,
 } from './packRules.ts';
 import type { RedactStats } from './redact.ts';
 import { redact } from './redact.ts';
@@ -94,7 +105,14 @@ function addUnreadable(ctx: PackContext, rel: string, size: number, why: string)
 }
 
 /** Caps and budgets are tested before the read; the whole stored size is added after it. */
-export function addFile(ctx: PackContext, rel: string, file: string, budget: PackBudget, smallOnly: boolean, scrub?: Scrub): PackNote['verdict'] {
+export function addFile(
+  ctx: PackContext,
+  rel: string,
+  file: string,
+  budget: PackBudget,
+  smallOnly: boolean,
+  scrub?: Scrub,
+): PackNote['verdict'] {
   if (ctx.count >= MAX_ENTRIES) {
     note(ctx, { rel, verdict: 'skippedCount', bytes: 0, why: `MAX_ENTRIES=${MAX_ENTRIES}` });
     return 'skippedCount';
@@ -151,7 +169,8 @@ export function collectLauncherLogs(ctx: PackContext, dir: string = logDirPath()
     .sort((a, b) => a.rank - b.rank || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const { name } of ranked) {
     // A file named as the entry explaining another one's failure finds that entry taken.
-    if (isLauncherLogName(name) && !ctx.entries.has(`launcher/${name}`)) addFile(ctx, `launcher/${name}`, path.join(dir, name), budget, false);
+    if (isLauncherLogName(name) && !ctx.entries.has(`launcher/${name}`))
+      addFile(ctx, `launcher/${name}`, path.join(dir, name), budget, false);
   }
 }
 

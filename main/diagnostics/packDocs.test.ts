@@ -83,6 +83,9 @@ describe('buildReport', () => {
       '合计：收下 1 / 截断 1 / 跳过 1 / 找不到 1 / 读不了 0',
       '',
     ]);
-    assert.match(buildReport('en', notes, products), /\n {2}cut {6}VELK-AI\/logs\/velk_debug\.log {3}3145728 bytes -> kept last 2097230 bytes \(recent kept, older dropped\)\n/);
+    assert.match(
+      buildReport('en', notes, products),
+      /\n {2}cut {6}VELK-AI\/logs\/velk_debug\.log {3}3145728 bytes -> kept last 2097230 bytes \(recent kept, older dropped\)\n/,
+    );
   });
 });

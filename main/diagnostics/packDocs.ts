@@ -62,21 +62,32 @@ export function buildSummary(lang: string, products: readonly ProductPackInfo[])
     L('服务器配置: ', 'server config: ') +
       (hasServerCfg
         ? L('data/server.json 存在', 'data/server.json present')
-        : L('★没有 data/server.json（打包版不回退默认地址，会直接不可用）★', '★no data/server.json (packaged builds do NOT fall back; the app is unusable)★')),
+        : L(
+            '★没有 data/server.json（打包版不回退默认地址，会直接不可用）★',
+            '★no data/server.json (packaged builds do NOT fall back; the app is unusable)★',
+          )),
     `${L('界面语言: ', 'ui language: ')}${s.lang}   ${L('主题: ', 'theme: ')}${s.theme}`,
-    L('下载位置: ', 'download dir: ') + (typeof s.installDir === 'string' && s.installDir !== '' ? s.installDir : L('(默认:下载文件夹)', '(default: Downloads)')),
+    L('下载位置: ', 'download dir: ') +
+      (typeof s.installDir === 'string' && s.installDir !== '' ? s.installDir : L('(默认:下载文件夹)', '(default: Downloads)')),
     '',
     L('各产品（当场查文件，不是读配置）:', 'products (checked on disk, not from config):'),
   ];
   for (const def of PRODUCTS) {
     const st = Object.hasOwn(s.products, def.key) ? s.products[def.key] : undefined;
     const ver = typeof st?.installedVer === 'string' && st.installedVer !== '' ? st.installedVer : '(none)';
-    out.push(`  - ${def.key}  ${L('已安装=', 'installed=')}${String(installedNow(def))}  ${L('配置里的版本=', 'version in config=')}${ver}`);
+    out.push(
+      `  - ${def.key}  ${L('已安装=', 'installed=')}${String(installedNow(def))}  ${L('配置里的版本=', 'version in config=')}${ver}`,
+    );
     const p = products.find((x) => x.key === def.key);
     if (!p) continue;
-    out.push(`      ${L('产品目录: ', 'product dir: ')}${p.dir ?? L('(没找到)', '(not found)')}   ${L('来源=', 'source=')}${p.source ?? '-'}`);
+    out.push(
+      `      ${L('产品目录: ', 'product dir: ')}${p.dir ?? L('(没找到)', '(not found)')}   ${L('来源=', 'source=')}${p.source ?? '-'}`,
+    );
     if (p.pathVerdict) {
-      const warn = p.pathVerdict === 'hardBad' ? L('  ← ★路径含中文/非ASCII，这本身就可能是故障原因★', '  <- NON-ASCII PATH, likely the root cause') : '';
+      const warn =
+        p.pathVerdict === 'hardBad'
+          ? L('  ← ★路径含中文/非ASCII，这本身就可能是故障原因★', '  <- NON-ASCII PATH, likely the root cause')
+          : '';
       out.push(`      ${L('路径体检: ', 'path check: ')}${p.pathVerdict}${warn}`);
     }
     out.push(`      ${L('收到的文件数: ', 'files collected: ')}${p.files}${p.reason ? `   reason=${p.reason}` : ''}`);

@@ -39,13 +39,18 @@ describe('packLogs', () => {
     const r = ok(packLogs());
     assert.equal(r.file, path.join(env.known('downloads'), NAME));
     assert.deepEqual([r.files, r.onDesktop, r.truncated, r.skipped], [3, false, 0, 0]);
-    assert.deepEqual(r.products.map((p) => p.key), PRODUCTS.map((p) => p.key));
+    assert.deepEqual(
+      r.products.map((p) => p.key),
+      PRODUCTS.map((p) => p.key),
+    );
     assert.ok(r.products.every((p) => p.reason === 'notInstalled' && p.dir === null));
     const entries = unpack(r.file);
     assert.deepEqual([...entries.keys()], ['环境摘要.txt', '打包报告.txt', '请把这个文件发给客服.txt']);
     assert.equal(entries.get('请把这个文件发给客服.txt'), buildReadme('zh'));
     assert.equal(fs.statSync(r.file).size, r.size);
-    assert.ok(env.cap.texts('info').some((t) => t === `[logpack] 已生成 ${r.file} 条目=3 大小=${r.size} 凭据脱敏=0 用户名遮蔽=0 截断=0 跳过=0`));
+    assert.ok(
+      env.cap.texts('info').some((t) => t === `[logpack] 已生成 ${r.file} 条目=3 大小=${r.size} 凭据脱敏=0 用户名遮蔽=0 截断=0 跳过=0`),
+    );
   });
 
   it('lands on the desktop when it is there, and a second pack in the same minute replaces the first', () => {
@@ -110,9 +115,15 @@ describe('packLogs', () => {
     assert.equal(packSecretCount(), 0);
   });
 
-  it('takes the options\' keys as text; an empty list is every product', () => {
+  it("takes the options' keys as text; an empty list is every product", () => {
     const some = ok(packLogs({ products: ['NoSuchProduct', 42 as unknown as string] }));
-    assert.deepEqual(some.products.map((p) => [p.key, p.reason]), [['NoSuchProduct', 'notInstalled'], ['42', 'notInstalled']]);
+    assert.deepEqual(
+      some.products.map((p) => [p.key, p.reason]),
+      [
+        ['NoSuchProduct', 'notInstalled'],
+        ['42', 'notInstalled'],
+      ],
+    );
     assert.equal(ok(packLogs({ products: [] })).products.length, PRODUCTS.length);
   });
 
@@ -175,7 +186,11 @@ describe('the bridge operations', () => {
     const prog = path.join(env.root, 'elsewhere', 'VELK.EXE');
     fs.mkdirSync(path.join(env.root, 'elsewhere', 'logs'), { recursive: true });
     env.d.dialogAnswers.push(path.join(env.root, 'x', 'other.exe'), null, prog);
-    assert.deepEqual(await call('pickProductLogDir', 'VELK(AI)'), { ok: false, code: 'wrongExe', picked: path.join(env.root, 'x', 'other.exe') });
+    assert.deepEqual(await call('pickProductLogDir', 'VELK(AI)'), {
+      ok: false,
+      code: 'wrongExe',
+      picked: path.join(env.root, 'x', 'other.exe'),
+    });
     assert.deepEqual(await call('pickProductLogDir', 'VELK(AI)'), { ok: false, code: 'canceled' });
     assert.equal(productState('VELK(AI)').diagDir, undefined);
     assert.deepEqual(await call('pickProductLogDir', 'VELK(AI)'), { ok: true, dir: path.dirname(prog), hasLogs: true });

@@ -55,7 +55,11 @@ export function packKeys(opts: unknown): string[] {
 
 /** Whether two folders are one, as fully resolved paths without regard to case or a trailing separator. */
 export function sameFolder(a: string, b: string, p: typeof path = path): boolean {
-  const norm = (x: string) => p.resolve(x).replace(/[\\/]+$/, '').toLowerCase();
+  const norm = (x: string) =>
+    p
+      .resolve(x)
+      .replace(/[\\/]+$/, '')
+      .toLowerCase();
   return norm(a) === norm(b);
 }
 

@@ -85,13 +85,25 @@ function buildTree(root: string, rnd: () => number): string[] {
   };
   const logs = path.join(root, 'logs');
   if (rnd() < 0.8) {
-    for (const n of ['main.log', 'main.old.log', 'main.old2.log', 'update.log', 'lockfix.log', 'notes.txt', 'x.dll']) if (rnd() < 0.6) file(path.join(logs, n));
+    for (const n of ['main.log', 'main.old.log', 'main.old2.log', 'update.log', 'lockfix.log', 'notes.txt', 'x.dll'])
+      if (rnd() < 0.6) file(path.join(logs, n));
   }
   const ai = path.join(root, 'known', 'downloads', 'VELK', 'VELK-AI');
   if (rnd() < 0.85) {
     fs.mkdirSync(ai, { recursive: true });
     fs.writeFileSync(path.join(ai, 'VELK.exe'), 'MZ');
-    const names = ['crash.log', 'crash_上次.log', 'velk_errors.log', 'velk.log', 'velk.log.1', 'velk.log.12', 'velk_debug.log', 'card_diag_2026.txt', 'other.log', 'model.onnx'];
+    const names = [
+      'crash.log',
+      'crash_上次.log',
+      'velk_errors.log',
+      'velk.log',
+      'velk.log.1',
+      'velk.log.12',
+      'velk_debug.log',
+      'card_diag_2026.txt',
+      'other.log',
+      'model.onnx',
+    ];
     for (const n of names) if (rnd() < 0.5) file(path.join(ai, 'logs', n));
     for (const n of ['velk.log', 'readme.txt', 'velk_selfcheck.log']) if (rnd() < 0.3) file(path.join(ai, n));
     for (let i = 0; i < Math.floor(rnd() * 30); i++) file(path.join(ai, 'configs', `c${i}.ini`));
@@ -116,7 +128,8 @@ function buildTree(root: string, rnd: () => number): string[] {
   }
   const luma = path.join(root, 'known', 'downloads', 'VELK', 'LumaFilter');
   if (rnd() < 0.6) {
-    for (const n of ['app.log', 'flow.log', 'flow_stderr.log', 'update.log', 'app.log.3']) if (rnd() < 0.6) file(path.join(luma, 'logs', n), true);
+    for (const n of ['app.log', 'flow.log', 'flow_stderr.log', 'update.log', 'app.log.3'])
+      if (rnd() < 0.6) file(path.join(luma, 'logs', n), true);
   }
   return secrets;
 }
@@ -139,7 +152,13 @@ describe('packs over seeded trees', () => {
         const secrets = buildTree(root, rnd);
         adoptToken(TOKEN, 'c1', 'qiao', '', 0, false);
         for (const code of ['EBUSY', 'EACCES']) {
-          if (rnd() < 0.5) injectFault({ op: rnd() < 0.5 ? 'open' : 'stat', path: rnd() < 0.5 ? 'velk.log' : 'main.log', code, times: 1 + Math.floor(rnd() * 3) });
+          if (rnd() < 0.5)
+            injectFault({
+              op: rnd() < 0.5 ? 'open' : 'stat',
+              path: rnd() < 0.5 ? 'velk.log' : 'main.log',
+              code,
+              times: 1 + Math.floor(rnd() * 3),
+            });
         }
         const r = packLogs() as Extract<LogPackResult, { ok: true }>;
         assert.equal(r.ok, true, (r as { msg?: string }).msg);

@@ -6,17 +6,34 @@ describe('download rules', () => {
   it('reads Retry-After as seconds or a date, capped, 30 s otherwise', () => {
     const now = Date.UTC(2026, 0, 1, 12, 0, 0);
     const rows: [string | undefined, number][] = [
-      ['7', 7], ['2.5', 3], ['600', 120], [' 12 ', 12], ['0', 30], ['-4', 30], ['', 30], [undefined, 30], ['soon', 30],
+      ['7', 7],
+      ['2.5', 3],
+      ['600', 120],
+      [' 12 ', 12],
+      ['0', 30],
+      ['-4', 30],
+      ['', 30],
+      [undefined, 30],
+      ['soon', 30],
       [new Date(now + 10_000).toUTCString(), 10],
-      [new Date(now - 5_000).toUTCString(), 30], [new Date(now + 3_600_000).toUTCString(), 120],
+      [new Date(now - 5_000).toUTCString(), 30],
+      [new Date(now + 3_600_000).toUTCString(), 120],
     ];
     for (const [h, want] of rows) assert.equal(retryAfterSeconds(h, now), want, String(h));
   });
 
   it('reads the start of a Content-Range', () => {
     const rows: [string | undefined, number][] = [
-      ['bytes 100-199/200', 100], ['Bytes 0-9/10', 0], ['  bytes   5-9/*', 5], ['bytes -5/10', -1], ['bytes=100-', -1],
-      ['items 1-2/3', -1], ['bytes x-9/10', -1], ['', -1], [undefined, -1], ['bytes 7', -1],
+      ['bytes 100-199/200', 100],
+      ['Bytes 0-9/10', 0],
+      ['  bytes   5-9/*', 5],
+      ['bytes -5/10', -1],
+      ['bytes=100-', -1],
+      ['items 1-2/3', -1],
+      ['bytes x-9/10', -1],
+      ['', -1],
+      [undefined, -1],
+      ['bytes 7', -1],
     ];
     for (const [h, want] of rows) assert.equal(rangeStartOf(h), want, String(h));
   });

@@ -58,13 +58,30 @@ describe('download fault table against the stand-in server', () => {
   const busyCount = (ev: InstallProgress[]) => ev.filter((e) => e.phase === 'busy').length;
   const rows: Row[] = [
     { name: 'a clean download', reason: 'ok', files: [`${NAME}_*.zip`] },
-    { name: 'four 503 answers', fault: { status: 503 }, reason: 'busy', detail: '503 x4', files: [], more: (_r, ev) => assert.equal(busyCount(ev), 90) },
     {
-      name: '503 with Retry-After 7, then the package', fault: { each: [{ status: 503, retryAfter: '7' }] }, reason: 'ok', files: [`${NAME}_*.zip`],
-      more: (_r, ev) => assert.deepEqual(ev.filter((e) => e.phase === 'busy').map((e) => e.retryInS), [7, 6, 5, 4, 3, 2, 1]),
+      name: 'four 503 answers',
+      fault: { status: 503 },
+      reason: 'busy',
+      detail: '503 x4',
+      files: [],
+      more: (_r, ev) => assert.equal(busyCount(ev), 90),
     },
     {
-      name: '503 with an HTTP date 10 s ahead', fault: { each: [{ status: 503, retryAfterDateInS: 10 }] }, reason: 'ok', files: [`${NAME}_*.zip`],
+      name: '503 with Retry-After 7, then the package',
+      fault: { each: [{ status: 503, retryAfter: '7' }] },
+      reason: 'ok',
+      files: [`${NAME}_*.zip`],
+      more: (_r, ev) =>
+        assert.deepEqual(
+          ev.filter((e) => e.phase === 'busy').map((e) => e.retryInS),
+          [7, 6, 5, 4, 3, 2, 1],
+        ),
+    },
+    {
+      name: '503 with an HTTP date 10 s ahead',
+      fault: { each: [{ status: 503, retryAfterDateInS: 10 }] },
+      reason: 'ok',
+      files: [`${NAME}_*.zip`],
       more: (_r, ev) => assert.ok([9, 10].includes(busyCount(ev)), String(busyCount(ev))),
     },
     { name: '429', fault: { status: 429 }, reason: 'rateLimited', detail: 'HTTP 429', files: [] },
@@ -73,28 +90,65 @@ describe('download fault table against the stand-in server', () => {
     { name: '410', fault: { status: 410 }, reason: 'pkgMissing', detail: 'HTTP 410', files: [] },
     { name: '500', fault: { status: 500 }, reason: 'serverError', detail: 'HTTP 500', files: [] },
     {
-      name: 'a stall after 64 KiB', fault: { stallAfter: K }, reason: 'neterr', detail: /没有收到数据/, files: [`${NAME}.meta`, `${NAME}.part`],
+      name: 'a stall after 64 KiB',
+      fault: { stallAfter: K },
+      reason: 'neterr',
+      detail: /没有收到数据/,
+      files: [`${NAME}.meta`, `${NAME}.part`],
       more: () => assert.equal(fileSize(`${NAME}.part`), K),
     },
-    { name: 'a trickle that keeps moving', fault: { trickle: { after: K, chunk: 32 * 1024, everyMs: 100 } }, reason: 'ok', files: [`${NAME}_*.zip`] },
     {
-      name: 'a trickle past the time limit', setup: () => void (process.env.DL_MAX_MS_TEST = '300'),
-      fault: { trickle: { after: K, chunk: 1024, everyMs: 50 } }, reason: 'neterr', detail: '下载超过时长上限', files: [`${NAME}.meta`, `${NAME}.part`],
+      name: 'a trickle that keeps moving',
+      fault: { trickle: { after: K, chunk: 32 * 1024, everyMs: 100 } },
+      reason: 'ok',
+      files: [`${NAME}_*.zip`],
     },
     {
-      name: 'a socket destroyed after 64 KiB', fault: { dropAfter: K }, reason: 'neterr', detail: 'aborted', files: [`${NAME}.meta`, `${NAME}.part`],
+      name: 'a trickle past the time limit',
+      setup: () => void (process.env.DL_MAX_MS_TEST = '300'),
+      fault: { trickle: { after: K, chunk: 1024, everyMs: 50 } },
+      reason: 'neterr',
+      detail: '下载超过时长上限',
+      files: [`${NAME}.meta`, `${NAME}.part`],
+    },
+    {
+      name: 'a socket destroyed after 64 KiB',
+      fault: { dropAfter: K },
+      reason: 'neterr',
+      detail: 'aborted',
+      files: [`${NAME}.meta`, `${NAME}.part`],
       more: () => assert.equal(fileSize(`${NAME}.part`), K),
     },
-    { name: 'a short body', fault: { shortBy: 100 }, reason: 'badHash', detail: new RegExp(`^期望 ${SHA.slice(0, 12)} 实得 [0-9a-f]{12}$`), files: [] },
+    {
+      name: 'a short body',
+      fault: { shortBy: 100 },
+      reason: 'badHash',
+      detail: new RegExp(`^期望 ${SHA.slice(0, 12)} 实得 [0-9a-f]{12}$`),
+      files: [],
+    },
     { name: 'a body past the signed size', fault: { extra: 100 }, reason: 'badHash', detail: /超过声明大小/, files: [] },
     { name: 'headers later than the budget', fault: { delayMs: 2500 }, reason: 'neterr', detail: /^连接超时\(等了 1[45]\d\dms/, files: [] },
     {
-      name: 'a resume answered with the whole file', setup: half, fault: { ignoreRange: true }, reason: 'ok', files: [`${NAME}_*.zip`],
+      name: 'a resume answered with the whole file',
+      setup: half,
+      fault: { ignoreRange: true },
+      reason: 'ok',
+      files: [`${NAME}_*.zip`],
       more: () => assert.deepEqual(ranges(env.srv), [`bytes=${150 * 1024}-`]),
     },
-    { name: 'a resume answered from the wrong start', setup: half, fault: { wrongStart: 100 * 1024 }, reason: 'badHash', detail: /^期望 /, files: [] },
     {
-      name: 'a resume the server refuses (416), then busy', reason: 'busy', detail: '503 x4', files: [],
+      name: 'a resume answered from the wrong start',
+      setup: half,
+      fault: { wrongStart: 100 * 1024 },
+      reason: 'badHash',
+      detail: /^期望 /,
+      files: [],
+    },
+    {
+      name: 'a resume the server refuses (416), then busy',
+      reason: 'busy',
+      detail: '503 x4',
+      files: [],
       setup: () => {
         publish({ size: PKG.length + 1000 });
         leavePartial(NAME, Buffer.concat([PKG, Buffer.alloc(10)]), { version: V, sha256: SHA, size: PKG.length + 1000 });
@@ -106,73 +160,159 @@ describe('download fault table against the stand-in server', () => {
       },
     },
     {
-      name: 'too little space: the partial stays', setup: () => {
+      name: 'too little space: the partial stays',
+      setup: () => {
         half();
         process.env.DISK_FREE_TEST = '1000';
       },
-      opts: { spaceFor: '/nowhere/yet' }, reason: 'diskFull', detail: /^need=\d+ free=1000 drive=\/$/, files: [`${NAME}.meta`, `${NAME}.part`],
+      opts: { spaceFor: '/nowhere/yet' },
+      reason: 'diskFull',
+      detail: /^need=\d+ free=1000 drive=\/$/,
+      files: [`${NAME}.meta`, `${NAME}.part`],
       more: () => assert.equal(env.srv.requests.filter((r) => r.path === '/update/download').length, 0),
     },
-    { name: 'the disk fills while writing', fs: { op: 'write', path: '.part', code: 'ENOSPC' }, reason: 'diskFull', detail: /^ENOSPC: /, files: [`${NAME}.meta`, `${NAME}.part`] },
-    { name: 'another write failure', fs: { op: 'write', path: '.part', code: 'EIO' }, reason: 'neterr', detail: /^EIO: /, files: [`${NAME}.meta`, `${NAME}.part`] },
-    { name: 'a file held while hashing', fs: { op: 'read', path: '.part', code: 'EBUSY' }, reason: 'avBlocked', detail: /^hash EBUSY EBUSY: /, files: [] },
-    { name: 'a file taken away while hashing', fs: { op: 'read', path: '.part', code: 'ENOENT' }, reason: 'avBlocked', detail: /^hash ENOENT /, files: [] },
-    { name: 'an unreadable file', fs: { op: 'read', path: '.part', code: 'EIO' }, reason: 'badHash', detail: /^读取下载文件失败: EIO: /, files: [] },
+    {
+      name: 'the disk fills while writing',
+      fs: { op: 'write', path: '.part', code: 'ENOSPC' },
+      reason: 'diskFull',
+      detail: /^ENOSPC: /,
+      files: [`${NAME}.meta`, `${NAME}.part`],
+    },
+    {
+      name: 'another write failure',
+      fs: { op: 'write', path: '.part', code: 'EIO' },
+      reason: 'neterr',
+      detail: /^EIO: /,
+      files: [`${NAME}.meta`, `${NAME}.part`],
+    },
+    {
+      name: 'a file held while hashing',
+      fs: { op: 'read', path: '.part', code: 'EBUSY' },
+      reason: 'avBlocked',
+      detail: /^hash EBUSY EBUSY: /,
+      files: [],
+    },
+    {
+      name: 'a file taken away while hashing',
+      fs: { op: 'read', path: '.part', code: 'ENOENT' },
+      reason: 'avBlocked',
+      detail: /^hash ENOENT /,
+      files: [],
+    },
+    {
+      name: 'an unreadable file',
+      fs: { op: 'read', path: '.part', code: 'EIO' },
+      reason: 'badHash',
+      detail: /^读取下载文件失败: EIO: /,
+      files: [],
+    },
     { name: 'a rename held', fs: { op: 'rename', path: '.part', code: 'EPERM' }, reason: 'avBlocked', detail: /^rename EPERM /, files: [] },
-    { name: 'a rename that fails', fs: { op: 'rename', path: '.part', code: 'EXDEV' }, reason: 'writeFail', detail: /^重命名下载文件失败: EXDEV: /, files: [] },
+    {
+      name: 'a rename that fails',
+      fs: { op: 'rename', path: '.part', code: 'EXDEV' },
+      reason: 'writeFail',
+      detail: /^重命名下载文件失败: EXDEV: /,
+      files: [],
+    },
     { name: 'the check fails', check: { status: 500 }, reason: 'checkFail', detail: 'HTTP 500', files: [] },
     { name: 'the check is rate-limited', check: { status: 429 }, reason: 'rateLimited', detail: 'HTTP 429', files: [] },
     {
-      name: 'a replayed check reply', check: { nonce: 'f'.repeat(32) }, reason: 'badSig', detail: '清单校验失败(nonce)', files: [],
+      name: 'a replayed check reply',
+      check: { nonce: 'f'.repeat(32) },
+      reason: 'badSig',
+      detail: '清单校验失败(nonce)',
+      files: [],
       more: (_r, ev) => assert.ok(!ev.some((e) => e.phase === 'error')),
     },
     {
-      name: 'a wrong vsig', check: { corrupt: ['vsig'] }, reason: 'badSig', detail: '清单签名验证失败', files: [],
-      more: (_r, ev) => assert.deepEqual(ev.map((e) => e.phase), ['checking', 'error']),
+      name: 'a wrong vsig',
+      check: { corrupt: ['vsig'] },
+      reason: 'badSig',
+      detail: '清单签名验证失败',
+      files: [],
+      more: (_r, ev) =>
+        assert.deepEqual(
+          ev.map((e) => e.phase),
+          ['checking', 'error'],
+        ),
     },
     {
-      name: 'a wrong sig', check: { corrupt: ['sig'] }, reason: 'badSig', detail: '清单签名验证失败', files: [],
-      more: (_r, ev) => assert.deepEqual(ev.map((e) => e.phase), ['checking', 'error']),
+      name: 'a wrong sig',
+      check: { corrupt: ['sig'] },
+      reason: 'badSig',
+      detail: '清单签名验证失败',
+      files: [],
+      more: (_r, ev) =>
+        assert.deepEqual(
+          ev.map((e) => e.phase),
+          ['checking', 'error'],
+        ),
     },
     { name: 'an empty address, signed as such', setup: () => publish({ url: '' }), reason: 'noUpdate', files: [] },
     {
-      name: 'a note of exactly 20,000 characters is kept', setup: () => publish({ note: '说'.repeat(20_000) }), reason: 'ok', files: [`${NAME}_*.zip`],
+      name: 'a note of exactly 20,000 characters is kept',
+      setup: () => publish({ note: '说'.repeat(20_000) }),
+      reason: 'ok',
+      files: [`${NAME}_*.zip`],
       more: (r) => assert.equal(r.ok && r.note, '说'.repeat(20_000)),
     },
     {
-      name: 'a partial whose .meta gives another size is not resumed', reason: 'ok', files: [`${NAME}_*.zip`],
+      name: 'a partial whose .meta gives another size is not resumed',
+      reason: 'ok',
+      files: [`${NAME}_*.zip`],
       setup: () => leavePartial(NAME, PKG.subarray(0, 1000), { version: V, sha256: SHA, size: PKG.length + 1 }),
       more: () => assert.deepEqual(ranges(env.srv), [undefined]),
     },
     {
       // The body keeps coming but the percent stands still: the event is sent again after 900 ms.
-      name: 'a quiet stretch repeats the progress event', setup: () => void (process.env.DL_MAX_MS_TEST = '2600'),
-      fault: { trickle: { after: K, chunk: 64, everyMs: 100 } }, reason: 'neterr', detail: '下载超过时长上限', files: [`${NAME}.meta`, `${NAME}.part`],
+      name: 'a quiet stretch repeats the progress event',
+      setup: () => void (process.env.DL_MAX_MS_TEST = '2600'),
+      fault: { trickle: { after: K, chunk: 64, everyMs: 100 } },
+      reason: 'neterr',
+      detail: '下载超过时长上限',
+      files: [`${NAME}.meta`, `${NAME}.part`],
       more: (_r, ev) => {
         const dl = ev.filter((e) => e.phase === 'downloading');
         const repeats = dl.filter((e, i) => i > 0 && e.percent === dl[i - 1]!.percent);
         assert.ok(repeats.length >= 1, JSON.stringify(dl.map((e) => [e.percent, e.bytes])));
-        assert.ok(repeats.every((e) => (e.bytes as number) > K), 'the repeat carries the bytes so far');
+        assert.ok(
+          repeats.every((e) => (e.bytes as number) > K),
+          'the repeat carries the bytes so far',
+        );
       },
     },
     { name: 'no vsig is not refused here', check: { omit: ['vsig'] }, reason: 'ok', files: [`${NAME}_*.zip`] },
     { name: 'a stale time stamp does not matter here', check: { tsOffsetSec: -30 * 86400 }, reason: 'ok', files: [`${NAME}_*.zip`] },
     {
-      name: 'no public key', setup: () => env.srv.writeServerJson(dataDir(), { pubkey: '' }), reason: 'badSig', detail: /公钥/, files: [],
+      name: 'no public key',
+      setup: () => env.srv.writeServerJson(dataDir(), { pubkey: '' }),
+      reason: 'badSig',
+      detail: /公钥/,
+      files: [],
       more: (_r, ev) => assert.ok(ev.some((e) => e.phase === 'error')),
     },
     { name: 'nothing newer than the version sent', ver: '1.1.0', check: { offerLatest: true }, reason: 'noUpdate', files: [] },
-    { name: 'already on the pinned version', ver: '1.1.0', setup: () => writeProductState(P, { pinnedVer: '1.1.0' }), reason: 'noUpdate', files: [] },
+    {
+      name: 'already on the pinned version',
+      ver: '1.1.0',
+      setup: () => writeProductState(P, { pinnedVer: '1.1.0' }),
+      reason: 'noUpdate',
+      files: [],
+    },
     { name: 'a repair never downgrades', ver: '', setup: () => install('2.0.0'), reason: 'noUpdate', files: [] },
     {
-      name: 'a move back to the pinned version', ver: '2.0.0', reason: 'ok', files: [`${NAME}_*.zip`],
+      name: 'a move back to the pinned version',
+      ver: '2.0.0',
+      reason: 'ok',
+      files: [`${NAME}_*.zip`],
       setup: () => {
         install('2.0.0');
         writeProductState(P, { pinnedVer: '1.1.0' });
       },
     },
     {
-      name: 'partial files of other versions go, verified zips stay', reason: 'ok',
+      name: 'partial files of other versions go, verified zips stay',
+      reason: 'ok',
       setup: () => {
         leavePartial(`${TAG}_1.0.0`, Buffer.alloc(10), { version: '1.0.0', sha256: SHA, size: 99 });
         leavePartial(`${TAG}_1.1.0_from1.0.0`, Buffer.alloc(10), { version: V, sha256: SHA, size: 99 });
@@ -182,21 +322,30 @@ describe('download fault table against the stand-in server', () => {
       files: ['LUMAFILTER_1.0.0.meta', 'LUMAFILTER_1.0.0.part', `${TAG}_1.0.0_*.zip`, `${NAME}_*.zip`],
     },
     {
-      name: 'a partial of another package is not resumed', reason: 'ok', files: [`${NAME}_*.zip`],
+      name: 'a partial of another package is not resumed',
+      reason: 'ok',
+      files: [`${NAME}_*.zip`],
       setup: () => leavePartial(NAME, PKG.subarray(0, 1000), { version: V, sha256: 'a'.repeat(64), size: PKG.length }),
       more: () => assert.deepEqual(ranges(env.srv), [undefined]),
     },
     {
-      name: 'a partial as large as the package is not resumed', reason: 'ok', files: [`${NAME}_*.zip`],
+      name: 'a partial as large as the package is not resumed',
+      reason: 'ok',
+      files: [`${NAME}_*.zip`],
       setup: () => leavePartial(NAME, PKG, { version: V, sha256: SHA.toUpperCase(), size: PKG.length }),
       more: () => assert.deepEqual(ranges(env.srv), [undefined]),
     },
     {
-      name: 'a partial one byte short fetches one byte', reason: 'ok', files: [`${NAME}_*.zip`],
+      name: 'a partial one byte short fetches one byte',
+      reason: 'ok',
+      files: [`${NAME}_*.zip`],
       setup: () => leavePartial(NAME, PKG.subarray(0, PKG.length - 1), { version: V, sha256: SHA.toUpperCase(), size: PKG.length }),
       more: (_r, ev) => {
         assert.deepEqual(ranges(env.srv), [`bytes=${PKG.length - 1}-`]);
-        assert.deepEqual(ev.find((e) => e.phase === 'downloading'), { phase: 'downloading', percent: 99, version: V, bytes: PKG.length - 1, totalBytes: PKG.length });
+        assert.deepEqual(
+          ev.find((e) => e.phase === 'downloading'),
+          { phase: 'downloading', percent: 99, version: V, bytes: PKG.length - 1, totalBytes: PKG.length },
+        );
       },
     },
   ];
@@ -250,7 +399,10 @@ describe('download details', () => {
     const r = await downloadAndVerify(P, '1.0.0', rec.send);
     assert.ok(r.ok);
     assert.deepEqual(ranges(env.srv), [`bytes=${150 * 1024}-`]);
-    assert.deepEqual(rec.events.find((e) => e.phase === 'downloading'), { phase: 'downloading', percent: 50, version: V, bytes: 150 * 1024, totalBytes: PKG.length });
+    assert.deepEqual(
+      rec.events.find((e) => e.phase === 'downloading'),
+      { phase: 'downloading', percent: 50, version: V, bytes: 150 * 1024, totalBytes: PKG.length },
+    );
   });
 
   it('without a size: no resume, the percent from Content-Length', async () => {
@@ -272,7 +424,10 @@ describe('download details', () => {
     assert.deepEqual(fs.readFileSync(r.ok ? r.tmpFile : ''), delta);
     assert.ok(wasDeltaTried(P));
     resetDeltaMemory();
-    for (const [ver, opts] of [['1.0.0', {}], ['', { allowDelta: true }]] as const) {
+    for (const [ver, opts] of [
+      ['1.0.0', {}],
+      ['', { allowDelta: true }],
+    ] as const) {
       const full = await downloadAndVerify(P, ver, () => {}, opts);
       assert.ok(full.ok && full.delta === undefined, JSON.stringify(full));
     }
@@ -293,7 +448,10 @@ describe('download details', () => {
   it('raises when "dl_tmp" cannot be made', async () => {
     publish();
     injectFault({ op: 'mkdir', path: 'dl_tmp', code: 'EACCES' });
-    await assert.rejects(downloadAndVerify(P, '', () => {}), { code: 'EACCES' });
+    await assert.rejects(
+      downloadAndVerify(P, '', () => {}),
+      { code: 'EACCES' },
+    );
   });
 
   it('a first attempt slow to answer 503 leaves the next one the rest of the budget', async () => {

@@ -19,7 +19,15 @@ import { pctOf, RateMeter, rangeStartOf, retryAfterSeconds } from './dlRules.ts'
 import { avFsCode, isDiskFull, retryWhileLocked, spaceShortfall } from '../shared/disk.ts';
 import { sha256OfFile } from '../shared/fileHash.ts';
 import {
-  clearPart, dlTmpDir, fileVerOf, partPathsOf, resumeOffsetOf, sizeOf, sweepOtherVersions, warnMetaWrite, writePartMeta,
+  clearPart,
+  dlTmpDir,
+  fileVerOf,
+  partPathsOf,
+  resumeOffsetOf,
+  sizeOf,
+  sweepOtherVersions,
+  warnMetaWrite,
+  writePartMeta,
 } from './partFiles.ts';
 import { pinnedVerOf } from '../update/pin.ts';
 import { downloadEnded, type DownloadHandle, downloadStarted, isDownloading } from '../inflight.ts';
@@ -35,8 +43,21 @@ const HEARTBEAT_MS = 1000;
 const HEARTBEAT_QUIET_MS = 900;
 
 export type DownloadReason =
-  | 'inProgress' | 'rateLimited' | 'checkFail' | 'badSig' | 'noUpdate' | 'diskFull' | 'neterr' | 'busy'
-  | 'pkgMissing' | 'serverError' | 'canceled' | 'paused' | 'avBlocked' | 'badHash' | 'writeFail';
+  | 'inProgress'
+  | 'rateLimited'
+  | 'checkFail'
+  | 'badSig'
+  | 'noUpdate'
+  | 'diskFull'
+  | 'neterr'
+  | 'busy'
+  | 'pkgMissing'
+  | 'serverError'
+  | 'canceled'
+  | 'paused'
+  | 'avBlocked'
+  | 'badHash'
+  | 'writeFail';
 
 export type DownloadOptions = { spaceFor?: string; allowDelta?: boolean };
 
@@ -94,7 +115,12 @@ async function checkAndChoose(product: string, ver: string, send: ProgressSend, 
   return v.offer;
 }
 
-export async function downloadAndVerify(product: string, ver: string, send: ProgressSend, opts: DownloadOptions = {}): Promise<DownloadResult> {
+export async function downloadAndVerify(
+  product: string,
+  ver: string,
+  send: ProgressSend,
+  opts: DownloadOptions = {},
+): Promise<DownloadResult> {
   if (isDownloading(product)) {
     log.warn(`[update] ${product} 已经在下载，不重复开始`);
     return fail('inProgress', '该产品正在下载中');
@@ -169,7 +195,14 @@ function stopOrFailure(product: string, handle: DownloadHandle, e: unknown, part
 }
 
 async function verifyAndPlace(
-  product: string, offer: Offer, send: ProgressSend, dir: string, tag: string, fileVer: string, part: string, meta: string,
+  product: string,
+  offer: Offer,
+  send: ProgressSend,
+  dir: string,
+  tag: string,
+  fileVer: string,
+  part: string,
+  meta: string,
 ): Promise<DownloadResult> {
   const { version, sha256 } = offer;
   send({ phase: 'verifying', version });
@@ -216,11 +249,7 @@ async function verifyAndPlace(
   return { ok: true, tmpFile: zip, version, note: offer.note, ...(from !== undefined ? { delta: { from } } : {}) };
 }
 
-type TransferEnd =
-  | { kind: 'done' }
-  | { kind: 'overrun' }
-  | { kind: 'result'; result: DownloadFailure }
-  | { kind: 'error'; error: unknown };
+type TransferEnd = { kind: 'done' } | { kind: 'overrun' } | { kind: 'result'; result: DownloadFailure } | { kind: 'error'; error: unknown };
 
 /** The connection attempts and the body, while the download is registered. */
 class Transfer {
@@ -348,9 +377,12 @@ class Transfer {
       const left = hardEnd - now;
       c.clearTimeout(this.idleTimer);
       if (left <= 0) return abort('下载超过时长上限');
-      this.idleTimer = c.setTimeout(() => {
-        abort(c.now() >= hardEnd ? '下载超过时长上限' : `下载 ${Math.round(idleMs / 1000)} 秒没有收到数据`);
-      }, Math.min(idleMs, left));
+      this.idleTimer = c.setTimeout(
+        () => {
+          abort(c.now() >= hardEnd ? '下载超过时长上限' : `下载 ${Math.round(idleMs / 1000)} 秒没有收到数据`);
+        },
+        Math.min(idleMs, left),
+      );
     };
 
     let done = resumeFrom;
@@ -373,7 +405,7 @@ class Transfer {
       const over = total > 0 && done + buf.length > total;
       if (over) buf = buf.subarray(0, total - done);
       done += buf.length;
-      for (let off = 0; off < buf.length; ) off += (await this.file.write(buf, off, buf.length - off)).bytesWritten;
+      for (let off = 0; off < buf.length;) off += (await this.file.write(buf, off, buf.length - off)).bytesWritten;
       if (over) return { kind: 'overrun' };
       if (totalKnown > 0) {
         const p = pctOf(done, totalKnown);
@@ -384,7 +416,9 @@ class Transfer {
             tens = Math.floor(p / 10);
             const secs = (c.now() - started) / 1000;
             const mb = (done - resumeFrom) / 1048576;
-            log.debug(`[update] ${product} ${p}% ${(done / 1048576).toFixed(1)}/${(totalKnown / 1048576).toFixed(1)}MB ${secs.toFixed(1)}s ${(secs > 0 ? mb / secs : 0).toFixed(1)}MB/s`);
+            log.debug(
+              `[update] ${product} ${p}% ${(done / 1048576).toFixed(1)}/${(totalKnown / 1048576).toFixed(1)}MB ${secs.toFixed(1)}s ${(secs > 0 ? mb / secs : 0).toFixed(1)}MB/s`,
+            );
           }
         }
       }

@@ -23,21 +23,28 @@ const sha = (f: string) => createHash('sha256').update(fs.readFileSync(f)).diges
 const publish = () => env.srv.fixture.addRelease(P, { version: V, file: PKG });
 const partPath = () => path.join(dlTmpDir(), `${NAME}.part`);
 const countdowns = (ev: InstallProgress[]) =>
-  ev.filter((e) => e.phase === 'netRetry' && e.retryInS !== undefined).reduce<Record<number, number[]>>((m, e) => {
-    (m[e.attempt as number] ??= []).push(e.retryInS as number);
-    return m;
-  }, {});
+  ev
+    .filter((e) => e.phase === 'netRetry' && e.retryInS !== undefined)
+    .reduce<Record<number, number[]>>((m, e) => {
+      (m[e.attempt as number] ??= []).push(e.retryInS as number);
+      return m;
+    }, {});
 const seq = (n: number) => Array.from({ length: n }, (_, i) => n - i);
 
 /** Runs the install's download; `on` sees every event first. */
 async function run(on: (e: InstallProgress) => void = () => {}) {
   const rec = recorder();
   const partAtStart: number[] = [];
-  const r = await downloadWithNetRetry(P, '1.0.0', (e) => {
-    if (e.phase === 'checking') partAtStart.push(fs.existsSync(partPath()) ? fs.statSync(partPath()).size : 0);
-    on(e);
-    rec.send(e);
-  }, {});
+  const r = await downloadWithNetRetry(
+    P,
+    '1.0.0',
+    (e) => {
+      if (e.phase === 'checking') partAtStart.push(fs.existsSync(partPath()) ? fs.statSync(partPath()).size : 0);
+      on(e);
+      rec.send(e);
+    },
+    {},
+  );
   return { r, events: rec.events, partAtStart };
 }
 
@@ -87,10 +94,21 @@ describe('automatic resumption', () => {
         n = 0;
         injectFault({ op: 'write', path: (p) => p.endsWith('.part') && ++n === 3, code: 'EACCES' });
       },
-      want: ['neterr', /^EACCES: /], requests: 1,
+      want: ['neterr', /^EACCES: /],
+      requests: 1,
     },
-    { name: 'a portal answer on a resumption', arrange: () => setFault(env.srv, { each: [{ dropAfter: K }, { status: 401 }] }), want: ['neterr', 'HTTP 401'], requests: 2 },
-    { name: 'a bad package is not resumed', arrange: () => setFault(env.srv, { each: [{ dropAfter: K }, { extra: 10 }] }), want: ['badHash', /超过声明大小/], requests: 2 },
+    {
+      name: 'a portal answer on a resumption',
+      arrange: () => setFault(env.srv, { each: [{ dropAfter: K }, { status: 401 }] }),
+      want: ['neterr', 'HTTP 401'],
+      requests: 2,
+    },
+    {
+      name: 'a bad package is not resumed',
+      arrange: () => setFault(env.srv, { each: [{ dropAfter: K }, { extra: 10 }] }),
+      want: ['badHash', /超过声明大小/],
+      requests: 2,
+    },
     {
       name: 'the second failure more than 5 minutes after the first',
       arrange: () => setFault(env.srv, { dropAfter: K }),
@@ -100,7 +118,8 @@ describe('automatic resumption', () => {
           if (e.phase === 'checking' && ++checks === 2) env.clk.skip(301_000);
         };
       })(),
-      want: ['neterr', 'aborted retried=1'], requests: 2,
+      want: ['neterr', 'aborted retried=1'],
+      requests: 2,
     },
     {
       name: 'failed checks after a resumption are resumed, and end as neterr',
@@ -114,7 +133,8 @@ describe('automatic resumption', () => {
           }
         };
       })(),
-      want: ['neterr', 'HTTP 500 retried=3'], requests: 1,
+      want: ['neterr', 'HTTP 500 retried=3'],
+      requests: 1,
     },
   ];
   for (const row of rows) {
@@ -143,7 +163,13 @@ describe('pause and cancel', () => {
     assert.deepEqual(answers, [false]);
   });
 
-  type Row = { name: string; fault: Parameters<typeof setFault>[1]; when: (e: InstallProgress) => boolean; action: 'pause' | 'cancel'; files: string[] };
+  type Row = {
+    name: string;
+    fault: Parameters<typeof setFault>[1];
+    when: (e: InstallProgress) => boolean;
+    action: 'pause' | 'cancel';
+    files: string[];
+  };
   const kept = [`${NAME}.meta`, `${NAME}.part`];
   const inBody = (e: InstallProgress) => e.phase === 'downloading' && (e.bytes as number) > 0;
   const trickle = { trickle: { after: K, chunk: 8192, everyMs: 50 } };
@@ -227,7 +253,10 @@ describe('partial downloads on disk', () => {
     assert.equal(partialDownloadOf(P), null);
     resetInflight();
     for (const k of ['', 'NO SUCH', 'LUMA FILTER']) assert.equal(partialDownloadOf(k), null, k);
-    const rows: [Buffer, string][] = [[Buffer.alloc(1000), 'as large as the package'], [Buffer.alloc(0), 'empty']];
+    const rows: [Buffer, string][] = [
+      [Buffer.alloc(1000), 'as large as the package'],
+      [Buffer.alloc(0), 'empty'],
+    ];
     for (const [bytes, why] of rows) {
       leavePartial(`${TAG}_${V}`, bytes, meta);
       assert.equal(partialDownloadOf(P), null, why);

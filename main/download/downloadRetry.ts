@@ -11,7 +11,15 @@ import { isRetryable } from './dlRules.ts';
 import { downloadAndVerify, type DownloadOptions, type DownloadResult, type ProgressSend } from './download.ts';
 import { sha256OfFile } from '../shared/fileHash.ts';
 import { clearPart, cleanVer, dlTmpDir, partPathsOf, readPartMeta, sizeOf, tagFiles, writePartMeta } from './partFiles.ts';
-import { downloadOf, isUpdateInflight, type RetryWait, retryWaitEnded, retryWaitOf, retryWaitStarted, type StopRequest } from '../inflight.ts';
+import {
+  downloadOf,
+  isUpdateInflight,
+  type RetryWait,
+  retryWaitEnded,
+  retryWaitOf,
+  retryWaitStarted,
+  type StopRequest,
+} from '../inflight.ts';
 
 export const NET_RETRY_WAITS_S = [5, 15, 30] as const;
 export const NET_RETRY_WINDOW_MS = 300000;
@@ -30,7 +38,12 @@ function tick(w: RetryWait, ms: number): Promise<void> {
   });
 }
 
-export async function downloadWithNetRetry(product: string, fromVer: string, send: ProgressSend, opts: DownloadOptions = {}): Promise<DownloadResult> {
+export async function downloadWithNetRetry(
+  product: string,
+  fromVer: string,
+  send: ProgressSend,
+  opts: DownloadOptions = {},
+): Promise<DownloadResult> {
   const max = NET_RETRY_WAITS_S.length;
   let attempt = 0;
   let firstFailAt: number | null = null;
@@ -39,18 +52,23 @@ export async function downloadWithNetRetry(product: string, fromVer: string, sen
   for (;;) {
     let firstBytes: number | null = null;
     let maxBytes = 0;
-    const r = await downloadAndVerify(product, fromVer, (p) => {
-      if (p.phase === 'downloading') {
-        const bytes = typeof p.bytes === 'number' ? p.bytes : 0;
-        if (firstBytes === null) firstBytes = bytes;
-        maxBytes = Math.max(maxBytes, bytes);
-        if (typeof p.percent === 'number') last.percent = p.percent;
-        last.bytes = bytes;
-        if (typeof p.totalBytes === 'number') last.total = p.totalBytes;
-        if (typeof p.version === 'string') last.version = p.version;
-      }
-      send(p);
-    }, opts);
+    const r = await downloadAndVerify(
+      product,
+      fromVer,
+      (p) => {
+        if (p.phase === 'downloading') {
+          const bytes = typeof p.bytes === 'number' ? p.bytes : 0;
+          if (firstBytes === null) firstBytes = bytes;
+          maxBytes = Math.max(maxBytes, bytes);
+          if (typeof p.percent === 'number') last.percent = p.percent;
+          last.bytes = bytes;
+          if (typeof p.totalBytes === 'number') last.total = p.totalBytes;
+          if (typeof p.version === 'string') last.version = p.version;
+        }
+        send(p);
+      },
+      opts,
+    );
     if (r.ok) {
       if (attempt > 0) log.info(`[update] ${product} 自动续传 ${attempt} 次后下载完成`);
       return r;
@@ -69,14 +87,20 @@ export async function downloadWithNetRetry(product: string, fromVer: string, sen
     const wait = NET_RETRY_WAITS_S[attempt]!;
     const w: RetryWait = { stop: null, wake: () => {} };
     retryWaitStarted(product, w);
-    log.warn(`[update] ${product} 网络断了，${wait} 秒后自动续传(第 ${attempt + 1}/${max} 次)，已下 ${(last.bytes / 1048576).toFixed(1)}MB：${detail}`);
+    log.warn(
+      `[update] ${product} 网络断了，${wait} 秒后自动续传(第 ${attempt + 1}/${max} 次)，已下 ${(last.bytes / 1048576).toFixed(1)}MB：${detail}`,
+    );
     const step = harnessNum('NET_RETRY_TICK_MS_TEST', COUNTDOWN_STEP_MS);
     try {
       for (let s = wait; s >= 1 && !w.stop; s--) {
         send({
-          phase: 'netRetry', retryInS: s, attempt: attempt + 1, of: max,
+          phase: 'netRetry',
+          retryInS: s,
+          attempt: attempt + 1,
+          of: max,
           ...(last.version !== undefined ? { version: last.version } : {}),
-          percent: last.percent, bytes: last.bytes,
+          percent: last.percent,
+          bytes: last.bytes,
           ...(last.total > 0 ? { totalBytes: last.total } : {}),
         });
         await tick(w, step);

@@ -19,10 +19,25 @@ const cases: Case[] = [
   ['a spoilt manifest signature', { ver: '1.0', version: '1.1', sig: 'bad' }, { ver: '1.0' }, { fail: 'badSig' }],
   ['no time window', { ver: '1.0', version: '1.1', ts: NOW_SEC - 10 * MANIFEST_MAX_AGE_SEC }, { ver: '1.0' }, full('1.1')],
   ['a reply without vsig is taken as it is', { ver: '1.0', version: '1.1', vsig: 'none' }, { ver: '1.0' }, full('1.1')],
-  ['a delta when allowed', { ver: '1.0', version: '1.1', delta: { from: '1.0' } }, { ver: '1.0', allowDelta: true }, { version: '1.1', sha256: DELTA_SHA.toLowerCase(), delta: true }],
+  [
+    'a delta when allowed',
+    { ver: '1.0', version: '1.1', delta: { from: '1.0' } },
+    { ver: '1.0', allowDelta: true },
+    { version: '1.1', sha256: DELTA_SHA.toLowerCase(), delta: true },
+  ],
   ['no delta unless allowed', { ver: '1.0', version: '1.1', delta: { from: '1.0' } }, { ver: '1.0' }, full('1.1')],
-  ['no delta with a spoilt dsig', { ver: '1.0', version: '1.1', delta: { from: '1.0', dsig: 'bad' } }, { ver: '1.0', allowDelta: true }, full('1.1')],
-  ['no delta towards a pinned version', { ver: '1.0', want: '1.1', version: '1.1', delta: { from: '1.0' } }, { ver: '1.0', want: '1.1', allowDelta: true }, full('1.1')],
+  [
+    'no delta with a spoilt dsig',
+    { ver: '1.0', version: '1.1', delta: { from: '1.0', dsig: 'bad' } },
+    { ver: '1.0', allowDelta: true },
+    full('1.1'),
+  ],
+  [
+    'no delta towards a pinned version',
+    { ver: '1.0', want: '1.1', version: '1.1', delta: { from: '1.0' } },
+    { ver: '1.0', want: '1.1', allowDelta: true },
+    full('1.1'),
+  ],
 ];
 
 describe('download offer verdict', () => {

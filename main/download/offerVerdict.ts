@@ -22,9 +22,7 @@ export type OfferFacts = {
   allowDelta: boolean;
 };
 
-export type OfferVerdict =
-  | { offer: Offer; notes: LogNote[] }
-  | { fail: 'noUpdate' | 'badSig'; detail?: string; notes: LogNote[] };
+export type OfferVerdict = { offer: Offer; notes: LogNote[] } | { fail: 'noUpdate' | 'badSig'; detail?: string; notes: LogNote[] };
 
 export function offerVerdict(f: OfferFacts): OfferVerdict {
   const { product, ver, want } = f;

@@ -65,19 +65,55 @@ async function outcome(p: Promise<unknown> | (() => unknown)): Promise<string> {
 
 describe('customer-owned files', () => {
   const own = [
-    'profiles/P1/config.ini', 'profiles/P1/config.ini.corrupt-20260101_1200', 'profiles/P1/params.json', 'configs/x.ini',
-    'recoil_patterns/a.json', 'PeerCaster/config.ini', 'logs/a.log', 'trt_cache/a.json', 'trt_probe_cache/x.bin',
-    'settings.json', 'license.ini', 'relaylink_4370.dat', 'relaylink.ini', 'backgrounds/a.png', '_internal/backgrounds/a.png',
-    'models_img/a.jpg', 'models/models_hidden.json', 'PROFILES\\P1\\CONFIG.INI', 'x/logs',
+    'profiles/P1/config.ini',
+    'profiles/P1/config.ini.corrupt-20260101_1200',
+    'profiles/P1/params.json',
+    'configs/x.ini',
+    'recoil_patterns/a.json',
+    'PeerCaster/config.ini',
+    'logs/a.log',
+    'trt_cache/a.json',
+    'trt_probe_cache/x.bin',
+    'settings.json',
+    'license.ini',
+    'relaylink_4370.dat',
+    'relaylink.ini',
+    'backgrounds/a.png',
+    '_internal/backgrounds/a.png',
+    'models_img/a.jpg',
+    'models/models_hidden.json',
+    'PROFILES\\P1\\CONFIG.INI',
+    'x/logs',
   ];
   const notOwn = [
-    '_internal/settings.json', '主机/license.ini', '主机/relaylink_4370.dat', 'VELK.exe', '_internal/a/b/c.dll', 'models/a.velk',
-    'profiles/P1/model.velk', 'profiles/P1/_factory_meta.ini', 'profiles/P1/cover.png', 'models/models.json',
-    'models/factory_index.json', 'logsx/a.txt', 'configsx/a.ini', 'backgroundsx/a.png', 'models_imgx/a.jpg', 'profiles/a.json',
+    '_internal/settings.json',
+    '主机/license.ini',
+    '主机/relaylink_4370.dat',
+    'VELK.exe',
+    '_internal/a/b/c.dll',
+    'models/a.velk',
+    'profiles/P1/model.velk',
+    'profiles/P1/_factory_meta.ini',
+    'profiles/P1/cover.png',
+    'models/models.json',
+    'models/factory_index.json',
+    'logsx/a.txt',
+    'configsx/a.ini',
+    'backgroundsx/a.png',
+    'models_imgx/a.jpg',
+    'profiles/a.json',
     'models_hidden.json',
   ];
-  it('owns the customer files', () => assert.deepEqual(own.filter((r) => !isCustomerOwned(r)), []));
-  it('replaces the product files', () => assert.deepEqual(notOwn.filter((r) => isCustomerOwned(r)), []));
+  it('owns the customer files', () =>
+    assert.deepEqual(
+      own.filter((r) => !isCustomerOwned(r)),
+      [],
+    ));
+  it('replaces the product files', () =>
+    assert.deepEqual(
+      notOwn.filter((r) => isCustomerOwned(r)),
+      [],
+    ));
 });
 
 describe('streaming extraction', () => {
@@ -121,7 +157,11 @@ describe('streaming extraction', () => {
 
   it('writes a name that occurs twice once, with the later bytes, at the first place', async () => {
     const root = fresh();
-    const p = zipFile([{ name: 'a.dll', data: 'first' }, { name: 'b.dll', data: 'b' }, { name: 'a.dll', data: 'second' }]);
+    const p = zipFile([
+      { name: 'a.dll', data: 'first' },
+      { name: 'b.dll', data: 'b' },
+      { name: 'a.dll', data: 'second' },
+    ]);
     assert.deepEqual(await extractZipFile(p, root), ['a.dll', 'b.dll']);
     assert.equal(fs.readFileSync(path.join(root, 'a.dll'), 'utf8'), 'second');
     assert.deepEqual(extractInto(fs.readFileSync(p), fresh()), ['a.dll', 'b.dll']);
@@ -130,7 +170,11 @@ describe('streaming extraction', () => {
   it('rolls a CRC mismatch back, then writes the package through the whole-archive reader', async () => {
     const root = fresh();
     install(root, { 'a.dll': 'old a', 'z.dll': 'old z' });
-    const p = zipFile([{ name: 'a.dll', data: 'new a' }, { name: 'n.dll', data: 'new n' }, { name: 'z.dll', data: 'new z', crc: 1 }]);
+    const p = zipFile([
+      { name: 'a.dll', data: 'new a' },
+      { name: 'n.dll', data: 'new n' },
+      { name: 'z.dll', data: 'new z', crc: 1 },
+    ]);
     const modes: string[] = [];
     const cap = captureLog();
     const written = await extractZipFile(p, root, { journalDir: journal(root), onMode: (m) => modes.push(m) });
@@ -138,8 +182,12 @@ describe('streaming extraction', () => {
     assert.deepEqual(written, ['a.dll', 'n.dll', 'z.dll']);
     assert.deepEqual(modes, ['fallback']);
     assert.equal(fs.readFileSync(path.join(root, 'z.dll'), 'utf8'), 'new z');
-    assert.ok(cap.texts('info').some((t) => t.startsWith('[update] 解压失败已整体回滚，安装目录回到动手之前的样子（还原 2 个、清掉 1 个）')));
-    assert.ok(cap.texts('warn').some((t) => t.startsWith('[update] ★流式解压读不懂这个包，退回整包解压★ zipstruct:大小 / crc 对不上 z.dll')));
+    assert.ok(
+      cap.texts('info').some((t) => t.startsWith('[update] 解压失败已整体回滚，安装目录回到动手之前的样子（还原 2 个、清掉 1 个）')),
+    );
+    assert.ok(
+      cap.texts('warn').some((t) => t.startsWith('[update] ★流式解压读不懂这个包，退回整包解压★ zipstruct:大小 / crc 对不上 z.dll')),
+    );
   });
 
   it('the whole-archive reader holds one entry inflated at a time, with a journal and without', () => {
@@ -162,11 +210,38 @@ describe('hostile archives', () => {
   const LINK_MODE = (0o120777 << 16) >>> 0;
   const refused: BuildEntry[] = [
     ...[
-      '../x.dll', 'a/../../x.dll', 'a\\..\\..\\x.dll', '..\\x.dll', 'C:/x.dll', 'C:x.dll', 'c:\\x.dll', '/abs/x.dll',
-      '\\x.dll', '\\\\server\\share\\x.dll', '//server/share/x.dll', 'a.dll:stream', 'sub/..\\..\\x.dll',
+      '../x.dll',
+      'a/../../x.dll',
+      'a\\..\\..\\x.dll',
+      '..\\x.dll',
+      'C:/x.dll',
+      'C:x.dll',
+      'c:\\x.dll',
+      '/abs/x.dll',
+      '\\x.dll',
+      '\\\\server\\share\\x.dll',
+      '//server/share/x.dll',
+      'a.dll:stream',
+      'sub/..\\..\\x.dll',
       // Names Windows cannot hold: a trailing dot or space is dropped, devices are not files.
-      'a./b', 'a /b', 'a/b.', 'a/b ', 'a/...', 'a/NUL', 'nul.txt', 'Com1', 'lpt9.tar.gz', 'aux .txt', 'a/b*?.txt',
-      'a<b', 'a>b', 'a"b', 'a|b', 'tab\tname', 'bell\x07', 'a\\b\\con',
+      'a./b',
+      'a /b',
+      'a/b.',
+      'a/b ',
+      'a/...',
+      'a/NUL',
+      'nul.txt',
+      'Com1',
+      'lpt9.tar.gz',
+      'aux .txt',
+      'a/b*?.txt',
+      'a<b',
+      'a>b',
+      'a"b',
+      'a|b',
+      'tab\tname',
+      'bell\x07',
+      'a\\b\\con',
     ].map((name) => ({ name, data: 'evil' })),
     { name: 'lib/link.so', data: '../../../etc/passwd', attrs: LINK_MODE },
   ];
@@ -187,13 +262,26 @@ describe('hostile archives', () => {
 
   it('accepts names that only look odd, and names that fold to a plain path', async () => {
     const zip: BuildEntry[] = [
-      { name: 'con1.txt', data: '1' }, { name: 'a.b', data: '2' }, { name: './c', data: '3' }, { name: 'd/e/', data: '' },
-      { name: 'd/./f', data: '4' }, { name: 'd//g', data: '5' }, { name: '.hidden', data: '6' }, { name: 'nul1/comx.dll', data: '7' },
+      { name: 'con1.txt', data: '1' },
+      { name: 'a.b', data: '2' },
+      { name: './c', data: '3' },
+      { name: 'd/e/', data: '' },
+      { name: 'd/./f', data: '4' },
+      { name: 'd//g', data: '5' },
+      { name: '.hidden', data: '6' },
+      { name: 'nul1/comx.dll', data: '7' },
       { name: 'lib/real.so', data: '8', attrs: (0o100644 << 16) >>> 0 },
     ];
     const want = {
-      'con1.txt': sha('1'), 'a.b': sha('2'), c: sha('3'), 'd/f': sha('4'), 'd/g': sha('5'), '.hidden': sha('6'),
-      'nul1/comx.dll': sha('7'), 'lib/real.so': sha('8'), 'd/e/': 'folder',
+      'con1.txt': sha('1'),
+      'a.b': sha('2'),
+      c: sha('3'),
+      'd/f': sha('4'),
+      'd/g': sha('5'),
+      '.hidden': sha('6'),
+      'nul1/comx.dll': sha('7'),
+      'lib/real.so': sha('8'),
+      'd/e/': 'folder',
     };
     for (const run of [(r: string) => extractZipFile(zipFile(zip), r), (r: string) => extractInto(buildZip(zip), r)]) {
       const root = fresh();
@@ -228,10 +316,17 @@ describe('hostile archives', () => {
     install(moved, { 'a.velk': 'old a' });
     fs.mkdirSync(root);
     fs.symlinkSync(moved, path.join(root, 'models'), 'dir');
-    const zip: BuildEntry[] = [{ name: 'models/a.velk', data: 'new a' }, { name: 'models/b.velk', data: 'new b' }, { name: 'z.dll', data: 'z' }];
+    const zip: BuildEntry[] = [
+      { name: 'models/a.velk', data: 'new a' },
+      { name: 'models/b.velk', data: 'new b' },
+      { name: 'z.dll', data: 'z' },
+    ];
     injectFault({ op: 'open', path: 'z.dll', code: 'EIO' });
     const cap = captureLog();
-    assert.equal(await outcome(extractZipFile(zipFile(zip), root, { journalDir: journal(root) })), "EIO: injected failure, open '" + path.join(root, 'z.dll') + "'");
+    assert.equal(
+      await outcome(extractZipFile(zipFile(zip), root, { journalDir: journal(root) })),
+      "EIO: injected failure, open '" + path.join(root, 'z.dll') + "'",
+    );
     cap.stop();
     clearFaults();
     assert.deepEqual(tree(moved), { 'a.velk': sha('old a') }, 'rolled back behind the link');
@@ -242,7 +337,11 @@ describe('hostile archives', () => {
   });
 
   it('treats names that are one file on Windows as one entry, the last one winning', async () => {
-    const zip = [{ name: 'Sub/A.dll', data: 'one' }, { name: 'b.dll', data: 'b' }, { name: 'sub\\a.DLL', data: 'two' }];
+    const zip = [
+      { name: 'Sub/A.dll', data: 'one' },
+      { name: 'b.dll', data: 'b' },
+      { name: 'sub\\a.DLL', data: 'two' },
+    ];
     for (const run of [(r: string) => extractZipFile(zipFile(zip), r), (r: string) => extractInto(buildZip(zip), r)]) {
       const root = fresh();
       assert.deepEqual(await run(root), ['sub\\a.DLL', 'b.dll']);
@@ -258,13 +357,40 @@ describe('hostile archives', () => {
   });
 
   const damaged: [string, Buffer][] = [
-    ['a truncated archive', (() => {
-      const z = buildZip([{ name: 'a.dll', data: crypto.randomBytes(4000), method: 0 }, { name: 'b.dll', data: crypto.randomBytes(4000) }]);
-      return Buffer.concat([z.subarray(0, 3000)]);
-    })()],
-    ['data cut under an intact directory', buildZip([{ name: 'a.dll', data: 'a' }, { name: 'b.dll', data: crypto.randomBytes(4000), method: 0, csz: 90_000 }])],
-    ['an entry past its size after one in folders the package makes', buildZip([{ name: 'new/deep/a.dll', data: 'a' }, { name: 'b.dll', data: 'bbbb', usz: 2 }])],
-    ['a directory claiming more entries than it holds', buildZip([{ name: 'a.dll', data: 'a' }, { name: 'b.dll', data: 'b' }], { count: 65535 })],
+    [
+      'a truncated archive',
+      (() => {
+        const z = buildZip([
+          { name: 'a.dll', data: crypto.randomBytes(4000), method: 0 },
+          { name: 'b.dll', data: crypto.randomBytes(4000) },
+        ]);
+        return Buffer.concat([z.subarray(0, 3000)]);
+      })(),
+    ],
+    [
+      'data cut under an intact directory',
+      buildZip([
+        { name: 'a.dll', data: 'a' },
+        { name: 'b.dll', data: crypto.randomBytes(4000), method: 0, csz: 90_000 },
+      ]),
+    ],
+    [
+      'an entry past its size after one in folders the package makes',
+      buildZip([
+        { name: 'new/deep/a.dll', data: 'a' },
+        { name: 'b.dll', data: 'bbbb', usz: 2 },
+      ]),
+    ],
+    [
+      'a directory claiming more entries than it holds',
+      buildZip(
+        [
+          { name: 'a.dll', data: 'a' },
+          { name: 'b.dll', data: 'b' },
+        ],
+        { count: 65535 },
+      ),
+    ],
   ];
   for (const [label, bytes] of damaged) {
     it(`fails cleanly on ${label}`, async () => {
@@ -341,7 +467,8 @@ describe('rollback under failures', () => {
     injectFault({
       op: 'write',
       code: 'ENOSPC',
-      path: (p) => p.endsWith('f040.dll') && (injectFault({ op: 'rename', path: (q) => q === path.join(j, 'bin/f001.dll'), code: 'EPERM' }), true),
+      path: (p) =>
+        p.endsWith('f040.dll') && (injectFault({ op: 'rename', path: (q) => q === path.join(j, 'bin/f001.dll'), code: 'EPERM' }), true),
     });
     const cap = captureLog();
     await assert.rejects(extractZipFile(zp, root, { journalDir: j }), { code: 'ENOSPC' });

@@ -131,7 +131,9 @@ export function rollbackExtract(moved: MovedFile[], created: string[], folders: 
     }
   });
   if (failed > 0) {
-    log.error(`[update] ★★回滚不完整：${failed} 个文件没能还原，安装目录现在是混合状态★★ 客户该做的是重新装一次；备份还留在回滚区，别自动删。`);
+    log.error(
+      `[update] ★★回滚不完整：${failed} 个文件没能还原，安装目录现在是混合状态★★ 客户该做的是重新装一次；备份还留在回滚区，别自动删。`,
+    );
   } else {
     log.info(`[update] 解压失败已整体回滚，安装目录回到动手之前的样子（还原 ${moved.length} 个、清掉 ${created.length} 个）`);
   }

@@ -28,7 +28,13 @@ describe('journal folders', () => {
   it('recognises journals by name, real folders only', () => {
     const dir = fs.mkdtempSync(path.join(root, 'j-'));
     const real = journalName(Date.UTC(2026, 0, 1));
-    for (const name of [real, '.update-rollback-ABCDEFGH', '.update-rollback-abcde', '.update-rollback-abcdefghijklm', '.update-rollbackx-abcdefgh']) {
+    for (const name of [
+      real,
+      '.update-rollback-ABCDEFGH',
+      '.update-rollback-abcde',
+      '.update-rollback-abcdefghijklm',
+      '.update-rollbackx-abcdefgh',
+    ]) {
       fs.mkdirSync(path.join(dir, name));
     }
     fs.writeFileSync(path.join(dir, '.update-rollback-aaaaaaaa'), 'file');
@@ -112,6 +118,10 @@ describe('start-up sweep', () => {
     assert.deepEqual(r.journalsKept.sort(), [cutOff, orphan].sort());
     for (const p of [fresh, part, busy, link, cutOff, running, orphan, busyJournal]) assert.ok(fs.existsSync(p) || fs.lstatSync(p), p);
     assert.ok(cap.texts('info').includes(`[update] 启动扫尾：清掉强关留下的残包 ${path.basename(stale)} (1.5MB)`));
-    assert.ok(cap.texts('warn').includes(`[update] 启动扫尾：发现上次没装完留下的回滚区，先留着，下次点安装 / 修复时清 product=4370DUO#A ${orphan}`));
+    assert.ok(
+      cap
+        .texts('warn')
+        .includes(`[update] 启动扫尾：发现上次没装完留下的回滚区，先留着，下次点安装 / 修复时清 product=4370DUO#A ${orphan}`),
+    );
   });
 });

@@ -67,28 +67,82 @@ describe('feedback zip', () => {
         has: ['反馈.txt', '截图.jpg', '环境摘要.txt', '请私聊发给客服.txt'],
         lacks: /^launcher\/|^打包报告|4370/,
       },
-      { what: 'from the settings page', p: { ...base, page: 'settings' }, has: ['反馈.txt', '截图.jpg', 'launcher/main.log', '环境摘要.txt', '打包报告.txt', '请私聊发给客服.txt'] },
-      { what: 'an unknown product', p: { ...base, product: '../../etc', withShot: false }, has: ['反馈.txt', 'launcher/main.log', '环境摘要.txt', '打包报告.txt', '请私聊发给客服.txt'] },
-      { what: 'a picture of another kind', p: { ...base, withLogs: false, withShot: false, myShot: put('note.txt', 'x') }, has: ['反馈.txt', 'my-screenshot.rejected.txt', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'note.txt' },
-      { what: 'a PNG outside the folder', p: { ...base, withLogs: false, withShot: false, myShot: outside }, has: ['反馈.txt', 'my-screenshot.rejected.txt', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'outside.png' },
-      { what: 'a link in the folder to outside', p: { ...base, withLogs: false, withShot: false, myShot: path.join(feedbackDir(), 'linked.png') }, has: ['反馈.txt', 'my-screenshot.rejected.txt', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'linked.png' },
-      { what: 'exactly 3 MiB', p: { ...base, withLogs: false, withShot: false, myShot: put('pasted.png', Buffer.alloc(3 * MiB, 1)) }, has: ['反馈.txt', '我的截图.png', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'pasted.png' },
-      { what: 'one byte more', p: { ...base, withLogs: false, withShot: false, myShot: put('big.png', Buffer.alloc(3 * MiB + 1, 1)) }, has: ['反馈.txt', 'my-screenshot.too-big.txt', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'big.png' },
-      { what: 'a vanished picture', p: { ...base, withLogs: false, withShot: false, myShot: path.join(feedbackDir(), 'gone.jpg') }, has: ['反馈.txt', 'my-screenshot.missing.txt', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'gone.jpg' },
-      { what: 'a pipe inside', p: { ...base, withLogs: false, withShot: false, myShot: fifo('pipe.png') }, has: ['反馈.txt', 'my-screenshot.unreadable.txt', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'pipe.png' },
-      { what: 'a .JPG inside', p: { ...base, withLogs: false, withShot: false, myShot: put('pasted.JPG', Buffer.from([0xff, 0xd8, 0xff])) }, has: ['反馈.txt', '我的截图.jpg', '环境摘要.txt', '请私聊发给客服.txt'], mine: 'pasted.JPG' },
+      {
+        what: 'from the settings page',
+        p: { ...base, page: 'settings' },
+        has: ['反馈.txt', '截图.jpg', 'launcher/main.log', '环境摘要.txt', '打包报告.txt', '请私聊发给客服.txt'],
+      },
+      {
+        what: 'an unknown product',
+        p: { ...base, product: '../../etc', withShot: false },
+        has: ['反馈.txt', 'launcher/main.log', '环境摘要.txt', '打包报告.txt', '请私聊发给客服.txt'],
+      },
+      {
+        what: 'a picture of another kind',
+        p: { ...base, withLogs: false, withShot: false, myShot: put('note.txt', 'x') },
+        has: ['反馈.txt', 'my-screenshot.rejected.txt', '环境摘要.txt', '请私聊发给客服.txt'],
+        mine: 'note.txt',
+      },
+      {
+        what: 'a PNG outside the folder',
+        p: { ...base, withLogs: false, withShot: false, myShot: outside },
+        has: ['反馈.txt', 'my-screenshot.rejected.txt', '环境摘要.txt', '请私聊发给客服.txt'],
+        mine: 'outside.png',
+      },
+      {
+        what: 'a link in the folder to outside',
+        p: { ...base, withLogs: false, withShot: false, myShot: path.join(feedbackDir(), 'linked.png') },
+        has: ['反馈.txt', 'my-screenshot.rejected.txt', '环境摘要.txt', '请私聊发给客服.txt'],
+        mine: 'linked.png',
+      },
+      {
+        what: 'exactly 3 MiB',
+        p: { ...base, withLogs: false, withShot: false, myShot: put('pasted.png', Buffer.alloc(3 * MiB, 1)) },
+        has: ['反馈.txt', '我的截图.png', '环境摘要.txt', '请私聊发给客服.txt'],
+        mine: 'pasted.png',
+      },
+      {
+        what: 'one byte more',
+        p: { ...base, withLogs: false, withShot: false, myShot: put('big.png', Buffer.alloc(3 * MiB + 1, 1)) },
+        has: ['反馈.txt', 'my-screenshot.too-big.txt', '环境摘要.txt', '请私聊发给客服.txt'],
+        mine: 'big.png',
+      },
+      {
+        what: 'a vanished picture',
+        p: { ...base, withLogs: false, withShot: false, myShot: path.join(feedbackDir(), 'gone.jpg') },
+        has: ['反馈.txt', 'my-screenshot.missing.txt', '环境摘要.txt', '请私聊发给客服.txt'],
+        mine: 'gone.jpg',
+      },
+      {
+        what: 'a pipe inside',
+        p: { ...base, withLogs: false, withShot: false, myShot: fifo('pipe.png') },
+        has: ['反馈.txt', 'my-screenshot.unreadable.txt', '环境摘要.txt', '请私聊发给客服.txt'],
+        mine: 'pipe.png',
+      },
+      {
+        what: 'a .JPG inside',
+        p: { ...base, withLogs: false, withShot: false, myShot: put('pasted.JPG', Buffer.from([0xff, 0xd8, 0xff])) },
+        has: ['反馈.txt', '我的截图.jpg', '环境摘要.txt', '请私聊发给客服.txt'],
+        mine: 'pasted.JPG',
+      },
     ];
     for (const c of cases) {
       const r = ok(buildFeedbackPack(c.p));
       const zip = unpack(r.file);
       const names = [...zip.keys()];
       for (const n of c.has) assert.ok(zip.has(n), `${c.what}: ${n} in ${names.join(', ')}`);
-      if (c.lacks) assert.deepEqual(names.filter((n) => c.lacks!.test(n)), [], c.what);
+      if (c.lacks)
+        assert.deepEqual(
+          names.filter((n) => c.lacks!.test(n)),
+          [],
+          c.what,
+        );
       assert.equal(r.entries, names.length, `${c.what}: entries read back`);
       if (!c.has.includes('launcher/main.log')) assert.equal(names.length, c.has.length, `${c.what}: nothing else in ${names.join(', ')}`);
       const text = zip.get('反馈.txt')!.toString('utf8');
       assert.match(text, new RegExp(`  自己加的图: ${c.mine ? c.mine.replace('.', '\\.') : '没有'}\\n$`), c.what);
-      if (c.what === 'a link in the folder to outside') assert.match(zip.get('my-screenshot.rejected.txt')!.toString(), /^这张图不在反馈目录里/);
+      if (c.what === 'a link in the folder to outside')
+        assert.match(zip.get('my-screenshot.rejected.txt')!.toString(), /^这张图不在反馈目录里/);
       if (c.what === 'exactly 3 MiB') assert.equal(zip.get('我的截图.png')!.length, 3 * MiB);
       assert.equal(packSecretCount(), 0, `${c.what}: the secret list is empty again`);
       fs.rmSync(r.file);
@@ -97,7 +151,9 @@ describe('feedback zip', () => {
 
   it('cleans the customer text and names the zip by the second', () => {
     adoptToken('tok-0123456789abcdefXYZ', 'c1', 'liwei', '', 0, false);
-    const r = ok(buildFeedbackPack({ text: 'mail me: li.wei@example.com, file C:\\Users\\liwei\\a.txt, tok-0123456789abcdefXYZ', withLogs: false }));
+    const r = ok(
+      buildFeedbackPack({ text: 'mail me: li.wei@example.com, file C:\\Users\\liwei\\a.txt, tok-0123456789abcdefXYZ', withLogs: false }),
+    );
     assert.equal(path.basename(r.file), 'VELK反馈_20261221-180507.zip');
     assert.equal(path.dirname(r.file), env.known('downloads'), 'no desktop: Downloads');
     assert.equal(r.onDesktop, false);
@@ -115,7 +171,10 @@ describe('feedback zip', () => {
     const r = ok(buildFeedbackPack({ text: '', myShot: put('p.png', PNG), withLogs: false }));
     assert.equal(r.onDesktop, true);
     const zip = unpack(r.file);
-    assert.deepEqual([...zip.keys()], ['feedback.txt', 'screenshot.jpg', 'my-screenshot.png', 'environment.txt', 'SEND-THIS-TO-SUPPORT.txt']);
+    assert.deepEqual(
+      [...zip.keys()],
+      ['feedback.txt', 'screenshot.jpg', 'my-screenshot.png', 'environment.txt', 'SEND-THIS-TO-SUPPORT.txt'],
+    );
     assert.match(zip.get('feedback.txt')!.toString(), /^\[What the customer said\]\n\(no text\)\n/);
     assert.equal(zip.get('SEND-THIS-TO-SUPPORT.txt')!.toString(), buildFeedbackReadme('en'));
   });
@@ -145,13 +204,32 @@ describe('feedback zip', () => {
   });
 
   it('writes the feedback text line by line', () => {
-    const full = buildFeedbackTxt({ text: 'x'.repeat(600), product: 'VELK(AI)', page: 'product', errCode: 'error/launchExit:3', rulesVer: 'v2', withShot: false, myShot: 'C:\\f\\pasted.png' }, 'en');
+    const full = buildFeedbackTxt(
+      {
+        text: 'x'.repeat(600),
+        product: 'VELK(AI)',
+        page: 'product',
+        errCode: 'error/launchExit:3',
+        rulesVer: 'v2',
+        withShot: false,
+        myShot: 'C:\\f\\pasted.png',
+      },
+      'en',
+    );
     const lines = full.split('\n');
     assert.equal(lines.length, 16, 'fifteen lines and a final line feed');
     assert.equal(lines[1], 'x'.repeat(500));
-    assert.deepEqual(lines.slice(6, 10), ['  product: VELK(AI)', '  page: product', '  error code: error/launchExit:3', '  rules version: v2']);
+    assert.deepEqual(lines.slice(6, 10), [
+      '  product: VELK(AI)',
+      '  page: product',
+      '  error code: error/launchExit:3',
+      '  rules version: v2',
+    ]);
     assert.deepEqual(lines.slice(12, 15), ['  screenshot: no', '  launcher logs: yes', '  own screenshot: pasted.png']);
     const empty = buildFeedbackTxt({}, 'zh').split('\n');
-    assert.deepEqual([empty[1], empty[6], empty[7], empty[8], empty[9]], ['(没写文字)', '  产品: (没在产品页)', '  页面: -', '  出错码: (不是从出错处点进来的)', '  规则版本: -']);
+    assert.deepEqual(
+      [empty[1], empty[6], empty[7], empty[8], empty[9]],
+      ['(没写文字)', '  产品: (没在产品页)', '  页面: -', '  出错码: (不是从出错处点进来的)', '  规则版本: -'],
+    );
   });
 });

@@ -9,7 +9,16 @@ import { clearFaults, injectFault } from '../fsx.ts';
 import { captureLog, logDirPath } from '../logger.ts';
 import { dataDir, feedbackDir, writeProductState } from '../settings.ts';
 import type { FeedbackFault } from '../../servers/update/index.ts';
-import { fbLine, feedbackCancelSend, feedbackPickVideo, feedbackSend, feedbackStatus, isSending, resetFeedbackUpload, videoLimitOf } from './upload.ts';
+import {
+  fbLine,
+  feedbackCancelSend,
+  feedbackPickVideo,
+  feedbackSend,
+  feedbackStatus,
+  isSending,
+  resetFeedbackUpload,
+  videoLimitOf,
+} from './upload.ts';
 
 const MiB = 1024 * 1024;
 const env = useUpdateEnv('velk-fbup-', () => resetFeedbackUpload());
@@ -65,8 +74,22 @@ async function until(what: string, fn: () => boolean, ms = 5000): Promise<void> 
 describe('feedback status and video pick', () => {
   it('reads the video limit the way the server may write it', async () => {
     const cases: [unknown, number][] = [
-      [200, 50], [12.7, 12], ['12', 12], [' 7.9 ', 7], [0, 0], [null, 0], ['', 0], [undefined, 50], [-1, 50],
-      [true, 50], [[], 50], [' ', 50], ['abc', 50], ['0x10', 50], [{}, 50], [Infinity, 50],
+      [200, 50],
+      [12.7, 12],
+      ['12', 12],
+      [' 7.9 ', 7],
+      [0, 0],
+      [null, 0],
+      ['', 0],
+      [undefined, 50],
+      [-1, 50],
+      [true, 50],
+      [[], 50],
+      [' ', 50],
+      ['abc', 50],
+      ['0x10', 50],
+      [{}, 50],
+      [Infinity, 50],
     ];
     for (const [raw, want] of cases) assert.equal(videoLimitOf(raw), want, `max_video_mb ${JSON.stringify(raw)}`);
     desk().maxVideoMb = undefined;
@@ -109,18 +132,39 @@ describe('feedback status and video pick', () => {
     };
     const ebml = file('a.webm', Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), 1000);
     const cases: { what: string; f: string | null; limit?: unknown; want: Record<string, unknown> }[] = [
-      { what: 'ftyp in a .mov', f: file('a.mov', Buffer.from('\0\0\0\x18ftypqt  ', 'latin1'), 2000), want: { ok: true, name: 'a.mov', bytes: 2000 } },
+      {
+        what: 'ftyp in a .mov',
+        f: file('a.mov', Buffer.from('\0\0\0\x18ftypqt  ', 'latin1'), 2000),
+        want: { ok: true, name: 'a.mov', bytes: 2000 },
+      },
       { what: 'EBML', f: ebml, want: { ok: true, name: 'a.webm', bytes: 1000 } },
-      { what: '10 bytes', f: file('tiny.mp4', Buffer.from('\0\0\0\x18ftyp', 'latin1'), 10), want: { ok: false, code: 'bad_type', bytes: 10 } },
-      { what: '.mp4 with other bytes', f: file('fake.mp4', Buffer.from('RIFF....AVI '), 5000), want: { ok: false, code: 'bad_type', bytes: 5000 } },
-      { what: '12 MiB over a limit of 10', f: file('big.mp4', Buffer.from('\0\0\0\x18ftyp', 'latin1'), 12 * MiB), limit: 10, want: { ok: false, code: 'too_big', bytes: 12 * MiB } },
+      {
+        what: '10 bytes',
+        f: file('tiny.mp4', Buffer.from('\0\0\0\x18ftyp', 'latin1'), 10),
+        want: { ok: false, code: 'bad_type', bytes: 10 },
+      },
+      {
+        what: '.mp4 with other bytes',
+        f: file('fake.mp4', Buffer.from('RIFF....AVI '), 5000),
+        want: { ok: false, code: 'bad_type', bytes: 5000 },
+      },
+      {
+        what: '12 MiB over a limit of 10',
+        f: file('big.mp4', Buffer.from('\0\0\0\x18ftyp', 'latin1'), 12 * MiB),
+        limit: 10,
+        want: { ok: false, code: 'too_big', bytes: 12 * MiB },
+      },
       { what: 'a limit of 0', f: ebml, limit: 0, want: { ok: false, code: 'too_big', bytes: 1000 } },
       { what: 'canceled', f: null, want: { ok: false, code: 'canceled' } },
       { what: 'a folder', f: videoDir, want: { ok: false, code: 'unreadable' } },
     ];
     for (const c of cases) assert.deepEqual(await pick(c.f as string, c.limit ?? 50), c.want, c.what);
     injectFault({ op: 'open', path: 'big.mp4', code: 'EACCES' });
-    assert.deepEqual(await pick(path.join(videoDir, 'big.mp4'), 10), { ok: false, code: 'too_big', bytes: 12 * MiB }, 'unreadable but over the limit');
+    assert.deepEqual(
+      await pick(path.join(videoDir, 'big.mp4'), 10),
+      { ok: false, code: 'too_big', bytes: 12 * MiB },
+      'unreadable but over the limit',
+    );
     assert.deepEqual(await pick(path.join(videoDir, 'big.mp4'), 50), { ok: false, code: 'unreadable' });
     clearFaults();
     // The failed picks above left the EBML pick in place: it goes along.
@@ -128,7 +172,10 @@ describe('feedback status and video pick', () => {
     await feedbackStatus();
     const r = await feedbackSend({ text: 'x', idem: IDEM, withVideo: true, withLogs: false, withShot: false });
     assert.ok(r.ok);
-    assert.deepEqual({ ...lastUpload().files.video!, head: undefined, sha256: undefined }, { filename: 'video.webm', type: 'application/octet-stream', bytes: 1000, head: undefined, sha256: undefined });
+    assert.deepEqual(
+      { ...lastUpload().files.video!, head: undefined, sha256: undefined },
+      { filename: 'video.webm', type: 'application/octet-stream', bytes: 1000, head: undefined, sha256: undefined },
+    );
   });
 });
 
@@ -142,21 +189,44 @@ describe('feedback upload', () => {
     assert.equal((await pick(video45)).ok, true);
     const account = `li\r\nwei${'z'.repeat(200)}`;
     const r = await feedbackSend({
-      text: '  two\nlines  ', idem: IDEM, product: 'VELK(AI)', page: 'product', errCode: 'error/x:1', rulesVer: 'v2',
-      account, myShot: path.join(feedbackDir(), 'pasted.png'), withVideo: true,
+      text: '  two\nlines  ',
+      idem: IDEM,
+      product: 'VELK(AI)',
+      page: 'product',
+      errCode: 'error/x:1',
+      rulesVer: 'v2',
+      account,
+      myShot: path.join(feedbackDir(), 'pasted.png'),
+      withVideo: true,
     });
     assert.deepEqual(r, { ok: true, id: 'fb-1', already: false, video: 'ok' });
     const u = lastUpload();
-    assert.deepEqual(u.order, ['text', 'idem', 'product', 'product_ver', 'launcher_ver', 'page', 'err_code', 'rules_ver', 'account', 'shot', 'user_img', 'logs', 'video']);
+    assert.deepEqual(u.order, [
+      'text',
+      'idem',
+      'product',
+      'product_ver',
+      'launcher_ver',
+      'page',
+      'err_code',
+      'rules_ver',
+      'account',
+      'shot',
+      'user_img',
+      'logs',
+      'video',
+    ]);
     assert.equal(u.received, u.contentLength, 'Content-Length is what arrived');
     assert.equal(u.fields.text, 'two\nlines');
     assert.equal(u.fields.product_ver, '2.3.1');
     assert.equal(u.fields.account, `li  wei${'z'.repeat(121)}`);
     assert.equal(u.accountHint, u.fields.account);
-    assert.deepEqual(
-      Object.fromEntries(Object.entries(u.files).map(([k, f]) => [k, f.filename])),
-      { shot: 'shot.jpg', user_img: 'img1.png', logs: 'logs.zip', video: 'video.mp4' },
-    );
+    assert.deepEqual(Object.fromEntries(Object.entries(u.files).map(([k, f]) => [k, f.filename])), {
+      shot: 'shot.jpg',
+      user_img: 'img1.png',
+      logs: 'logs.zip',
+      video: 'video.mp4',
+    });
     assert.equal(u.files.video!.bytes, 45 * MiB);
     assert.equal(u.files.video!.sha256, video45Sha);
     assert.equal(u.files.logs!.head.subarray(0, 4).toString('latin1'), 'PK\x03\x04');
@@ -175,7 +245,15 @@ describe('feedback upload', () => {
     fs.symlinkSync(outside, path.join(feedbackDir(), 'link.png'));
     fs.writeFileSync(path.join(feedbackDir(), 'pasted.jpg'), 'GIF89a');
     for (const myShot of [outside, path.join(feedbackDir(), 'link.png'), path.join(feedbackDir(), 'pasted.jpg')]) {
-      const r = await feedbackSend({ text: 'x', idem: IDEM + myShot.length, product: '', page: null, myShot, withLogs: false, withVideo: true });
+      const r = await feedbackSend({
+        text: 'x',
+        idem: IDEM + myShot.length,
+        product: '',
+        page: null,
+        myShot,
+        withLogs: false,
+        withVideo: true,
+      });
       assert.equal(r.ok, true, myShot);
       assert.deepEqual(lastUpload().order, ['text', 'idem', 'launcher_ver', 'rules_ver'], myShot);
       assert.equal(lastUpload().fields.rules_ver, '');
@@ -235,7 +313,11 @@ describe('feedback upload', () => {
     assert.equal((await feedbackPickVideo()).ok, true);
     fs.rmSync(swapped);
     execFileSync('mkfifo', [swapped]);
-    assert.deepEqual(await feedbackSend({ text: 'x', idem: IDEM, withVideo: true, withLogs: false }), { ok: false, code: 'unreadable' }, 'a pipe in its place');
+    assert.deepEqual(
+      await feedbackSend({ text: 'x', idem: IDEM, withVideo: true, withLogs: false }),
+      { ok: false, code: 'unreadable' },
+      'a pipe in its place',
+    );
     await pick(video45);
     injectFault({ op: 'stat', path: video45, code: 'EACCES' });
     assert.deepEqual(await feedbackSend({ text: 'x', idem: IDEM, withVideo: true, withLogs: false }), { ok: false, code: 'unreadable' });
@@ -243,7 +325,8 @@ describe('feedback upload', () => {
     fs.mkdirSync(logDirPath(), { recursive: true });
     // Short random words: nothing the cleaning would mask, and little to compress.
     const words = (n: number) => Buffer.from(randomBytes(n).map((b, i) => (i % 8 === 7 ? 0x20 : 0x61 + (b % 26))));
-    for (const n of ['main.log', 'main.old.log', 'update.log', 'lockfix.log']) fs.writeFileSync(path.join(logDirPath(), n), words(2 * MiB - 64));
+    for (const n of ['main.log', 'main.old.log', 'update.log', 'lockfix.log'])
+      fs.writeFileSync(path.join(logDirPath(), n), words(2 * MiB - 64));
     assert.deepEqual(await feedbackSend({ text: 'x', idem: IDEM }), { ok: false, code: 'logs_too_big' });
     assert.equal(desk().uploads.length, 0);
     assert.deepEqual(fs.readdirSync(path.join(feedbackDir(), 'up')), []);
@@ -258,7 +341,11 @@ describe('feedback upload', () => {
       { what: 'a code that is no text', f: { refuse: { status: 400, code: 7 } }, want: { ok: false, code: 'http_400', http: 400 } },
       { what: 'not JSON', f: { rawBody: '<html>ok</html>' }, want: { ok: false, code: 'http_200', http: 200 } },
       { what: 'a redirect', f: { status: 302 }, want: { ok: false, code: 'http_302', http: 302 } },
-      { what: 'an id with no text', f: { rawBody: '{"ok":true,"id":{"toString":1},"video":3}' }, want: { ok: true, id: '', already: false } },
+      {
+        what: 'an id with no text',
+        f: { rawBody: '{"ok":true,"id":{"toString":1},"video":3}' },
+        want: { ok: true, id: '', already: false },
+      },
     ];
     for (const c of cases) {
       fault({ ...c.f, times: 1 });
@@ -312,7 +399,12 @@ describe('feedback upload', () => {
 describe('fbLine', () => {
   it('makes one trimmed line of any value', () => {
     const cases: [unknown, number, string][] = [
-      [undefined, 10, ''], [null, 10, ''], [42, 10, '42'], ['\ta\r\nb\u007f ', 10, 'a  b'], ['abcdef', 3, 'abc'], [' x ', 10, 'x'],
+      [undefined, 10, ''],
+      [null, 10, ''],
+      [42, 10, '42'],
+      ['\ta\r\nb\u007f ', 10, 'a  b'],
+      ['abcdef', 3, 'abc'],
+      [' x ', 10, 'x'],
     ];
     for (const [v, n, want] of cases) assert.equal(fbLine(v, n), want, JSON.stringify(v));
   });

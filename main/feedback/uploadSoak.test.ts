@@ -57,12 +57,17 @@ describe('feedback upload soak', () => {
       // A cancel needs a body long enough to still be on its way.
       const withVideo = what === 'cancel' || r() < 0.6;
       const f: FeedbackFault | null =
-        what === 'cancel' ? { slowBytesPerSec: 4 * MiB }
-        : what === 'close' ? { closeAfterBytes: Math.floor(r() * 512 * 1024) }
-        : what === 'stall' ? { stall: true }
-        : what === '429' ? { refuse: { status: 429 } }
-        : what === 'early' ? { earlyReply: { status: 413, body: 'no' } }
-        : null;
+        what === 'cancel'
+          ? { slowBytesPerSec: 4 * MiB }
+          : what === 'close'
+            ? { closeAfterBytes: Math.floor(r() * 512 * 1024) }
+            : what === 'stall'
+              ? { stall: true }
+              : what === '429'
+                ? { refuse: { status: 429 } }
+                : what === 'early'
+                  ? { earlyReply: { status: 413, body: 'no' } }
+                  : null;
       if (f) env.srv.setFault('feedbackPost', { ...f, times: 1 });
       const idem = `${seed.toString(16).padStart(4, '0')}${'0'.repeat(12)}${Math.floor(r() * 1e6).toString(16)}`;
       const sending = feedbackSend({ text: `soak ${seed}`, idem, withVideo, withLogs: r() < 0.7, withShot: r() < 0.5 });

@@ -31,7 +31,10 @@ describe('badRel', () => {
 describe('checkDeltaMeta', () => {
   const good = { schema: 1, product: P, from: '1.1.0', to: '1.2.0', delete: ['x.dll'], files: [{ rel: 'a.dll', size: 3, sha256: SHA }] };
   it('keeps the lists, hashes in lower case', () => {
-    assert.deepEqual(checkDeltaMeta(good, P, '1.1.0', '1.2.0'), { delete: ['x.dll'], files: [{ rel: 'a.dll', size: 3, sha256: 'a'.repeat(64) }] });
+    assert.deepEqual(checkDeltaMeta(good, P, '1.1.0', '1.2.0'), {
+      delete: ['x.dll'],
+      files: [{ rel: 'a.dll', size: 3, sha256: 'a'.repeat(64) }],
+    });
   });
   const rows: [string, unknown, RegExp][] = [
     ['not a record', [good], /^product\/from\/to 对不上/],
@@ -49,7 +52,12 @@ describe('checkDeltaMeta', () => {
     ['long item cut to 120', { ...good, files: [{ rel: 'a', size: 1, sha256: 'x'.repeat(300) }] }, /^files 里有一条形状不对 .{120}$/],
   ];
   for (const [name, raw, want] of rows) {
-    it(name, () => assert.throws(() => checkDeltaMeta(raw, P, '1.1.0', '1.2.0'), (e: Error) => want.test(e.message)));
+    it(name, () =>
+      assert.throws(
+        () => checkDeltaMeta(raw, P, '1.1.0', '1.2.0'),
+        (e: Error) => want.test(e.message),
+      ),
+    );
   }
 });
 
@@ -72,7 +80,13 @@ describe('readDeltaMeta', () => {
     const { got, warn } = await read(deltaZip(changed, meta));
     assert.deepEqual(warn, []);
     assert.deepEqual(got?.delete, ['gone.dll']);
-    assert.deepEqual(got?.files.map((f) => [f.rel, f.size]), [['a.dll', 3], ['b.dll', 1]]);
+    assert.deepEqual(
+      got?.files.map((f) => [f.rel, f.size]),
+      [
+        ['a.dll', 3],
+        ['b.dll', 1],
+      ],
+    );
   });
 
   const rows: [string, Buffer, string][] = [
@@ -123,7 +137,10 @@ describe('applyDeltaDeletes', () => {
     fs.mkdirSync(journal);
     const delta: AcceptedDelta = {
       delete: ['old.dll', '..old.dll', 'sub\\old2.dll', '../x.dll', 'config.ini', 'keep.dll', 'keep2.dll', 'adir', 'missing.dll', '', '.'],
-      files: [{ rel: 'keep.dll', size: 1, sha256: 'a'.repeat(64) }, { rel: 'KEEP2.dll', size: 1, sha256: 'a'.repeat(64) }],
+      files: [
+        { rel: 'keep.dll', size: 1, sha256: 'a'.repeat(64) },
+        { rel: 'KEEP2.dll', size: 1, sha256: 'a'.repeat(64) },
+      ],
     };
     const cap = captureLog();
     applyDeltaDeletes(inst, delta, journal);

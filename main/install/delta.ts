@@ -24,7 +24,6 @@ export function badRel(rel: string): boolean {
   return rel.split(/[\\/]/).some((s) => s === '' || s === '.' || s === '..');
 }
 
-
 class Refused extends Error {}
 
 /** The manifest's own checks; throws `Refused` with the reason. */
@@ -39,8 +38,13 @@ export function checkDeltaMeta(raw: unknown, product: string, from: string, to: 
   if (!Array.isArray(files) || files.length === 0) throw new Refused('files 是空的');
   const out: DeltaFile[] = [];
   for (const f of files) {
-    const ok = isRecord(f) && typeof f.rel === 'string' && !badRel(f.rel) && typeof f.size === 'number'
-      && typeof f.sha256 === 'string' && SHA256_HEX.test(f.sha256);
+    const ok =
+      isRecord(f) &&
+      typeof f.rel === 'string' &&
+      !badRel(f.rel) &&
+      typeof f.size === 'number' &&
+      typeof f.sha256 === 'string' &&
+      SHA256_HEX.test(f.sha256);
     if (!ok) throw new Refused(`files 里有一条形状不对 ${String(JSON.stringify(f)).slice(0, 120)}`);
     out.push({ rel: f.rel as string, size: f.size as number, sha256: (f.sha256 as string).toLowerCase() });
   }

@@ -29,7 +29,10 @@ describe('extraction progress', () => {
     p(10, 1000);
     p(1000, 1000);
     undo();
-    assert.deepEqual(sent.map((e) => `${e.percent}:${e.bytes}`), ['0:0', '0:3', '1:10', '100:1000']);
+    assert.deepEqual(
+      sent.map((e) => `${e.percent}:${e.bytes}`),
+      ['0:0', '0:3', '1:10', '100:1000'],
+    );
     assert.deepEqual(sent[0], { phase: 'extracting', version: '1.0', percent: 0, bytes: 0, totalBytes: 1000 });
   });
 
@@ -54,7 +57,7 @@ describe('package lines', () => {
   });
   afterEach(() => resetPackageCache());
 
-  it('the lines the settings know, then the server\'s list, without tool lines or repeats', () => {
+  it("the lines the settings know, then the server's list, without tool lines or repeats", () => {
     writeProductState('4370DUO#B', { installedVer: '1.0' });
     writeProductState('4370DUO#_GAUGE', { installedVer: '1.0' });
     writeProductState('4370DUO#bad code', { installedVer: '1.0' });
@@ -63,7 +66,10 @@ describe('package lines', () => {
       { pkg: 'B', title: 'B', version: '1', size: 1, force: false },
       { pkg: '_TOOL', title: 'T', version: '1', size: 1, force: false },
     ]);
-    assert.deepEqual(pkgDefsOf('4370DUO').map((d) => d.key), ['4370DUO#B', '4370DUO#A']);
+    assert.deepEqual(
+      pkgDefsOf('4370DUO').map((d) => d.key),
+      ['4370DUO#B', '4370DUO#A'],
+    );
     assert.equal(installedPkgOf('4370DUO'), null);
     const dir = productInstallDir('4370DUO#A', productByKey('4370DUO#A')!.subDir);
     fs.mkdirSync(dir, { recursive: true });

@@ -121,7 +121,9 @@ function recordInstalled(key: string, version: string, note: string | null): voi
       installedVer: version,
       pendingVer: typeof pending === 'string' && isNewerVer(pending, version) ? pending : null,
       lastNote: note ? { ver: version, note, at } : null,
-      ...(note ? { noteHistory: [{ ver: version, note, at }, ...history.filter((e) => e.ver !== version)].slice(0, NOTE_HISTORY_MAX) } : {}),
+      ...(note
+        ? { noteHistory: [{ ver: version, note, at }, ...history.filter((e) => e.ver !== version)].slice(0, NOTE_HISTORY_MAX) }
+        : {}),
     };
     return { products: { ...cur.products, [key]: next } };
   });
@@ -136,7 +138,12 @@ function storeLineTitle(key: string): void {
   }));
 }
 
-async function download(def: ProductDef, folder: string, fromVer: string, send: Send): Promise<{ dl: DownloadResult; delta: AcceptedDelta | null }> {
+async function download(
+  def: ProductDef,
+  folder: string,
+  fromVer: string,
+  send: Send,
+): Promise<{ dl: DownloadResult; delta: AcceptedDelta | null }> {
   const key = def.key;
   let dl = await downloadWithNetRetry(key, fromVer, send, { spaceFor: folder, allowDelta: fromVer !== '' && !isDeltaOff(key) });
   let delta: AcceptedDelta | null = null;
@@ -234,7 +241,9 @@ async function finishInstall(
   removeInstallManifest(key);
   if (skipped.length > 0) {
     const more = skipped.length > SKIPPED_SHOWN ? ` …(还有 ${skipped.length - SKIPPED_SHOWN} 个)` : '';
-    log.warn(`[update] ★包里带了 ${skipped.length} 个客户自己的文件，已全部跳过不覆盖★ ${skipped.slice(0, SKIPPED_SHOWN).join(' | ')}${more}`);
+    log.warn(
+      `[update] ★包里带了 ${skipped.length} 个客户自己的文件，已全部跳过不覆盖★ ${skipped.slice(0, SKIPPED_SHOWN).join(' | ')}${more}`,
+    );
   }
   log.debug(
     `[update] 解压完成 product=${key} 写入=${written.length} 跳过=${skipped.length} 用时=${clock().now() - started}ms 回滚区=${journal ? '有' : '无'} 方式=${mode}`,
@@ -341,7 +350,12 @@ async function extractFailed(
 }
 
 /** Installs, updates or (with `force`) reinstalls one product. The key is always named. */
-export async function installProduct(send: Send, product: string, opts: InstallOpts = {}, deps: InstallDeps = INSTALL_DEPS): Promise<InstallResult> {
+export async function installProduct(
+  send: Send,
+  product: string,
+  opts: InstallOpts = {},
+  deps: InstallDeps = INSTALL_DEPS,
+): Promise<InstallResult> {
   try {
     return await install(send, product, opts, deps);
   } finally {

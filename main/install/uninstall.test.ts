@@ -67,7 +67,12 @@ describe('uninstallProduct', () => {
     assert.equal(fs.existsSync(dir), false, 'customer-owned files go with the folder');
     assert.equal(fs.existsSync(manifestPath(MAIN)), false);
     assert.deepEqual(productState(MAIN), {
-      installedVer: null, pendingVer: null, lastNote: null, pinnedVer: '1.0.0', noteHistory: [note], pkgTitle: 'T',
+      installedVer: null,
+      pendingVer: null,
+      lastNote: null,
+      pinnedVer: '1.0.0',
+      noteHistory: [note],
+      pkgTitle: 'T',
     });
     assert.equal(readSettings().installedVer, null);
     assert.ok(cap.texts('info').includes(`[uninstall] 已卸载 product=${MAIN} dir=${dir}`));
@@ -96,10 +101,20 @@ describe('uninstallProduct', () => {
   type Row = { name: string; key: string; setup?: () => void; want: object; kept?: boolean };
   const rows: Row[] = [
     { name: 'unknown key', key: 'NOPE', want: { ok: false, reason: 'server', detail: '未知产品:NOPE' } },
-    { name: 'downloading', key: MAIN, setup: () => void downloadStarted(MAIN, { ctl: new AbortController(), stop: null }),
-      want: { ok: false, reason: 'writeFail', detail: '正在下载/安装中，请等它结束或取消后再卸载' }, kept: true },
-    { name: 'install pipeline running', key: MAIN, setup: () => void claimPipeline(MAIN),
-      want: { ok: false, reason: 'writeFail', detail: '正在下载/安装中，请等它结束或取消后再卸载' }, kept: true },
+    {
+      name: 'downloading',
+      key: MAIN,
+      setup: () => void downloadStarted(MAIN, { ctl: new AbortController(), stop: null }),
+      want: { ok: false, reason: 'writeFail', detail: '正在下载/安装中，请等它结束或取消后再卸载' },
+      kept: true,
+    },
+    {
+      name: 'install pipeline running',
+      key: MAIN,
+      setup: () => void claimPipeline(MAIN),
+      want: { ok: false, reason: 'writeFail', detail: '正在下载/安装中，请等它结束或取消后再卸载' },
+      kept: true,
+    },
     { name: 'another line installing', key: MAIN, setup: () => void claimPipeline('4370DUO#A'), want: { ok: true } },
     { name: 'not on disk', key: AI, want: { ok: false, reason: 'notInstalled' } },
   ];
@@ -115,7 +130,7 @@ describe('uninstallProduct', () => {
     });
   }
 
-  it('refuses a folder override that is not the product\'s own folder', () => {
+  it("refuses a folder override that is not the product's own folder", () => {
     const other = path.join(root, 'Documents');
     fs.mkdirSync(other, { recursive: true });
     fs.writeFileSync(path.join(other, 'thesis.docx'), 'years of work');
@@ -128,7 +143,7 @@ describe('uninstallProduct', () => {
     assert.equal(cap.texts('error').length, 1);
   });
 
-  it('an override whose last component is subDir in another case is the product\'s folder', () => {
+  it("an override whose last component is subDir in another case is the product's folder", () => {
     const own = path.join(root, 'elsewhere', 'velk-ai');
     fs.mkdirSync(own, { recursive: true });
     fs.writeFileSync(path.join(own, 'VELK.exe'), 'x');
@@ -205,10 +220,10 @@ describe('uninstallSiblings', () => {
     assert.equal(fs.existsSync(combined), false);
     assert.ok(fs.existsSync(b), 'the line about to be installed stays');
     assert.ok(fs.existsSync(gauge), 'tool lines are no package lines');
-    assert.deepEqual(cap.texts('info').filter((t) => t.startsWith('[pkg]')), [
-      '[pkg] 换包：先卸掉 4370DUO#A，再装 4370DUO#B',
-      '[pkg] 换包：先卸掉 4370DUO，再装 4370DUO#B',
-    ]);
+    assert.deepEqual(
+      cap.texts('info').filter((t) => t.startsWith('[pkg]')),
+      ['[pkg] 换包：先卸掉 4370DUO#A，再装 4370DUO#B', '[pkg] 换包：先卸掉 4370DUO，再装 4370DUO#B'],
+    );
   });
 
   it('a failure on line A leaves the combined package untouched', () => {

@@ -24,7 +24,8 @@ describe('lock decision', () => {
       ['an old main process with a window', false, false, [main(7, 300, 'VELK Launcher')], { act: 'silent', why: WHY.windowed }],
       ['one with a window, one hung', false, false, [main(7, 300, 'VELK Launcher'), main(9, 120)], { act: 'ask-fix', zombiePids: [9] }],
     ];
-    for (const [name, isRetry, ackFresh, siblings, want] of rows) assert.deepEqual(decideLockAction({ isRetry, ackFresh, siblings }), want, name);
+    for (const [name, isRetry, ackFresh, siblings, want] of rows)
+      assert.deepEqual(decideLockAction({ isRetry, ackFresh, siblings }), want, name);
     assert.doesNotMatch(WHY.windowed, /不足/);
   });
 
@@ -36,7 +37,10 @@ describe('lock decision', () => {
     const rows: [string[], string[]][] = [
       [[], [RETRY_FLAG]],
       [['--x'], ['--x', RETRY_FLAG]],
-      [[RETRY_FLAG, '--x', RETRY_FLAG], ['--x', RETRY_FLAG]],
+      [
+        [RETRY_FLAG, '--x', RETRY_FLAG],
+        ['--x', RETRY_FLAG],
+      ],
     ];
     for (const [argv, want] of rows) assert.deepEqual(retryArgs(argv), want);
   });

@@ -32,13 +32,22 @@ afterEach(() => {
 
 const pc = () => d.processControl as FakeProcessControl;
 const host = () => d.scriptHost as FakeScriptHost;
-const hung = (pid: number, over: Partial<SiblingProcess> = {}): SiblingProcess => ({ pid, ageSec: 300, cmd: 'velk-launcher.exe', wt: '', ...over });
+const hung = (pid: number, over: Partial<SiblingProcess> = {}): SiblingProcess => ({
+  pid,
+  ageSec: 300,
+  cmd: 'velk-launcher.exe',
+  wt: '',
+  ...over,
+});
 
 /** The log's messages, without their time and process id. */
 function logged(): string[] {
   const file = path.join(root, 'logs', 'lockfix.log');
   if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => l.replace(/^\S+ \[\d+\] /, ''));
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => l.replace(/^\S+ \[\d+\] /, ''));
 }
 
 /** Runs one losing start to its end, moving the clock on while it waits. */
@@ -71,7 +80,10 @@ describe('a start that lost the lock', () => {
     await lose();
     const [popup] = host().popups;
     assert.equal(host().popups.length, 1);
-    assert.deepEqual([popup!.title, popup!.style, popup!.timeoutSec, popup!.scriptDir], ['VELK 启动器', VB_YESNO_EXCLAIM_TOP, 0, stateDir()]);
+    assert.deepEqual(
+      [popup!.title, popup!.style, popup!.timeoutSec, popup!.scriptDir],
+      ['VELK 启动器', VB_YESNO_EXCLAIM_TOP, 0, stateDir()],
+    );
     assert.deepEqual(pc().ended, [7], 'the helper process is left to its parent');
     assert.deepEqual(relaunches(), [`relaunch:--from-shortcut ${RETRY_FLAG}`]);
     assert.deepEqual(logged().slice(1), [
@@ -113,7 +125,11 @@ describe('a start that lost the lock', () => {
       ['a window', () => (pc().list[0]!.wt = 'VELK Launcher'), '复核:pid=7 从杀名单剔除(现在有窗口了,不硬杀)'],
       ['an ack', () => writeInstanceAck(), '弹框期间对面活过来了(有新 ack)→ 一个都不杀,静默退出'],
       ['gone', () => (pc().list = []), '复核:目标 pid=7 已自行消失,不用杀'],
-      ['a failed re-survey', () => pc().surveyAnswers.push({ ok: false, failure: 'exit', code: 1, stderr: '' }), '★杀前复核取证没跑成 → 不敢动手,一个都不杀★'],
+      [
+        'a failed re-survey',
+        () => pc().surveyAnswers.push({ ok: false, failure: 'exit', code: 1, stderr: '' }),
+        '★杀前复核取证没跑成 → 不敢动手,一个都不杀★',
+      ],
     ];
     for (const [name, during, line] of rows) {
       rmSync(path.join(stateDir(), ACK_FILE), { force: true });
@@ -143,13 +159,22 @@ describe('a start that lost the lock', () => {
     pc().list = [hung(7)];
     host().onPopup = () => ({ code: 1 });
     await lose();
-    assert.deepEqual(host().popups.map((p) => [p.title, p.style]), [['VELK 启动器', VB_OK_EXCLAIM_TOP]]);
+    assert.deepEqual(
+      host().popups.map((p) => [p.title, p.style]),
+      [['VELK 启动器', VB_OK_EXCLAIM_TOP]],
+    );
     assert.deepEqual([pc().ended, relaunches()], [[], []]);
-    assert.deepEqual(logged().slice(-2), ['说明书弹框返回=1(1=看过点了确定;-2=超时或被外力终止;-3=弹框自身失败;其他=可能被系统拦了)', '说明书流程走完,退出']);
+    assert.deepEqual(logged().slice(-2), [
+      '说明书弹框返回=1(1=看过点了确定;-2=超时或被外力终止;-3=弹框自身失败;其他=可能被系统拦了)',
+      '说明书流程走完,退出',
+    ]);
   });
 
   it('takes a failed survey for no answer: quiet, or the help for a retry start', async () => {
-    for (const [argv, popups] of [[[], 0], [[RETRY_FLAG], 1]] as const) {
+    for (const [argv, popups] of [
+      [[], 0],
+      [[RETRY_FLAG], 1],
+    ] as const) {
       pc().surveyAnswers.push({ ok: false, failure: 'notJson', output: 'Get-CimInstance : Access denied' });
       d.argvList = [...argv];
       await lose();
@@ -182,7 +207,10 @@ describe('a start that lost the lock', () => {
   });
 
   it('replaces a busy marker older than 35 minutes and respects a younger one', async () => {
-    for (const [ageMin, popups] of [[34, 0], [36, 1]] as const) {
+    for (const [ageMin, popups] of [
+      [34, 0],
+      [36, 1],
+    ] as const) {
       mkdirSync(stateDir(), { recursive: true });
       const marker = path.join(stateDir(), BUSY_FILE);
       writeFileSync(marker, '999999');
@@ -208,7 +236,10 @@ describe('a start that lost the lock', () => {
   });
 
   it('takes the injected answer in a development build only', async () => {
-    for (const [packaged, popups, ended] of [[false, 0, [7]], [true, 1, []]] as const) {
+    for (const [packaged, popups, ended] of [
+      [false, 0, [7]],
+      [true, 1, []],
+    ] as const) {
       d.app = { ...d.app, isPackaged: packaged };
       process.env.LOCKGUARD_ANSWER = 'yes';
       pc().list = [hung(7)];
@@ -238,7 +269,10 @@ describe('lockfix.log', () => {
   it('writes UTC time, process id and message, and starts over past 256 KiB', () => {
     lockfixLog('一行');
     const file = path.join(root, 'logs', 'lockfix.log');
-    assert.match(readFileSync(file, 'utf8'), new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z \\[${process.pid}\\] 一行\\n$`));
+    assert.match(
+      readFileSync(file, 'utf8'),
+      new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z \\[${process.pid}\\] 一行\\n$`),
+    );
     writeFileSync(file, 'x'.repeat(256 * 1024));
     lockfixLog('still at the limit');
     assert.ok(statSync(file).size > 256 * 1024);

@@ -19,7 +19,13 @@ import { readSettings, writeSettings } from '../settings.ts';
 import { registerSelfUpdateIpc } from './ipc.ts';
 import { CRUMB_TTL_MS } from './outcome.ts';
 import {
-  checkPendingSelfUpdate, DEV_DETAIL, installSelfUpdate, lastSelfUpdateOutcome, QUIT_DELAY_MS, resetSelfUpdate, selfUpdateDir,
+  checkPendingSelfUpdate,
+  DEV_DETAIL,
+  installSelfUpdate,
+  lastSelfUpdateOutcome,
+  QUIT_DELAY_MS,
+  resetSelfUpdate,
+  selfUpdateDir,
   stagingDir,
 } from './selfUpdate.ts';
 
@@ -155,12 +161,45 @@ describe('the launcher update, stage to next start', () => {
 
   type Row = { name: string; entries?: BuildEntry[]; fault?: FaultRule; reason: string; detail?: RegExp; staging: boolean };
   const rows: Row[] = [
-    { name: 'an entry outside the folder', entries: [...PACKAGE, { name: '../escaped.txt', data: 'x' }], reason: 'unsafe', detail: /unsafe:/, staging: true },
-    { name: 'a full disk while unpacking', fault: { op: 'writeFile', path: /staging[\\/]resources/, code: 'ENOSPC' }, reason: 'diskFull', staging: false },
-    { name: 'another write failure while unpacking', fault: { op: 'writeFile', path: /staging[\\/]resources/, code: 'EIO' }, reason: 'writeFail', staging: true },
-    { name: 'a staging folder that cannot be emptied', fault: { op: 'rm', path: /staging$/, code: 'EBUSY' }, reason: 'writeFail', staging: true },
-    { name: 'a hash list that cannot be written', fault: { op: 'writeFile', path: 'staging.sha256', code: 'ENOSPC' }, reason: 'diskFull', detail: /^manifest: /, staging: true },
-    { name: 'updater files that cannot be written', fault: { op: 'writeFile', path: 'updater.bat', code: 'EACCES' }, reason: 'writeFail', detail: /^updater script: /, staging: true },
+    {
+      name: 'an entry outside the folder',
+      entries: [...PACKAGE, { name: '../escaped.txt', data: 'x' }],
+      reason: 'unsafe',
+      detail: /unsafe:/,
+      staging: true,
+    },
+    {
+      name: 'a full disk while unpacking',
+      fault: { op: 'writeFile', path: /staging[\\/]resources/, code: 'ENOSPC' },
+      reason: 'diskFull',
+      staging: false,
+    },
+    {
+      name: 'another write failure while unpacking',
+      fault: { op: 'writeFile', path: /staging[\\/]resources/, code: 'EIO' },
+      reason: 'writeFail',
+      staging: true,
+    },
+    {
+      name: 'a staging folder that cannot be emptied',
+      fault: { op: 'rm', path: /staging$/, code: 'EBUSY' },
+      reason: 'writeFail',
+      staging: true,
+    },
+    {
+      name: 'a hash list that cannot be written',
+      fault: { op: 'writeFile', path: 'staging.sha256', code: 'ENOSPC' },
+      reason: 'diskFull',
+      detail: /^manifest: /,
+      staging: true,
+    },
+    {
+      name: 'updater files that cannot be written',
+      fault: { op: 'writeFile', path: 'updater.bat', code: 'EACCES' },
+      reason: 'writeFail',
+      detail: /^updater script: /,
+      staging: true,
+    },
   ];
 
   it('fails each way without a note, a hand-off or a quit, and never keeps the package', async () => {
@@ -227,7 +266,11 @@ describe('the outcome at the next start', () => {
       }
       assert.equal(got?.state ?? null, state, name);
       assert.equal(lastSelfUpdateOutcome(), got, name);
-      if (line) assert.ok(cap.texts().some((t) => line.test(t)), `${name}: ${cap.texts().join(' / ')}`);
+      if (line)
+        assert.ok(
+          cap.texts().some((t) => line.test(t)),
+          `${name}: ${cap.texts().join(' / ')}`,
+        );
       else assert.deepEqual(cap.texts(), [], name);
       if (state !== null || line) assert.equal(readSettings().pendingSelfUpdate, null, `${name}: cleared`);
     }
@@ -250,7 +293,10 @@ describe('the selfupdate bridge family', () => {
     const sent = env.d.bridge.eventsFor('onSelfUpdateProgress');
     assert.ok(sent.length > 0 && sent.every((e) => e.to.pageId === w.page!.pageId));
     assert.deepEqual(sent.at(-1)!.payload, [{ phase: 'done', version: NEW }]);
-    assert.equal(sent.some((e) => 'product' in (e.payload[0] as object)), false);
+    assert.equal(
+      sent.some((e) => 'product' in (e.payload[0] as object)),
+      false,
+    );
     writeSettings({ pendingSelfUpdate: { from: '1.0.0', to: '1.0.0', at: env.clk.now() } });
     await quietly(() => checkPendingSelfUpdate('1.0.0'));
     assert.deepEqual(await call('lastSelfUpdateOutcome'), lastSelfUpdateOutcome());

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseVbs } from '../../test/vbsLine.ts';
-import {
-  buildHelpText, buildRescueBat, buildUpdaterBat, buildUpdaterVbs, UPDATER_ENV, updaterFiles,
-} from './updaterFiles.ts';
+import { buildHelpText, buildRescueBat, buildUpdaterBat, buildUpdaterVbs, UPDATER_ENV, updaterFiles } from './updaterFiles.ts';
 
 const BAT = buildUpdaterBat(4321);
 const FIX = buildRescueBat('C:\\Program Files\\VELK\\VELK-Launcher.exe');
@@ -66,7 +64,10 @@ describe('the updater files', () => {
   });
 
   it('are written help, repair script, updater, script-host file, each in its encoding with CR LF', () => {
-    assert.deepEqual(files.map((f) => f.name), ['UPDATE-HELP.txt', 'FIX-UPDATE.bat', 'updater.bat', 'run_hidden.vbs']);
+    assert.deepEqual(
+      files.map((f) => f.name),
+      ['UPDATE-HELP.txt', 'FIX-UPDATE.bat', 'updater.bat', 'run_hidden.vbs'],
+    );
     const [help, fix, bat, vbs] = files.map((f) => f.bytes) as [Buffer, Buffer, Buffer, Buffer];
     assert.deepEqual([...vbs.subarray(0, 2)], [0xff, 0xfe]);
     const vbsText = vbs.subarray(2).toString('utf16le');
@@ -74,8 +75,15 @@ describe('the updater files', () => {
     assert.deepEqual([...help.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     assert.notEqual(bat[0], 0xef);
     assert.notEqual(fix[0], 0xef);
-    assert.ok([...fix].every((b) => b < 0x80), 'the repair script is ASCII');
-    for (const [name, text] of [['help', help.toString('utf8')], ['fix', fix.toString()], ['bat', bat.toString()]]) {
+    assert.ok(
+      [...fix].every((b) => b < 0x80),
+      'the repair script is ASCII',
+    );
+    for (const [name, text] of [
+      ['help', help.toString('utf8')],
+      ['fix', fix.toString()],
+      ['bat', bat.toString()],
+    ]) {
       assert.ok(text!.endsWith('\r\n'), `${name} ends with CR LF`);
       assert.doesNotMatch(text!, /[^\r]\n|\r[^\n]/, `${name}: every line ends with CR LF`);
     }
@@ -86,16 +94,27 @@ describe('the updater files', () => {
     assert.equal(text[0], '\ufeff');
     const ls = scriptLines(text.slice(1));
     assert.equal(ls.length, 32);
-    assert.deepEqual([ls[8], ls[20], ls[23], ls[29]], [
-      '    C:\\a b\\data\\self_update\\staging', '    C:\\a b\\data\\self_update\\staging', '    C:\\a b', '    C:\\a b\\logs\\update.log',
-    ]);
+    assert.deepEqual(
+      [ls[8], ls[20], ls[23], ls[29]],
+      [
+        '    C:\\a b\\data\\self_update\\staging',
+        '    C:\\a b\\data\\self_update\\staging',
+        '    C:\\a b',
+        '    C:\\a b\\logs\\update.log',
+      ],
+    );
     assert.equal(ls[25], '  第5步 双击 My Launcher.exe 打开启动器');
-    assert.ok(ls[3]!.includes('"替换文件"') && ls[16]!.includes('"OK. Starting VELK Launcher..."') && ls[24]!.includes('"替换目标中的文件"'));
+    assert.ok(
+      ls[3]!.includes('"替换文件"') && ls[16]!.includes('"OK. Starting VELK Launcher..."') && ls[24]!.includes('"替换目标中的文件"'),
+    );
   });
 });
 
 describe('the batch scripts', () => {
-  const scripts: [string, string][] = [['updater.bat', BAT], ['FIX-UPDATE.bat', FIX]];
+  const scripts: [string, string][] = [
+    ['updater.bat', BAT],
+    ['FIX-UPDATE.bat', FIX],
+  ];
 
   it('call every system tool by its full path', () => {
     for (const [name, text] of scripts) {
@@ -126,7 +145,11 @@ describe('the batch scripts', () => {
 
   it('jump only to labels that exist', () => {
     for (const [name, text] of scripts) {
-      const labels = new Set(scriptLines(text).filter((l) => l.startsWith(':')).map((l) => l.slice(1)));
+      const labels = new Set(
+        scriptLines(text)
+          .filter((l) => l.startsWith(':'))
+          .map((l) => l.slice(1)),
+      );
       for (const m of text.matchAll(/\bgoto (\w+)/g)) assert.ok(labels.has(m[1]!), `${name}: goto ${m[1]}`);
     }
   });
@@ -134,7 +157,9 @@ describe('the batch scripts', () => {
   it('updater: the process id in its checks, and nothing after the self-deletion', () => {
     const ls = scriptLines(BAT);
     assert.equal(ls.at(-1), 'del "%~f0"');
-    assert.ok(ls.includes('"%SystemRoot%\\System32\\tasklist.exe" /FI "PID eq 4321" 2>nul | "%SystemRoot%\\System32\\find.exe" "4321" >nul 2>&1'));
+    assert.ok(
+      ls.includes('"%SystemRoot%\\System32\\tasklist.exe" /FI "PID eq 4321" 2>nul | "%SystemRoot%\\System32\\find.exe" "4321" >nul 2>&1'),
+    );
     assert.equal(ls[ls.findIndex((l) => l.includes('robocopy.exe')) + 1], 'set "RC=%ERRORLEVEL%"');
     for (const bad of [0, -3, 1.5, Number.NaN]) assert.throws(() => buildUpdaterBat(bad));
   });
@@ -158,7 +183,7 @@ describe('the script-host file and the environment', () => {
     'C:\\Program Files\\VELK Launcher',
     'C:\\R&D ^caret\\x',
     'C:\\x%TEMP%y\\100% sure',
-    'C:\\wow!bang!\\(paren) it\'s',
+    "C:\\wow!bang!\\(paren) it's",
     'D:\\启动器\\测试 目录',
     'E:\\',
   ];
@@ -171,10 +196,17 @@ describe('the script-host file and the environment', () => {
       const help = `${dir}\\UPDATE-HELP.txt`;
       const fix = `${dir}\\FIX-UPDATE.bat`;
       const vbs = parseVbs(buildUpdaterVbs(`${dir}\\updater.bat`, staging, target, exe, help, fix).replace(/\r\n$/, ''));
-      assert.deepEqual(vbs.env, {
-        [UPDATER_ENV.STG]: staging, [UPDATER_ENV.TGT]: target, [UPDATER_ENV.EXE]: exe,
-        [UPDATER_ENV.HELPSRC]: help, [UPDATER_ENV.FIXSRC]: fix,
-      }, target);
+      assert.deepEqual(
+        vbs.env,
+        {
+          [UPDATER_ENV.STG]: staging,
+          [UPDATER_ENV.TGT]: target,
+          [UPDATER_ENV.EXE]: exe,
+          [UPDATER_ENV.HELPSRC]: help,
+          [UPDATER_ENV.FIXSRC]: fix,
+        },
+        target,
+      );
       assert.equal(vbs.cwd, dir);
       assert.equal(vbs.run, '"C:\\Windows\\System32\\cmd.exe" /d /v:off /c .\\updater.bat');
       assert.deepEqual([vbs.style, vbs.wait], ['0', 'False']);
@@ -182,8 +214,14 @@ describe('the script-host file and the environment', () => {
       // A shell that defines TEMP and PATH must not change a thing.
       const vars = runPreamble(BAT, { ...vbs.env, TEMP: 'C:\\Temp', PATH: 'C:\\Windows' });
       const tgt = target.replace(/\\$/, '');
-      assert.deepEqual([vars.STG, vars.TGT, vars.EXE, vars.HELPSRC, vars.FIXSRC, vars.EXENAME], [staging, tgt, exe, help, fix, 'VELK%PATH%.exe']);
-      const copy = expand(scriptLines(BAT).find((l) => l.includes('robocopy.exe'))!, vars);
+      assert.deepEqual(
+        [vars.STG, vars.TGT, vars.EXE, vars.HELPSRC, vars.FIXSRC, vars.EXENAME],
+        [staging, tgt, exe, help, fix, 'VELK%PATH%.exe'],
+      );
+      const copy = expand(
+        scriptLines(BAT).find((l) => l.includes('robocopy.exe'))!,
+        vars,
+      );
       assert.ok(copy.includes(` "${staging}" "${tgt}\\." /E `), copy);
     }
   });

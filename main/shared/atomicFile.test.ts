@@ -19,7 +19,10 @@ describe('atomic JSON writer', () => {
     assert.deepEqual(fs.readdirSync(path.dirname(target)), ['catalog.json']);
   });
 
-  const failures: [FsOp, string][] = [['writeFile', 'ENOSPC'], ['rename', 'EPERM']];
+  const failures: [FsOp, string][] = [
+    ['writeFile', 'ENOSPC'],
+    ['rename', 'EPERM'],
+  ];
   for (const [op, code] of failures) {
     it(`keeps the old target when the ${op} fails (${code})`, () => {
       const target = path.join(root, `keep-${op}.json`);

@@ -9,7 +9,13 @@ import { useClock } from '../clock.ts';
 import { clearFaults, fsError } from '../fsx.ts';
 import { captureLog } from '../logger.ts';
 import {
-  avFsCode, freeBytesOf, isDiskFull, mkdirFailReason, nearestExisting, retryWhileLocked, spaceShortfall,
+  avFsCode,
+  freeBytesOf,
+  isDiskFull,
+  mkdirFailReason,
+  nearestExisting,
+  retryWhileLocked,
+  spaceShortfall,
   SPACE_MARGIN,
 } from './disk.ts';
 import { tempRoot } from '../../test/tempRoot.ts';
@@ -59,9 +65,15 @@ describe('drives and free space', () => {
     if (!fs.existsSync('/dev/shm') || fs.statSync('/dev/shm').dev === fs.statSync(tmp).dev) return;
     // 92 MiB on the download side is there; the install side needs 132 MiB
     process.env.DISK_FREE_TEST = String(100 * MiB);
-    assert.equal(spaceShortfall(tmp, '/dev/shm/velk-inst', total, 40 * MiB), `need=${total + SPACE_MARGIN} free=${100 * MiB} drive=/dev/shm`);
+    assert.equal(
+      spaceShortfall(tmp, '/dev/shm/velk-inst', total, 40 * MiB),
+      `need=${total + SPACE_MARGIN} free=${100 * MiB} drive=/dev/shm`,
+    );
     process.env.DISK_FREE_TEST = String(90 * MiB);
-    assert.match(spaceShortfall(tmp, '/dev/shm/velk-inst', total, 40 * MiB) ?? '', new RegExp(`^need=${60 * MiB + SPACE_MARGIN} .* drive=/$`));
+    assert.match(
+      spaceShortfall(tmp, '/dev/shm/velk-inst', total, 40 * MiB) ?? '',
+      new RegExp(`^need=${60 * MiB + SPACE_MARGIN} .* drive=/$`),
+    );
   });
 });
 
@@ -70,8 +82,10 @@ describe('file errors', () => {
     assert.ok(isDiskFull(fsError('ENOSPC', 'write', 'x')));
     assert.ok(isDiskFull(new Error('write failed: ENOSPC')));
     assert.ok(!isDiskFull(fsError('EIO', 'write', 'x')));
-    assert.deepEqual(['ENOENT', 'EPERM', 'EACCES', 'EBUSY', 'UNKNOWN', 'EIO', ''].map((c) => avFsCode(fsError(c, 'open', 'x'))),
-      ['ENOENT', 'EPERM', 'EACCES', 'EBUSY', 'UNKNOWN', null, null]);
+    assert.deepEqual(
+      ['ENOENT', 'EPERM', 'EACCES', 'EBUSY', 'UNKNOWN', 'EIO', ''].map((c) => avFsCode(fsError(c, 'open', 'x'))),
+      ['ENOENT', 'EPERM', 'EACCES', 'EBUSY', 'UNKNOWN', null, null],
+    );
     const reasons = ['ENOENT', 'ENODEV', 'ENOTDIR', 'EEXIST', 'EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EIO'].map(mkdirFailReason);
     assert.deepEqual(reasons, ['noDrive', 'noDrive', 'noWrite', 'noWrite', 'noWrite', 'noWrite', 'noWrite', 'writeFail', 'writeFail']);
   });

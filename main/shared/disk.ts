@@ -74,7 +74,10 @@ export function spaceShortfall(dlDir: string, instDir: string, total: number, re
   const needDl = Math.max(0, total - resumeFrom);
   const needs: [string, number][] = sameVolume(dlDir, instDir)
     ? [[dlDir, needDl + total + SPACE_MARGIN]]
-    : [[dlDir, needDl + SPACE_MARGIN], [instDir, total + SPACE_MARGIN]];
+    : [
+        [dlDir, needDl + SPACE_MARGIN],
+        [instDir, total + SPACE_MARGIN],
+      ];
   for (const [dir, need] of needs) {
     const free = freeBytesOf(dir);
     if (free !== null && free < need) return `need=${need} free=${free} drive=${driveOf(dir)}`;

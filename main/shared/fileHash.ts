@@ -30,7 +30,7 @@ export function lookAndHash(p: string, expected?: number): Look {
     if (!st.isFile() || st.size > SMALL_FILE_MAX || (expected !== undefined && st.size !== expected)) return { st, hash: null };
     const h = createHash('sha256');
     // Pieces small enough to be hashed while the processor's cache still holds them.
-    for (let got = 0; got < st.size; ) {
+    for (let got = 0; got < st.size;) {
       const n = fsx.readSync(fd, small, 0, Math.min(PIECE, st.size - got), got);
       if (n === 0) break;
       h.update(small.subarray(0, n));

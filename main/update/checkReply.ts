@@ -99,12 +99,18 @@ export function verifyVsig(resp: UpdateCheckReply, pub: PubKey | null, product: 
   if (!nonEmpty(resp.vsig) || !present(resp.ts)) return false;
   const has = resp.hasUpdate === true;
   const parts = [
-    'vupdate', product, sent.ver, sent.want, '', '',
+    'vupdate',
+    product,
+    sent.ver,
+    sent.want,
+    '',
+    '',
     bit(has),
     has ? textOf(resp.version) : '',
     bit(has && resp.force === true),
     has ? textOf(resp.url) : '',
-    partOf(resp.ts), textOf(resp.nonce),
+    partOf(resp.ts),
+    textOf(resp.nonce),
   ];
   return sigOk(parts, resp.vsig, pub);
 }

@@ -7,7 +7,13 @@ import { textOf } from '../shared/readers.ts';
 import { withinWindow } from '../shared/signedReply.ts';
 import { isNewerVer, sameVer } from '../shared/versionRule.ts';
 import {
-  DELTA_BAD_SIG_NOTE, nonEmpty, pickDelta, verifyManifest, verifyNoUpdateSig, type AcceptedReply, type UpdateCheckReply,
+  DELTA_BAD_SIG_NOTE,
+  nonEmpty,
+  pickDelta,
+  verifyManifest,
+  verifyNoUpdateSig,
+  type AcceptedReply,
+  type UpdateCheckReply,
 } from './checkReply.ts';
 
 export type LogNote = { level: 'info' | 'warn' | 'error'; text: string };

@@ -13,7 +13,14 @@ import { MANIFEST_MAX_AGE_SEC } from '../shared/signedReply.ts';
 const B = '4370DUO';
 const env = useUpdateEnv('packages-', () => resetPackageCache());
 
-const line = (pkg: string, more: Partial<PackageLine> = {}): PackageLine => ({ pkg, title: `线路 ${pkg}`, version: '1.0.0', size: 100, force: false, ...more });
+const line = (pkg: string, more: Partial<PackageLine> = {}): PackageLine => ({
+  pkg,
+  title: `线路 ${pkg}`,
+  version: '1.0.0',
+  size: 100,
+  force: false,
+  ...more,
+});
 const LINES = [line('FULL', { force: true }), line('_GAUGE'), line('LITE', { version: '2.0' })];
 
 describe('package list', () => {
@@ -58,7 +65,10 @@ describe('package list', () => {
         return;
       }
       assert.ok(got.ok);
-      assert.deepEqual(got.items.map((i) => i.pkg), want);
+      assert.deepEqual(
+        got.items.map((i) => i.pkg),
+        want,
+      );
       assert.deepEqual(cachedPackages(B), got.items);
     });
   }

@@ -54,7 +54,14 @@ describe('note history', () => {
 
 describe('pin', () => {
   it('reads only a pin that keeps to the grammar', () => {
-    for (const [stored, read] of [['1.2.0', '1.2.0'], ['v1_2-rc', 'v1_2-rc'], ['1 2', ''], ['x'.repeat(33), ''], [5, ''], [null, '']] as const) {
+    for (const [stored, read] of [
+      ['1.2.0', '1.2.0'],
+      ['v1_2-rc', 'v1_2-rc'],
+      ['1 2', ''],
+      ['x'.repeat(33), ''],
+      [5, ''],
+      [null, ''],
+    ] as const) {
       writeProductState(P, { pinnedVer: stored as string });
       assert.equal(pinnedVerOf(P), read, String(stored));
     }
@@ -108,7 +115,10 @@ describe('pin and history writes on a settings file that fails to read', () => {
       assert.equal(dropPin(P, 'test'), false, 'a locked file keeps the pin');
       stop();
       assert.equal(productState(P).pinnedVer, '1.2');
-      assert.ok(cap.texts('warn').some((t) => t.includes('取消固定版本没写进去')), 'the kept pin is warned about');
+      assert.ok(
+        cap.texts('warn').some((t) => t.includes('取消固定版本没写进去')),
+        'the kept pin is warned about',
+      );
     } finally {
       cap.stop();
       clearFaults();

@@ -12,9 +12,7 @@ import { CHECK_TIMEOUT_MS } from './checkReply.ts';
 
 export type { ListWhy };
 
-export type ListFetch =
-  | { ok: true; body: unknown; sentNonce: string }
-  | { ok: false; why: 'none' | 'neterr'; detail: string };
+export type ListFetch = { ok: true; body: unknown; sentNonce: string } | { ok: false; why: 'none' | 'neterr'; detail: string };
 
 /** GET "/update/<list>" for a product; 404 is "none", any other failure "neterr". */
 export async function fetchSignedList(list: string, product: string): Promise<ListFetch> {

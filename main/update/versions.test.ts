@@ -69,7 +69,10 @@ describe('version list', () => {
         return;
       }
       assert.ok(got.ok);
-      assert.deepEqual(got.items.map((i) => i.version), ['1.3.0', '1.2.0', '1.1.0']);
+      assert.deepEqual(
+        got.items.map((i) => i.version),
+        ['1.3.0', '1.2.0', '1.1.0'],
+      );
       assert.equal(got.pinned, '');
       assert.deepEqual(cachedVersions(P), got.items);
       const notes = got.items.map((i) => i.note);
@@ -139,7 +142,12 @@ describe('version list', () => {
 });
 
 describe('pinning', () => {
-  type Row = [name: string, steps: { lists?: (VersionsFault | null)[]; stored?: string; ver: string | null }, answer: boolean, stored: string | null | undefined];
+  type Row = [
+    name: string,
+    steps: { lists?: (VersionsFault | null)[]; stored?: string; ver: string | null },
+    answer: boolean,
+    stored: string | null | undefined,
+  ];
   // Each list entry is one fetch: null a good one, a fault a failing one.
   const rows: Row[] = [
     ['before any list of this run', { ver: '1.2.0' }, false, undefined],

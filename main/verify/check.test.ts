@@ -44,7 +44,11 @@ function putManifest(m: object): void {
   fs.writeFileSync(manifestPath(KEY), JSON.stringify(m));
 }
 
-const entry = (rel: string, data: string): { rel: string; size: number; sha256: string } => ({ rel, size: Buffer.byteLength(data), sha256: sha(data) });
+const entry = (rel: string, data: string): { rel: string; size: number; sha256: string } => ({
+  rel,
+  size: Buffer.byteLength(data),
+  sha256: sha(data),
+});
 
 async function quietly<T>(fn: () => Promise<T>): Promise<{ value: T; log: ReturnType<typeof captureLog> }> {
   const log = captureLog();
@@ -76,7 +80,10 @@ describe('integrity manifest', () => {
     ]);
     assert.equal(installManifestTs(KEY), m.ts);
     assert.equal(fs.existsSync(manifestPath(KEY) + '.tmp'), false);
-    assert.match(log.texts('info')[0]!, /^\[verify\] 已生成完整性清单 product=LUMA FILTER v=1\.2\.3 包内=6 白名单收=4\(67%\) 实际入库=3 rules=[0-9a-f]{8}$/);
+    assert.match(
+      log.texts('info')[0]!,
+      /^\[verify\] 已生成完整性清单 product=LUMA FILTER v=1\.2\.3 包内=6 白名单收=4\(67%\) 实际入库=3 rules=[0-9a-f]{8}$/,
+    );
     const quiet = captureLog();
     removeInstallManifest(KEY);
     removeInstallManifest(KEY);
@@ -87,7 +94,10 @@ describe('integrity manifest', () => {
 
   it('logs rules without hits, and a whitelist that keeps nothing', async () => {
     const { log } = await quietly(() => writeInstallManifest(KEY, '1', dir, ['a.txt']));
-    assert.match(log.texts('error')[0]!, /^\[verify\] ★白名单一个文件都没匹配上★ product=LUMA FILTER 包内文件=1 规则=\["LumaACCPicker.exe","_internal\/\*\*"\]$/);
+    assert.match(
+      log.texts('error')[0]!,
+      /^\[verify\] ★白名单一个文件都没匹配上★ product=LUMA FILTER 包内文件=1 规则=\["LumaACCPicker.exe","_internal\/\*\*"\]$/,
+    );
     assert.equal(log.texts('warn').length, 2);
   });
 
@@ -111,11 +121,22 @@ describe('integrity manifest', () => {
 
 describe('integrity check', () => {
   it('finds missing and damaged files in manifest order', async () => {
-    install({ 'LumaACCPicker.exe': 'exe!', '_internal/a.dll': 'AAAA', '_internal/b.dll': 'b', '_internal/c.dll': 'c', '_internal/held.dll': 'h' });
+    install({
+      'LumaACCPicker.exe': 'exe!',
+      '_internal/a.dll': 'AAAA',
+      '_internal/b.dll': 'b',
+      '_internal/c.dll': 'c',
+      '_internal/held.dll': 'h',
+    });
     // Held by a scan: it cannot be opened, but it is there.
     injectFault({ op: 'open', path: 'held.dll', code: 'EBUSY' });
     putManifest({
-      schema: 2, product: KEY, version: '2.0', ts: 1, rulesTag: 'x', coverage: { packFiles: 6, kept: 5 },
+      schema: 2,
+      product: KEY,
+      version: '2.0',
+      ts: 1,
+      rulesTag: 'x',
+      coverage: { packFiles: 6, kept: 5 },
       files: [
         entry('LumaACCPicker.exe', 'exe!'),
         entry('_internal/a.dll', 'aaaa'), // same size, other content
@@ -129,9 +150,14 @@ describe('integrity check', () => {
     const { value: r } = await quietly(() => verifyInstall(KEY));
     clearFaults();
     assert.deepEqual(r, {
-      ok: false, hasManifest: true, checked: 6, version: '2.0',
+      ok: false,
+      hasManifest: true,
+      checked: 6,
+      version: '2.0',
       problems: [
-        { rel: '_internal/a.dll', kind: 'corrupt' }, { rel: '_internal\\b.dll', kind: 'corrupt' }, { rel: '_internal/gone.dll', kind: 'missing' },
+        { rel: '_internal/a.dll', kind: 'corrupt' },
+        { rel: '_internal\\b.dll', kind: 'corrupt' },
+        { rel: '_internal/gone.dll', kind: 'missing' },
         { rel: '_internal/held.dll', kind: 'corrupt' },
       ],
     });
@@ -143,14 +169,29 @@ describe('integrity check', () => {
   });
 
   it('answers unknown products and missing manifests', async () => {
-    assert.deepEqual(await verifyInstall('NOPE'), { ok: false, hasManifest: false, checked: 0, problems: [], version: null, detail: '未知产品:NOPE' });
+    assert.deepEqual(await verifyInstall('NOPE'), {
+      ok: false,
+      hasManifest: false,
+      checked: 0,
+      problems: [],
+      version: null,
+      detail: '未知产品:NOPE',
+    });
     removeInstallManifest(KEY);
     assert.deepEqual(await verifyInstall(KEY), { ok: false, hasManifest: false, checked: 0, problems: [], version: null });
   });
 
   it('judges whether the rules keep too little', () => {
     // listed, package files, too little
-    const table: [number, number, boolean][] = [[0, 0, true], [0, 50, true], [2, 10, true], [3, 12, false], [1, 2, false], [2, 8, false], [2, 9, true]];
+    const table: [number, number, boolean][] = [
+      [0, 0, true],
+      [0, 50, true],
+      [2, 10, true],
+      [3, 12, false],
+      [1, 2, false],
+      [2, 8, false],
+      [2, 9, true],
+    ];
     for (const [listed, pack, want] of table) assert.equal(rulesLeaveTooLittle(listed, pack), want, `${listed}/${pack}`);
   });
 
@@ -164,14 +205,28 @@ describe('integrity check', () => {
     for (const [m, busy, text] of cases) {
       putManifest({ version: '1', ...m });
       const { value: r, log } = await quietly(() => verifyInstall(KEY));
-      assert.deepEqual(r, { ok: false, hasManifest: true, checked: 0, problems: [], version: '1', detail: text, rulesEmpty: true, filesBusy: busy });
+      assert.deepEqual(r, {
+        ok: false,
+        hasManifest: true,
+        checked: 0,
+        problems: [],
+        version: '1',
+        detail: text,
+        rulesEmpty: true,
+        filesBusy: busy,
+      });
       assert.ok(log.texts('error')[0]!.startsWith('[verify] ★白名单过滤后几乎没剩东西，判定为规则配错★'));
       assert.ok(log.texts('info').some((t) => t.startsWith('[verify] 老清单(schema 1)已按当前白名单就地过滤')));
     }
   });
 
   it('reports whole percents: 100 reports for 1000 files, every file for 3', () => {
-    for (const [total, want] of [[1000, 100], [3, 3], [250, 100], [7, 7]] as const) {
+    for (const [total, want] of [
+      [1000, 100],
+      [3, 3],
+      [250, 100],
+      [7, 7],
+    ] as const) {
       const seen: number[] = [];
       const gate = progressGate(total, (d) => seen.push(d));
       for (let d = 1; d <= total; d++) gate(d);
@@ -192,9 +247,15 @@ describe('integrity check', () => {
     const { value: r } = await quietly(() => verifyInstall(KEY, (d, t) => seen.push(d * 10000 + t)));
     assert.equal(seen.length, 100);
     assert.equal(seen.at(-1), 1000 * 10000 + 1000);
-    assert.deepEqual(r.problems, [{ rel: '_internal/f0100.dll', kind: 'missing' }, { rel: '_internal/f0900.dll', kind: 'corrupt' }]);
+    assert.deepEqual(r.problems, [
+      { rel: '_internal/f0100.dll', kind: 'missing' },
+      { rel: '_internal/f0900.dll', kind: 'corrupt' },
+    ]);
     const { value: stopped } = await quietly(() => verifyInstall(KEY, (d) => d === 500 && cancelVerify(KEY)));
-    assert.deepEqual({ checked: stopped.checked, canceled: stopped.canceled, problems: stopped.problems.length }, { checked: 500, canceled: true, problems: 1 });
+    assert.deepEqual(
+      { checked: stopped.checked, canceled: stopped.canceled, problems: stopped.problems.length },
+      { checked: 500, canceled: true, problems: 1 },
+    );
   });
 
   it('gives large files more time to hash', () => {
@@ -237,7 +298,16 @@ describe('hashes that do not end', () => {
   it('a stop request answers at once, the file being hashed left uncounted', async () => {
     install({ 'LumaACCPicker.exe': 'e', '_internal/a': 'a' });
     stuckFile('_internal/stuck');
-    putManifest({ schema: 2, version: '3', files: [entry('LumaACCPicker.exe', 'e'), entry('_internal/a', 'a'), { rel: '_internal/stuck', size: 0, sha256: sha('') }, entry('_internal/z', 'z')] });
+    putManifest({
+      schema: 2,
+      version: '3',
+      files: [
+        entry('LumaACCPicker.exe', 'e'),
+        entry('_internal/a', 'a'),
+        { rel: '_internal/stuck', size: 0, sha256: sha('') },
+        entry('_internal/z', 'z'),
+      ],
+    });
     const progress: number[] = [];
     const cap = captureLog();
     const running = verifyInstall(KEY, (d) => progress.push(d));
@@ -276,14 +346,24 @@ describe('hashes that do not end', () => {
         await c.advance(30_000);
         return running;
       });
-      assert.deepEqual(r, { ok: false, hasManifest: true, checked: 2, version: '4', problems: [{ rel: 'LumaACCPicker.exe', kind: 'corrupt' }] });
+      assert.deepEqual(r, {
+        ok: false,
+        hasManifest: true,
+        checked: 2,
+        version: '4',
+        problems: [{ rel: 'LumaACCPicker.exe', kind: 'corrupt' }],
+      });
     }));
 
   it('the total limit ends the check', () =>
     withManualClock(async (c) => {
       stuckFile('LumaACCPicker.exe');
       install({ '_internal/a': 'a' });
-      putManifest({ schema: 2, version: '5', files: [{ rel: 'LumaACCPicker.exe', size: 0, sha256: sha('') }, entry('_internal/a', 'a'), entry('_internal/b', 'b')] });
+      putManifest({
+        schema: 2,
+        version: '5',
+        files: [{ rel: 'LumaACCPicker.exe', size: 0, sha256: sha('') }, entry('_internal/a', 'a'), entry('_internal/b', 'b')],
+      });
       const { value: r, log } = await quietly(async () => {
         const running = verifyInstall(KEY);
         await waitFor(() => c.pendingTimers() > 0);
@@ -294,7 +374,15 @@ describe('hashes that do not end', () => {
         writer = null;
         return running;
       });
-      assert.deepEqual(r, { ok: false, hasManifest: true, checked: 1, version: '5', problems: [], detail: '校验超时，只查了 1/3 个文件', timedOut: true });
+      assert.deepEqual(r, {
+        ok: false,
+        hasManifest: true,
+        checked: 1,
+        version: '5',
+        problems: [],
+        detail: '校验超时，只查了 1/3 个文件',
+        timedOut: true,
+      });
       assert.ok(log.texts('warn').includes('[verify] ★校验超时★ product=LUMA FILTER 已查 1/3'));
     }));
 });
@@ -307,11 +395,18 @@ describe('the verify family on the bridge', () => {
     const cap = captureLog();
     try {
       install({ 'LumaACCPicker.exe': 'e', '_internal/a': 'a', '_internal/b': 'b' });
-      putManifest({ schema: 2, version: '6', files: [entry('LumaACCPicker.exe', 'e'), entry('_internal/a', 'a'), entry('_internal/b', 'b')] });
+      putManifest({
+        schema: 2,
+        version: '6',
+        files: [entry('LumaACCPicker.exe', 'e'), entry('_internal/a', 'a'), entry('_internal/b', 'b')],
+      });
       const r = await call('verifyIntegrity', KEY);
       assert.equal((r as { ok: boolean }).ok, true);
       const events = d.bridge.emitted.filter((e) => e.name === 'onVerifyProgress').map((e) => e.payload[0]);
-      assert.deepEqual(events, [1, 2, 3].map((done) => ({ product: KEY, done, total: 3 })));
+      assert.deepEqual(
+        events,
+        [1, 2, 3].map((done) => ({ product: KEY, done, total: 3 })),
+      );
       assert.deepEqual(await call('verifyIntegrity', ''), { ok: false, hasManifest: false, checked: 0, problems: [], version: null });
       assert.deepEqual(await raw('cancelVerify', 7), { ok: true });
       assert.ok(cap.texts('info').includes('[verify] 收到停止校验请求 product=4370DUO'));

@@ -145,7 +145,9 @@ export async function verifyInstall(product: string, send?: (done: number, total
     log.info(`[verify] 用户停止了校验 product=${product} 已查 ${done}/${total}`);
     return { ok: false, hasManifest: true, checked: done, problems, version: m.version, canceled: true };
   }
-  log.info(`[verify] 校验完成 product=${product} 共${total} 个文件, 已查${done}, 问题${problems.length} 个${timedOut ? ' (超时中断)' : ''}`);
+  log.info(
+    `[verify] 校验完成 product=${product} 共${total} 个文件, 已查${done}, 问题${problems.length} 个${timedOut ? ' (超时中断)' : ''}`,
+  );
   const result: VerifyResult = { ok: !timedOut && problems.length === 0, hasManifest: true, checked: done, problems, version: m.version };
   if (timedOut) {
     result.detail = `校验超时，只查了 ${done}/${total} 个文件`;

@@ -50,7 +50,10 @@ export function inflateOnce(body: Uint8Array, usz: number): Buffer | null {
   try {
     // One byte past the declared size is enough for the caller's size check to see it.
     // An output buffer of about the entry's size: a package of tiny entries would otherwise allocate 16 KiB for each.
-    return zlib.inflateRawSync(body, { maxOutputLength: usz + 1, chunkSize: Math.min(CHUNK, Math.max(zlib.constants.Z_MIN_CHUNK, usz + 1)) });
+    return zlib.inflateRawSync(body, {
+      maxOutputLength: usz + 1,
+      chunkSize: Math.min(CHUNK, Math.max(zlib.constants.Z_MIN_CHUNK, usz + 1)),
+    });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return null;
     throw e;

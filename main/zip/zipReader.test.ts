@@ -50,7 +50,14 @@ async function failure(p: string, whole = false): Promise<string> {
 
 describe('zip directory', () => {
   const one = buildZip([{ name: 'a.txt', data: 'hello' }]);
-  const three = buildZip([{ name: 'a', data: '1' }, { name: 'b', data: '2' }, { name: 'c', data: '3' }], { count: 65535 });
+  const three = buildZip(
+    [
+      { name: 'a', data: '1' },
+      { name: 'b', data: '2' },
+      { name: 'c', data: '3' },
+    ],
+    { count: 65535 },
+  );
   const cut = Buffer.from(one);
   cut.writeUInt32LE(one.length, one.length - 6); // directory offset beyond the end
   const overrun = Buffer.from(one);
@@ -85,7 +92,15 @@ describe('zip directory', () => {
 
   it('reads zip64 end records and extra blocks', async () => {
     const data = crypto.randomBytes(3000);
-    const p = file(buildZip([{ name: 'x.bin', data: 'tiny' }, { name: 'big.bin', data, zip64: true }], { zip64End: true }));
+    const p = file(
+      buildZip(
+        [
+          { name: 'x.bin', data: 'tiny' },
+          { name: 'big.bin', data, zip64: true },
+        ],
+        { zip64End: true },
+      ),
+    );
     const d = await zipDirOf(p);
     assert.equal(d.entries.length, 2);
     assert.equal(d.entries[1]!.usz, 3000);
@@ -96,12 +111,19 @@ describe('zip directory', () => {
 
   it('decodes names by bit 11: UTF-8 with it, one byte per character without', async () => {
     const gbk = Buffer.from([0xd6, 0xf7, 0xbb, 0xfa, 0x2f, 0x61]); // "主机/a" in GBK
-    const d = await zipDirOf(file(buildZip([
-      { name: '主机/驱动.sys', data: 'x' },
-      { name: gbk, data: 'y' },
-      { name: Buffer.from([0x61, 0xff, 0xfe]), utf8: true, data: 'z' },
-    ])));
-    assert.deepEqual(d.entries.map((e) => e.name), ['主机/驱动.sys', gbk.toString('latin1'), 'a\ufffd\ufffd']);
+    const d = await zipDirOf(
+      file(
+        buildZip([
+          { name: '主机/驱动.sys', data: 'x' },
+          { name: gbk, data: 'y' },
+          { name: Buffer.from([0x61, 0xff, 0xfe]), utf8: true, data: 'z' },
+        ]),
+      ),
+    );
+    assert.deepEqual(
+      d.entries.map((e) => e.name),
+      ['主机/驱动.sys', gbk.toString('latin1'), 'a\ufffd\ufffd'],
+    );
   });
 
   it('raises system failures without the prefix', async () => {
@@ -114,16 +136,34 @@ describe('zip directory', () => {
 describe('zip entries', () => {
   it('delivers stored data in 1 MiB chunks, an empty entry as one empty final call', async () => {
     const big = crypto.randomBytes(3 * READ);
-    const got = await readAll(file(buildZip([{ name: 'e', data: '', method: 0 }, { name: 'b', data: big, method: 0, localExtra: 9 }])));
+    const got = await readAll(
+      file(
+        buildZip([
+          { name: 'e', data: '', method: 0 },
+          { name: 'b', data: big, method: 0, localExtra: 9 },
+        ]),
+      ),
+    );
     assert.deepEqual(got[0]!.calls, [{ len: 0, final: true }]);
-    assert.deepEqual(got[1]!.calls, [{ len: READ, final: false }, { len: READ, final: false }, { len: READ, final: true }]);
+    assert.deepEqual(got[1]!.calls, [
+      { len: READ, final: false },
+      { len: READ, final: false },
+      { len: READ, final: true },
+    ]);
     assert.deepEqual(got[1]!.data, big);
   });
 
   it('inflates deflated entries of every ratio, final only on the last call', async () => {
     const text = Buffer.from('abcdefgh'.repeat(400_000));
     const rnd = crypto.randomBytes(2 * READ + 77);
-    const got = await readAll(file(buildZip([{ name: 't', data: text }, { name: 'r', data: rnd }])));
+    const got = await readAll(
+      file(
+        buildZip([
+          { name: 't', data: text },
+          { name: 'r', data: rnd },
+        ]),
+      ),
+    );
     assert.deepEqual(got[0]!.data, text);
     assert.deepEqual(got[1]!.data, rnd);
     for (const g of got) {
@@ -145,7 +185,7 @@ describe('zip entries', () => {
       for (const e of z.entries) {
         await z.read(e, () => {
           // A slow disk: 1 ms per entry, 200 ms in all.
-          for (const t = performance.now(); performance.now() - t < 1; );
+          for (const t = performance.now(); performance.now() - t < 1;);
         });
       }
     } finally {
@@ -164,13 +204,22 @@ describe('zip entries', () => {
   });
 
   it('passes an error of the data callback through unchanged', async () => {
-    const z = await openZip(file(buildZip([
-      { name: 'a', data: crypto.randomBytes(READ + READ / 2) }, { name: 's', data: 'xyz', method: 0 }, { name: 'd', data: 'hello'.repeat(100) },
-      { name: 'm', data: crypto.randomBytes(200_000) },
-    ])));
+    const z = await openZip(
+      file(
+        buildZip([
+          { name: 'a', data: crypto.randomBytes(READ + READ / 2) },
+          { name: 's', data: 'xyz', method: 0 },
+          { name: 'd', data: 'hello'.repeat(100) },
+          { name: 'm', data: crypto.randomBytes(200_000) },
+        ]),
+      ),
+    );
     const disk = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     for (const e of z.entries) {
-      await assert.rejects(z.read(e, () => Promise.reject(disk)), (err) => err === disk);
+      await assert.rejects(
+        z.read(e, () => Promise.reject(disk)),
+        (err) => err === disk,
+      );
     }
     await z.close();
     await z.close();
@@ -184,12 +233,21 @@ describe('zip entries', () => {
     ['unknown method', buildZip([{ name: 'a.bin', data: rnd, method: 12 }]), 'zipstruct:不认识的压缩方式 12 a.bin'],
     ['undecodable data', buildZip([{ name: 'a.bin', data: 'x', body: Buffer.alloc(50, 0xff) }]), 'zipstruct:数据解不开 a.bin'],
     // Past one piece of output the platform's streaming inflater takes over: its errors read the same.
-    ['undecodable data on the stream', buildZip([{ name: 'b.bin', body: Buffer.concat([crypto.randomBytes(1), Buffer.alloc(99_999, 0xff)]), usz: 2 * READ }]),
-      'zipstruct:数据解不开 b.bin'],
-    ['a deflate stream cut short', buildZip([{ name: 'c.bin', body: zlib.deflateRawSync(crypto.randomBytes(300_000)).subarray(0, 150_000), usz: 300_000 }]),
-      'zipstruct:数据解不开 c.bin'],
-    ['a deflate stream cut short on the stream', buildZip([{ name: 'c.bin', body: zlib.deflateRawSync(crypto.randomBytes(3 * READ)).subarray(0, 2 * READ), usz: 3 * READ }]),
-      'zipstruct:数据解不开 c.bin'],
+    [
+      'undecodable data on the stream',
+      buildZip([{ name: 'b.bin', body: Buffer.concat([crypto.randomBytes(1), Buffer.alloc(99_999, 0xff)]), usz: 2 * READ }]),
+      'zipstruct:数据解不开 b.bin',
+    ],
+    [
+      'a deflate stream cut short',
+      buildZip([{ name: 'c.bin', body: zlib.deflateRawSync(crypto.randomBytes(300_000)).subarray(0, 150_000), usz: 300_000 }]),
+      'zipstruct:数据解不开 c.bin',
+    ],
+    [
+      'a deflate stream cut short on the stream',
+      buildZip([{ name: 'c.bin', body: zlib.deflateRawSync(crypto.randomBytes(3 * READ)).subarray(0, 2 * READ), usz: 3 * READ }]),
+      'zipstruct:数据解不开 c.bin',
+    ],
   ];
   for (const [label, bytes, text] of entryFails) {
     it(`fails: ${label}`, async () => {
@@ -201,16 +259,33 @@ describe('zip entries', () => {
 
 describe('whole-archive reader', () => {
   it('keeps directory order, a repeated name in its first place with its last bytes', () => {
-    const m = unzipWhole(buildZip([{ name: '9', data: 'nine' }, { name: 'a', data: 'old' }, { name: '1', data: 'one' }, { name: 'a', data: 'new' }]));
-    assert.deepEqual([...m].map(([k, v]) => `${k}=${Buffer.from(v.data)}`), ['9=nine', 'a=new', '1=one']);
+    const m = unzipWhole(
+      buildZip([
+        { name: '9', data: 'nine' },
+        { name: 'a', data: 'old' },
+        { name: '1', data: 'one' },
+        { name: 'a', data: 'new' },
+      ]),
+    );
+    assert.deepEqual(
+      [...m].map(([k, v]) => `${k}=${Buffer.from(v.data)}`),
+      ['9=nine', 'a=new', '1=one'],
+    );
   });
 
   // The streaming reader's checks the fallback must share, and the two it waives.
   const rows: [string, Buffer, string][] = [
-    ['2 GiB of zeros declared as 1000 bytes', buildZip([{ name: 'z.bin', body: zerosDeflated(2048), usz: 1000, crc: 0 }]),
-      'zipstruct:大小 / crc 对不上 z.bin >1000/1000'],
+    [
+      '2 GiB of zeros declared as 1000 bytes',
+      buildZip([{ name: 'z.bin', body: zerosDeflated(2048), usz: 1000, crc: 0 }]),
+      'zipstruct:大小 / crc 对不上 z.bin >1000/1000',
+    ],
     ['a deflated entry that ends short of its size', buildZip([{ name: 'a', data: 'abc', usz: 4 }]), 'zipstruct:大小 / crc 对不上 a 3/4'],
-    ['a stored entry longer than its size', buildZip([{ name: 'a', data: 'abcd', method: 0, usz: 3 }]), 'zipstruct:大小 / crc 对不上 a 4/3'],
+    [
+      'a stored entry longer than its size',
+      buildZip([{ name: 'a', data: 'abcd', method: 0, usz: 3 }]),
+      'zipstruct:大小 / crc 对不上 a 4/3',
+    ],
     ['a damaged stream', buildZip([{ name: 'a', body: Buffer.from([0xff, 0xff, 0xff]), usz: 10 }]), 'zipstruct:数据解不开 a '],
     ['data beyond the end of the file', buildZip([{ name: 'a', data: 'abc', method: 0, csz: 9000 }]), 'zipstruct:读到文件尾了 @'],
     ['a wrong CRC', buildZip([{ name: 'a', data: 'abc', crc: 1 }]), 'ok abc'],
@@ -229,7 +304,17 @@ describe('whole-archive reader', () => {
   }
 
   it('answers the unpacked size, 0 with a warning when the file is not an archive', () => {
-    assert.equal(unpackedSizeOf(file(buildZip([{ name: 'a', data: 'x'.repeat(1000) }, { name: 'b', data: 'yy', method: 0 }]))), 1002);
+    assert.equal(
+      unpackedSizeOf(
+        file(
+          buildZip([
+            { name: 'a', data: 'x'.repeat(1000) },
+            { name: 'b', data: 'yy', method: 0 },
+          ]),
+        ),
+      ),
+      1002,
+    );
     const cap = captureLog();
     assert.equal(unpackedSizeOf(file(Buffer.alloc(100))), 0);
     cap.stop();

@@ -134,7 +134,7 @@ export function entriesOf(dir: Uint8Array, count: number): ZipDirectory {
     if (csz === MAX32 || usz === MAX32 || off === MAX32) {
       const x0 = p + 46 + nameLen;
       const x1 = x0 + extraLen;
-      for (let x = x0; x + 4 <= x1; ) {
+      for (let x = x0; x + 4 <= x1;) {
         const id = b2(dir, x);
         const len = b2(dir, x + 2);
         if (id === 1) {

@@ -33,7 +33,10 @@ describe('zipEntries', () => {
 
   it('reads back with our own reader: names, order, deflated, no folders', () => {
     const dir = wholeDirOf(zip).entries;
-    assert.deepEqual(dir.map((e) => e.name), [...entries.keys()]);
+    assert.deepEqual(
+      dir.map((e) => e.name),
+      [...entries.keys()],
+    );
     assert.ok(dir.every((e) => e.method === 8));
     for (const e of dir) assert.deepEqual(Buffer.from(entryBytes(zip, e)), Buffer.from(entries.get(e.name)!));
     assert.equal(checkWrittenZip(zip, entries), 4);

@@ -38,7 +38,8 @@ export function zipEntries(entries: ReadonlyMap<string, Uint8Array>, level: numb
     const nameBytes = Buffer.from(name, 'utf8');
     const body = zlib.deflateRawSync(data, { level });
     const crc = zlib.crc32(data);
-    if (offset > MAX32 || body.length >= MAX32 || data.length >= MAX32 || nameBytes.length > 0xffff) throw new Error(`zip too large at ${name}`);
+    if (offset > MAX32 || body.length >= MAX32 || data.length >= MAX32 || nameBytes.length > 0xffff)
+      throw new Error(`zip too large at ${name}`);
     // From "version needed" to the name's length the two headers hold the same fields.
     const shared = (b: Buffer, at: number): void => {
       b.writeUInt16LE(VERSION, at);

@@ -79,7 +79,12 @@ export class Accounts {
 
   /** One live token per sign-in. */
   signIn(acc: Account): SignIn {
-    const s: SignIn = { token: TOKEN_PREFIX + randomBytes(16).toString('hex'), custRef: acc.custRef, exp: this.nowSec() + TOKEN_DAYS * 86400, issuedAt: this.nowSec() };
+    const s: SignIn = {
+      token: TOKEN_PREFIX + randomBytes(16).toString('hex'),
+      custRef: acc.custRef,
+      exp: this.nowSec() + TOKEN_DAYS * 86400,
+      issuedAt: this.nowSec(),
+    };
     this.signIns.set(s.token, s);
     return s;
   }

@@ -72,7 +72,8 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     requests.push({ method: req.method ?? '', path: url.pathname, headers: req.headers, body });
     const route = ROUTES.find((r) => r.path === url.pathname);
     if (!route) return send(res, { status: 404, body: { ok: false, code: 'not_found', msg: '没有这个接口' } }, undefined, later);
-    if (req.method !== route.method) return send(res, { status: 405, body: { ok: false, code: 'bad_method', msg: '方法不对' } }, undefined, later);
+    if (req.method !== route.method)
+      return send(res, { status: 405, body: { ok: false, code: 'bad_method', msg: '方法不对' } }, undefined, later);
     if ('tooBig' in got) return send(res, { status: 413, body: { ok: false, code: 'too_large', msg: '请求太大' } }, undefined, later);
     const fault = faults.take(route.name);
     if (replacesAnswer(fault)) return send(res, { status: 200, body: null }, fault, later);

@@ -17,7 +17,10 @@ const repo = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dataDir = arg('data') ?? path.join(repo, 'data');
 const srv = await startAccountServer({ port: Number(arg('port') ?? new URL(DEFAULT_PLATFORM_BASE).port) });
 const demo = srv.accounts.add({ username: 'demo', email: 'demo@example.com', password: 'demo-pass-1', balanceDays: 30 });
-demo.rewards.push(rewardEntry({ id: 'rw_0001', cash_option: 1500 }), rewardEntry({ id: 'rw_0002', status: 'paid', paid_at: 1_767_100_000 }));
+demo.rewards.push(
+  rewardEntry({ id: 'rw_0001', cash_option: 1500 }),
+  rewardEntry({ id: 'rw_0002', status: 'paid', paid_at: 1_767_100_000 }),
+);
 const file = srv.writeServerJson(dataDir);
 console.log(`[account-server] ${srv.url}  sign in as demo / demo-pass-1  server.json → ${file}`);
 process.on('SIGINT', () => void srv.close().then(() => process.exit(0)));

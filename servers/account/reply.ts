@@ -44,7 +44,12 @@ function withFields(body: unknown, fields: Record<string, unknown> | undefined):
   return out;
 }
 
-export async function send(res: ServerResponse, a: Answer, f: AccountFault | undefined, later: (ms: number) => Promise<void>): Promise<void> {
+export async function send(
+  res: ServerResponse,
+  a: Answer,
+  f: AccountFault | undefined,
+  later: (ms: number) => Promise<void>,
+): Promise<void> {
   if (f?.delayMs) await later(f.delayMs);
   if (f?.hold) await f.hold.catch(() => {});
   if (res.destroyed) return;

@@ -122,7 +122,8 @@ const changePassword: Route = {
     const pw = text(c.body.new_password);
     if (!passwordFits(pw)) return no(400, 'bad_request', '密码长度不对', { reason: 'password_length' });
     const { reauthAfterSec } = c.accounts;
-    if (reauthAfterSec > 0 && c.accounts.nowSec() - c.signIn!.issuedAt > reauthAfterSec) return no(401, 'reauth_required', '请先输入当前密码');
+    if (reauthAfterSec > 0 && c.accounts.nowSec() - c.signIn!.issuedAt > reauthAfterSec)
+      return no(401, 'reauth_required', '请先输入当前密码');
     acc.password = pw;
     acc.mustChangePassword = false;
     return ok({ others_signed_out: c.accounts.endOthers(acc.custRef, c.signIn!.token) });

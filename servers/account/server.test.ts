@@ -48,7 +48,10 @@ describe('stand-in account server', () => {
     for (const t of tokens) assert.ok(t.startsWith(TOKEN_PREFIX) && t.length >= 12);
     const r = await post('/api/change_password', { new_password: 'pass-ann-2' }, tokens[2]);
     assert.deepEqual(r.body, { ok: true, others_signed_out: 2 });
-    assert.deepEqual(srv.accounts.live(a.custRef).map((s) => s.token), [tokens[2]]);
+    assert.deepEqual(
+      srv.accounts.live(a.custRef).map((s) => s.token),
+      [tokens[2]],
+    );
     assert.equal((await post('/api/logout', {}, tokens[0])).status, 401);
   });
 
@@ -73,8 +76,11 @@ describe('stand-in account server', () => {
     assert.equal(srv.requests.at(-1)!.body, '(too big)');
   });
 
-  it('either stand-in may write server.json first; each keeps the other\'s keys', () => {
-    for (const order of [[srv, upd], [upd, srv]] as const) {
+  it("either stand-in may write server.json first; each keeps the other's keys", () => {
+    for (const order of [
+      [srv, upd],
+      [upd, srv],
+    ] as const) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'srvjson-'));
       for (const s of order) s.writeServerJson(dir);
       const json = JSON.parse(fs.readFileSync(path.join(dir, 'server.json'), 'utf8'));

@@ -37,7 +37,10 @@ describe('stand-in feedback desk', () => {
       { what: 'an account over 128', parts: fields({ account: 'a'.repeat(129) }) },
       { what: 'an unknown field', parts: fields({ token: 'x' }) },
       { what: 'a shot over 1 MiB', parts: [...fields(), { name: 'shot', filename: 'shot.jpg', bytes: new Uint8Array(1024 * 1024 + 1) }] },
-      { what: 'a logs zip over 4 MiB', parts: [...fields(), { name: 'logs', filename: 'logs.zip', bytes: new Uint8Array(4 * 1024 * 1024 + 1) }] },
+      {
+        what: 'a logs zip over 4 MiB',
+        parts: [...fields(), { name: 'logs', filename: 'logs.zip', bytes: new Uint8Array(4 * 1024 * 1024 + 1) }],
+      },
     ];
     for (const c of cases) {
       const r = await post(c.parts);
@@ -56,7 +59,9 @@ describe('stand-in feedback desk', () => {
     const body = Buffer.concat(chunks);
     const answer = await new Promise<string>((resolve, reject) => {
       const s = net.connect(srv.port, '127.0.0.1', () => {
-        s.write(`POST /feedback HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${mp.boundary}\r\nContent-Length: ${body.length + 10}\r\n\r\n`);
+        s.write(
+          `POST /feedback HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${mp.boundary}\r\nContent-Length: ${body.length + 10}\r\n\r\n`,
+        );
         s.write(body);
         s.end();
       });

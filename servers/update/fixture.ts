@@ -29,8 +29,17 @@ export type CatalogEntry = Record<string, unknown>;
 /** A well-formed entry for a new product, with the given fields over it. */
 export function catalogEntry(key: string, over: Record<string, unknown> = {}): CatalogEntry {
   return {
-    key, order: 100, internal: false, has_release: true, subdir: 'tool', include: ['*.exe'],
-    name_zh: '工具', name_en: 'Tool', tag_zh: '小工具', tag_en: 'A tool', ...over,
+    key,
+    order: 100,
+    internal: false,
+    has_release: true,
+    subdir: 'tool',
+    include: ['*.exe'],
+    name_zh: '工具',
+    name_en: 'Tool',
+    tag_zh: '小工具',
+    tag_en: 'A tool',
+    ...over,
   };
 }
 
@@ -53,7 +62,12 @@ export function downloadUrl(product: string, ver: string, kind: 'full' | 'delta'
 
 /** A plain version order for the server's own choices (numeric parts, a leading "v" ignored). */
 export function compareVer(a: string, b: string): number {
-  const nums = (v: string) => v.trim().replace(/^[vV]/, '').split('.').map((p) => parseInt(p, 10) || 0);
+  const nums = (v: string) =>
+    v
+      .trim()
+      .replace(/^[vV]/, '')
+      .split('.')
+      .map((p) => parseInt(p, 10) || 0);
   const x = nums(a);
   const y = nums(b);
   for (let i = 0; i < Math.max(x.length, y.length); i++) {

@@ -29,7 +29,13 @@ export type DeltaMetaText = {
 };
 
 /** What a delta from `oldFiles` to `newFiles` holds: the changed files and the manifest of the whole new version. */
-export function deltaOf(product: string, from: string, to: string, oldFiles: Files, newFiles: Files): { changed: Files; meta: DeltaMetaText } {
+export function deltaOf(
+  product: string,
+  from: string,
+  to: string,
+  oldFiles: Files,
+  newFiles: Files,
+): { changed: Files; meta: DeltaMetaText } {
   const changed: Files = {};
   for (const [rel, data] of Object.entries(newFiles)) {
     const old = oldFiles[rel];

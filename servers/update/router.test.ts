@@ -49,7 +49,10 @@ describe('stand-in router', () => {
   }
 
   it('cuts a body past its cap', async () => {
-    const r = await fetch(`${base}/thing`, { method: 'POST', body: 'x'.repeat(64) }).then((x) => x.status, () => 'cut');
+    const r = await fetch(`${base}/thing`, { method: 'POST', body: 'x'.repeat(64) }).then(
+      (x) => x.status,
+      () => 'cut',
+    );
     assert.ok(r === 413 || r === 'cut', String(r));
   });
 });

@@ -15,7 +15,8 @@ let host: LiveHost;
 let dir: string;
 
 const run = <T>(js: string) => host.main().runScript<T>(js);
-const colorOf = (name: string, within = 'root') => run<string>(`window.__fixture.colorOf(${JSON.stringify(name)}, ${JSON.stringify(within)})`);
+const colorOf = (name: string, within = 'root') =>
+  run<string>(`window.__fixture.colorOf(${JSON.stringify(name)}, ${JSON.stringify(within)})`);
 const apply = (s: object) => run(`window.__fixture.apply(${JSON.stringify(s)})`);
 
 before(async () => {
@@ -76,18 +77,24 @@ describe('appearance in Chromium', () => {
   it('writes custom colours into the gradient exactly, and a palette choice removes them', async () => {
     await apply({ palette: 'teal', theme: 'dark', customColors: ['#112233', '#445566', '#778899'] });
     assert.equal(await run(`document.documentElement.style.getPropertyValue('--accent-grad')`), 'linear-gradient(100deg,#112233,#445566)');
-    assert.equal(await run(`getComputedStyle(document.getElementById('primary')).backgroundImage`), 'linear-gradient(100deg, rgb(17, 34, 51), rgb(68, 85, 102))');
+    assert.equal(
+      await run(`getComputedStyle(document.getElementById('primary')).backgroundImage`),
+      'linear-gradient(100deg, rgb(17, 34, 51), rgb(68, 85, 102))',
+    );
     assert.equal(await colorOf('--c3'), 'rgb(119, 136, 153)');
     await apply({ palette: 'teal', theme: 'dark', customColors: null });
     assert.equal(await colorOf('--c3'), 'rgb(34, 211, 238)');
   });
 
-  it('dims a customer picture by the setting and the product\'s own banner picture by 0.3', async () => {
+  it("dims a customer picture by the setting and the product's own banner picture by 0.3", async () => {
     await apply({ palette: 'teal', theme: 'dark', bgDim: 0.7 });
     await run(`window.__fixture.setBackground({ kind: 'image', url: new URL('../assets/hero-velk.jpg', location.href + 'ui/').href })`);
     const dim = () => run<string>(`getComputedStyle(document.querySelector('#hero .dim')).opacity`);
     await waitForAsync(async () => (await dim()) === '0.7', 5000, 'the dimming');
-    assert.match(await run<string>(`getComputedStyle(document.querySelector('#hero .bgfx')).backgroundImage`), /^url\(".*hero-velk\.jpg"\)$/);
+    assert.match(
+      await run<string>(`getComputedStyle(document.querySelector('#hero .bgfx')).backgroundImage`),
+      /^url\(".*hero-velk\.jpg"\)$/,
+    );
     assert.equal(await run(`getComputedStyle(document.querySelector('#hero .blob') ?? document.body).display`), 'block');
     await run(`document.getElementById('hero').classList.add('with-hero-img')`);
     assert.equal(await dim(), '0.3');
@@ -96,17 +103,39 @@ describe('appearance in Chromium', () => {
 
   it('pauses the background video while the window is in the background and resumes it after', async () => {
     await run(`window.__fixture.makeVideo().then((url) => window.__fixture.setBackground({ kind: 'video', url }))`);
-    const state = () => run<{ paused: boolean; muted: boolean; loop: boolean; cls: string; fit: string } | null>(
-      `(() => { const v = document.querySelector('#hero video.bgvideo'); return v && { paused: v.paused, muted: v.muted, loop: v.loop, cls: v.parentElement.className, fit: getComputedStyle(v).objectFit }; })()`,
+    const state = () =>
+      run<{ paused: boolean; muted: boolean; loop: boolean; cls: string; fit: string } | null>(
+        `(() => { const v = document.querySelector('#hero video.bgvideo'); return v && { paused: v.paused, muted: v.muted, loop: v.loop, cls: v.parentElement.className, fit: getComputedStyle(v).objectFit }; })()`,
+      );
+    const playing = await waitForAsync(
+      async () => {
+        const s = await state();
+        return s && !s.paused && s;
+      },
+      10_000,
+      'the video to play',
     );
-    const playing = await waitForAsync(async () => { const s = await state(); return s && !s.paused && s; }, 10_000, 'the video to play');
     assert.deepEqual([playing.muted, playing.loop, playing.fit, playing.cls], [true, true, 'cover', 'bgfx has-img']);
     const page = host.main().currentPage();
     sendTo(page, 'onActive', false);
-    const paused = await waitForAsync(async () => { const s = await state(); return s?.paused && s; }, 5000, 'the pause');
+    const paused = await waitForAsync(
+      async () => {
+        const s = await state();
+        return s?.paused && s;
+      },
+      5000,
+      'the pause',
+    );
     assert.equal(paused.cls, 'bgfx has-img paused');
     sendTo(page, 'onActive', true);
-    await waitForAsync(async () => { const s = await state(); return s && !s.paused && s.cls === 'bgfx has-img'; }, 5000, 'the video to resume');
+    await waitForAsync(
+      async () => {
+        const s = await state();
+        return s && !s.paused && s.cls === 'bgfx has-img';
+      },
+      5000,
+      'the video to resume',
+    );
   });
 
   it('draws the logo mark heavy, its last two letters italic in the accent colour', async () => {
@@ -134,6 +163,15 @@ describe('appearance in Chromium', () => {
       for (const ch of ['更', '新', '⏸', '⛔', '⏳', '🎁', '📁']) out[ch] = draw(ch) === box ? 'box' : 'glyph';
       return out;
     })()`);
-    assert.deepEqual(verdict, { sameBoxes: 'true', 更: 'glyph', 新: 'glyph', '⏸': 'glyph', '⛔': 'glyph', '⏳': 'glyph', '🎁': 'glyph', '📁': 'glyph' });
+    assert.deepEqual(verdict, {
+      sameBoxes: 'true',
+      更: 'glyph',
+      新: 'glyph',
+      '⏸': 'glyph',
+      '⛔': 'glyph',
+      '⏳': 'glyph',
+      '🎁': 'glyph',
+      '📁': 'glyph',
+    });
   });
 });

@@ -45,7 +45,10 @@ describe('automation runs of the launcher in Chromium', () => {
     const line = r.out.split('\n').find((l) => l.startsWith('[MEASURE] '));
     assert.ok(line, r.out);
     const list = JSON.parse(line.slice('[MEASURE] '.length)) as Record<string, unknown>[];
-    assert.deepEqual(list.slice(0, 4).map((x) => x.sel), ['.hero', '.sidebar', '.main', 'body']);
+    assert.deepEqual(
+      list.slice(0, 4).map((x) => x.sel),
+      ['.hero', '.sidebar', '.main', 'body'],
+    );
     assert.deepEqual(list[3], { sel: 'body', w: 1180, h: 780, ratio: 1.51 });
     assert.deepEqual(list[4], { dpr: 1, inner: '1180x780' });
     assert.equal(readFileSync(measureLog, 'utf8'), `${line.slice('[MEASURE] '.length)}\n`);

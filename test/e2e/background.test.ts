@@ -56,7 +56,11 @@ after(async () => {
 
 describe('the background in Chromium', () => {
   it('shows a picture from the scheme', async () => {
-    const w = await host.main().runScript<number>(`new Promise((r) => { const i = new Image(); i.onload = () => r(i.naturalWidth); i.onerror = () => r(-1); i.src = 'ornbg://bg/bg.png?v=1'; })`);
+    const w = await host
+      .main()
+      .runScript<number>(
+        `new Promise((r) => { const i = new Image(); i.onload = () => r(i.naturalWidth); i.onerror = () => r(-1); i.src = 'ornbg://bg/bg.png?v=1'; })`,
+      );
     assert.equal(w, 1);
   });
 

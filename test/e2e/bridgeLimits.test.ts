@@ -21,16 +21,42 @@ after(async () => {
 
 const MiB = 1024 * 1024;
 const page = <T>(js: string) => host.main().runScript<T>(js);
-const outcome = (call: string) => page<string>(`${call}.then((v) => 'ok:' + (typeof v === 'string' ? v.length : JSON.stringify(v).length), (e) => 'fail:' + e.message)`);
+const outcome = (call: string) =>
+  page<string>(`${call}.then((v) => 'ok:' + (typeof v === 'string' ? v.length : JSON.stringify(v).length), (e) => 'fail:' + e.message)`);
 
 describe('what crosses the bridge', () => {
   it('refuses an oversized request in the page, fails an oversized answer, and keeps working', async () => {
     const rows: { what: string; call: string; want: RegExp; reached: boolean }[] = [
-      { what: 'a request over the limit', call: `window.api.feedbackDraft('save', { s: 'A'.repeat(${BRIDGE_MAX_BYTES}) })`, want: /^fail:bridge request too big: feedbackDraft/, reached: false },
-      { what: 'quotes that double on the wire', call: `window.api.feedbackDraft('save', { s: '"'.repeat(${9 * MiB}) })`, want: /^fail:bridge request too big/, reached: false },
-      { what: 'an answer over the limit', call: `window.api.feedbackDraft(${17 * MiB})`, want: /^fail:回答太大（\d+ 字节，上限 16777216 字节）$/, reached: true },
-      { what: 'an argument nested 3000 deep', call: `(() => { let v = 1; for (let i = 0; i < 3000; i++) v = [v]; return window.api.feedbackDraft('save', v); })()`, want: /^fail:bridge argument nested deeper than 64 levels$/, reached: false },
-      { what: 'an answer just under the limit', call: `window.api.feedbackDraft(${10 * MiB})`, want: new RegExp(`^ok:${10 * MiB}$`), reached: true },
+      {
+        what: 'a request over the limit',
+        call: `window.api.feedbackDraft('save', { s: 'A'.repeat(${BRIDGE_MAX_BYTES}) })`,
+        want: /^fail:bridge request too big: feedbackDraft/,
+        reached: false,
+      },
+      {
+        what: 'quotes that double on the wire',
+        call: `window.api.feedbackDraft('save', { s: '"'.repeat(${9 * MiB}) })`,
+        want: /^fail:bridge request too big/,
+        reached: false,
+      },
+      {
+        what: 'an answer over the limit',
+        call: `window.api.feedbackDraft(${17 * MiB})`,
+        want: /^fail:回答太大（\d+ 字节，上限 16777216 字节）$/,
+        reached: true,
+      },
+      {
+        what: 'an argument nested 3000 deep',
+        call: `(() => { let v = 1; for (let i = 0; i < 3000; i++) v = [v]; return window.api.feedbackDraft('save', v); })()`,
+        want: /^fail:bridge argument nested deeper than 64 levels$/,
+        reached: false,
+      },
+      {
+        what: 'an answer just under the limit',
+        call: `window.api.feedbackDraft(${10 * MiB})`,
+        want: new RegExp(`^ok:${10 * MiB}$`),
+        reached: true,
+      },
     ];
     for (const r of rows) {
       seen.length = 0;
@@ -55,7 +81,10 @@ describe('what crosses the bridge', () => {
     await page(`window.api.logRenderError({ message: 'x'.repeat(${17 * MiB}) })`);
     await page(`window.api.logRenderError({ message: 'small' })`);
     await waitFor(() => seen.length > 0, 5000, 'the small notice');
-    assert.deepEqual(seen.map((s) => s.bytes), [JSON.stringify({ message: 'small' }).length]);
+    assert.deepEqual(
+      seen.map((s) => s.bytes),
+      [JSON.stringify({ message: 'small' }).length],
+    );
   });
 
   it('quotes at most 64 characters of a caller value in a failure text', async () => {

@@ -19,7 +19,14 @@ describe("the browser's processes", () => {
   // Killed from outside, as a crash or the system's out-of-memory killer would end them.
   for (const kind of ['GPU', 'Utility:network']) {
     it(`reports the end of the ${kind} helper`, async () => {
-      const pid = await waitFor(() => { const p = helper(kind); return p && host.d.watchedHelpers().includes(p) && p; }, 10_000, `the ${kind} helper watched`);
+      const pid = await waitFor(
+        () => {
+          const p = helper(kind);
+          return p && host.d.watchedHelpers().includes(p) && p;
+        },
+        10_000,
+        `the ${kind} helper watched`,
+      );
       process.kill(pid, 'SIGKILL');
       await waitFor(() => host.log.texts('error').includes(line(kind, 'unknown')), 10_000, 'the child-process line');
       assert.equal(await host.main().runScript('1 + 1'), 2, 'the browser goes on');

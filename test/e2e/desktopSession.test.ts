@@ -31,7 +31,7 @@ after(async () => {
 // The top-left pixel of a PNG: whatever the first row's filter, its first pixel is stored as it is.
 function firstPixel(png: Buffer): number[] {
   const idat: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const len = png.readUInt32BE(at);
     if (png.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + len));
     at += 12 + len;
@@ -46,13 +46,16 @@ describe('the launcher on a desktop', () => {
     // Offers of the browser (translation, restore, passwords) come a moment after the load.
     await new Promise((r) => setTimeout(r, 1500));
     const all = await x.clientWindows();
-    assert.deepEqual(all.map((w) => w.wmClass.at(-1)), ['velk-launcher']);
+    assert.deepEqual(
+      all.map((w) => w.wmClass.at(-1)),
+      ['velk-launcher'],
+    );
     const inner = await host.main().runScript<{ w: number; h: number }>('({ w: innerWidth, h: innerHeight })');
     assert.deepEqual(inner, { w: all[0]!.width, h: all[0]!.height });
     assert.deepEqual(inner, { w: 1180, h: 780 });
   });
 
-  it('carries the launcher\'s own icon from resources/', async () => {
+  it("carries the launcher's own icon from resources/", async () => {
     const icon = path.join(repo, 'resources', 'icon.ico');
     assert.ok(host.log.texts('info').includes(`[win] 窗口图标 ${icon}`));
     const [win] = await launcherWindows();
@@ -76,17 +79,27 @@ describe('the launcher on a desktop', () => {
     // The crash hooks reload the page in a new renderer.
     const page = w.currentPage();
     await w.crashPage();
-    await waitFor(() => { const p = w.currentPage(); return p && p.pageId !== page?.pageId; }, 10_000, 'the page reloaded after the crash');
+    await waitFor(
+      () => {
+        const p = w.currentPage();
+        return p && p.pageId !== page?.pageId;
+      },
+      10_000,
+      'the page reloaded after the crash',
+    );
     assert.deepEqual(firstPixel((await w.capture('png')).data), [0x0a, 0x09, 0x16]);
     await w.loadUi('');
   });
 
   const reloads: [how: string, run: (w: ReturnType<LiveHost['main']>) => Promise<unknown>][] = [
-    ['F5', async (w) => {
-      for (const type of ['rawKeyDown', 'keyUp'] as const) {
-        await host.d.cdp.send('Input.dispatchKeyEvent', { type, key: 'F5', code: 'F5', windowsVirtualKeyCode: 116 }, w.sessionOf());
-      }
-    }],
+    [
+      'F5',
+      async (w) => {
+        for (const type of ['rawKeyDown', 'keyUp'] as const) {
+          await host.d.cdp.send('Input.dispatchKeyEvent', { type, key: 'F5', code: 'F5', windowsVirtualKeyCode: 116 }, w.sessionOf());
+        }
+      },
+    ],
     ["the page's own location.reload()", (w) => w.runScript('setTimeout(() => location.reload(), 10), 1')],
   ];
   for (const [how, run] of reloads) {
@@ -96,7 +109,14 @@ describe('the launcher on a desktop', () => {
       finishing = true;
       try {
         await run(w);
-        await waitFor(() => { const p = w.currentPage(); return p && p.pageId !== page?.pageId; }, 10_000, 'the reloaded page');
+        await waitFor(
+          () => {
+            const p = w.currentPage();
+            return p && p.pageId !== page?.pageId;
+          },
+          10_000,
+          'the reloaded page',
+        );
         assert.equal(w.isVisible(), true);
         assert.ok(!host.log.texts('warn').some((t) => t.startsWith('[win] 关窗口时')));
       } finally {
@@ -108,11 +128,18 @@ describe('the launcher on a desktop', () => {
   it('holds a close sent through X while an install is finishing, and quits after it', async () => {
     const [win] = await launcherWindows();
     // A navigation the window refuses leaves the next unload a close again.
-    await host.main().runScript(`location.href = 'https://example.com/'`).catch(() => {});
+    await host
+      .main()
+      .runScript(`location.href = 'https://example.com/'`)
+      .catch(() => {});
     await waitFor(() => host.main().currentPage(), 5000, 'the page still there');
     finishing = true;
     await x.requestClose(win!.id);
-    await waitFor(() => host.log.texts('warn').includes('[win] 关窗口时产品正在解压 / 收尾 ⇒ 窗口先藏起来，装完再退出'), 10_000, 'the guard');
+    await waitFor(
+      () => host.log.texts('warn').includes('[win] 关窗口时产品正在解压 / 收尾 ⇒ 窗口先藏起来，装完再退出'),
+      10_000,
+      'the guard',
+    );
     const w = host.main();
     assert.equal(w.isVisible(), false);
     await new Promise((r) => setTimeout(r, 1200));

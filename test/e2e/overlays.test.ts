@@ -18,7 +18,11 @@ const until = (js: string, what: string) => waitForAsync(async () => await run<b
 
 async function mouse(type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number, held: boolean): Promise<void> {
   const sid = (host.main() as unknown as { sessionId: string }).sessionId;
-  await host.d.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: held || type === 'mouseReleased' ? 'left' : 'none', buttons: held ? 1 : 0, clickCount: 1 }, sid);
+  await host.d.cdp.send(
+    'Input.dispatchMouseEvent',
+    { type, x, y, button: held || type === 'mouseReleased' ? 'left' : 'none', buttons: held ? 1 : 0, clickCount: 1 },
+    sid,
+  );
 }
 
 before(async () => {
@@ -45,7 +49,11 @@ describe('settings slider and overlays in Chromium', () => {
     await mouse('mouseReleased', r.left - 300, r.y - 60, false);
     await mouse('mouseMoved', r.right + 100, r.y, false);
     const values = await run<number[]>('window.__overlays.values');
-    assert.deepEqual(values, [9.5, 16, 16, 3], 'the press, two moves clamped at the upper end, one at the lower; nothing after the release');
+    assert.deepEqual(
+      values,
+      [9.5, 16, 16, 3],
+      'the press, two moves clamped at the upper end, one at the lower; nothing after the release',
+    );
   });
 
   it('puts the knob outside the track for a value out of range', async () => {
@@ -74,7 +82,10 @@ describe('settings slider and overlays in Chromium', () => {
     ];
     for (const [layers, top] of cases) {
       await run(`window.__overlays.show(${JSON.stringify(layers)})`);
-      await until(`${JSON.stringify(Object.keys(layers).length)} === document.querySelectorAll('.dialog-layer, .welcome, .self-update').length`, 'the layers');
+      await until(
+        `${JSON.stringify(Object.keys(layers).length)} === document.querySelectorAll('.dialog-layer, .welcome, .self-update').length`,
+        'the layers',
+      );
       assert.equal(await run<string>(topAt('corner')), top, JSON.stringify(layers));
     }
     const box = await run<{ card: number; bar: number; fill: number; strip: number; centre: string }>(`(() => ({

@@ -47,7 +47,9 @@ describe('the pack on the X clipboard', () => {
     // The writing xclip stays behind serving the selection: a runner that waited for its
     // output streams would end at its time-out with no exit code, and answer "none".
     assert.equal(r.clipboard, 'file');
-    const raw = execFileSync('xclip', ['-selection', 'clipboard', '-t', 'FileNameW', '-o'], { env: { ...process.env, DISPLAY: vd.display } });
+    const raw = execFileSync('xclip', ['-selection', 'clipboard', '-t', 'FileNameW', '-o'], {
+      env: { ...process.env, DISPLAY: vd.display },
+    });
     assert.equal(raw.toString('utf16le').replace(/\0+$/, ''), r.file);
     assert.equal(path.dirname(r.file), desk);
     assert.deepEqual(d.shown, [r.file]);

@@ -43,7 +43,14 @@ describe('the launcher update from the page', () => {
     assert.deepEqual(seen.r, { ok: true, version: '99.0.0', dir: path.dirname(host.d.paths.exePath()) });
     assert.deepEqual(seen.phases, ['checking', 'downloading', 'verifying', 'extracting', 'done']);
     const selfDir = path.join(dataDir(), 'self_update');
-    assert.deepEqual(fs.readdirSync(selfDir).sort(), ['FIX-UPDATE.bat', 'UPDATE-HELP.txt', 'run_hidden.vbs', 'staging', 'staging.sha256', 'updater.bat']);
+    assert.deepEqual(fs.readdirSync(selfDir).sort(), [
+      'FIX-UPDATE.bat',
+      'UPDATE-HELP.txt',
+      'run_hidden.vbs',
+      'staging',
+      'staging.sha256',
+      'updater.bat',
+    ]);
     assert.equal(readSettings().pendingSelfUpdate?.to, '99.0.0');
     assert.ok(host.log.texts('error').some((t) => t.startsWith('[selfupdate] updater 没起来 err=')));
     await waitFor(() => quitAsked, 10_000, 'the launcher to ask to quit');

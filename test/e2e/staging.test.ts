@@ -28,7 +28,9 @@ after(async () => {
 describe('automation mode on a display', () => {
   it('places the window beyond the monitors xrandr reports', { timeout: 60_000 }, async () => {
     // A screen of another size than the adapter's own virtual one.
-    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
     const n = await new Promise<string>((resolve, reject) => {
       let out = '';
       xvfb!.once('exit', () => reject(new Error('Xvfb did not start')));
@@ -59,10 +61,14 @@ describe('automation mode on a display', () => {
       return [win.bounds.left, win.bounds.top];
     };
     // The window manager applies the move after the show; the browser's start position shows until then.
-    const placed = await waitForAsync(async () => {
-      const p = await where();
-      return p[0] === -1380 && p[1] === -980 ? p : null;
-    }, 10_000, 'the staged position').catch(async () => where());
+    const placed = await waitForAsync(
+      async () => {
+        const p = await where();
+        return p[0] === -1380 && p[1] === -980 ? p : null;
+      },
+      10_000,
+      'the staged position',
+    ).catch(async () => where());
     assert.deepEqual(placed, [-1180 - 200, -780 - 200]);
   });
 });

@@ -87,7 +87,9 @@ describe('a tutorial window in Chromium', () => {
     });
     await host.d.cdp.send('Network.enable', {}, sid);
     const web = `${webBase}/w.svg`;
-    await tw.runScript(`window.__imgs = [${JSON.stringify(web)}, 'ornbg://bg/bg.png', 'https://velk.invalid/index.html'].map((src) => Object.assign(new Image(), { src }));`);
+    await tw.runScript(
+      `window.__imgs = [${JSON.stringify(web)}, 'ornbg://bg/bg.png', 'https://velk.invalid/index.html'].map((src) => Object.assign(new Image(), { src }));`,
+    );
     await waitFor(() => failed.size >= 3, 5000, `the three requests, not only ${JSON.stringify([...failed])}`);
     // Chromium's own rule keeps a page off the loopback address; the adapter let the request go.
     assert.equal(failed.get(web)?.corsErrorStatus?.corsError, 'InsecureLocalNetwork');

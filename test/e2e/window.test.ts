@@ -36,7 +36,9 @@ describe('main window in Chromium', () => {
     const w = host.main();
     const before = await pageTargets();
     await w.runScript(`window.open('https://velk.example/news')`);
-    await w.runScript(`(() => { const a = document.createElement('a'); a.href = 'https://velk.example/blank'; a.target = '_blank'; document.body.append(a); a.click(); a.remove(); })()`);
+    await w.runScript(
+      `(() => { const a = document.createElement('a'); a.href = 'https://velk.example/blank'; a.target = '_blank'; document.body.append(a); a.click(); a.remove(); })()`,
+    );
     await w.runScript(`window.open('mailto:help@velk.example')`);
     await waitFor(() => host.external.length >= 2, 5000, 'links');
     assert.deepEqual(host.external, ['https://velk.example/news', 'https://velk.example/blank']);
@@ -69,7 +71,7 @@ describe('main window in Chromium', () => {
     const w = host.main();
     handle('feedbackSaveImage', (_c, bytes) => {
       const b = bytes as Uint8Array;
-      if (!(b instanceof Uint8Array)) return { ok: false as const, msg: "not bytes" };
+      if (!(b instanceof Uint8Array)) return { ok: false as const, msg: 'not bytes' };
       return { ok: true as const, bytes: b.length, file: String(b[b.length - 1]) };
     });
     const r = await w.runScript<{ ok: boolean; bytes: number; file: string }>(
@@ -95,7 +97,14 @@ describe('main window in Chromium', () => {
     const w = host.main();
     const old = w.currentPage();
     await w.reload();
-    const now = await waitFor(() => { const p = w.currentPage(); return p && p.pageId !== old?.pageId && p; }, 5000, 'the new page');
+    const now = await waitFor(
+      () => {
+        const p = w.currentPage();
+        return p && p.pageId !== old?.pageId && p;
+      },
+      5000,
+      'the new page',
+    );
     await w.runScript(`window.__seen = []; window.api.onActive((on) => window.__seen.push(on));`);
     sendTo(old, 'onActive', false);
     sendTo(now, 'onActive', true);
@@ -104,10 +113,17 @@ describe('main window in Chromium', () => {
     assert.deepEqual(await w.runScript('window.__seen'), [true]);
   });
 
-  it('removes a window\'s protocol listeners when the window goes', async () => {
+  it("removes a window's protocol listeners when the window goes", async () => {
     const start = host.d.cdp.listenerCount();
     for (let i = 0; i < 20; i++) {
-      const w = host.d.windows.create({ width: 400, height: 300, resizable: false, frameless: true, backgroundColor: '#000', bridge: false });
+      const w = host.d.windows.create({
+        width: 400,
+        height: 300,
+        resizable: false,
+        frameless: true,
+        backgroundColor: '#000',
+        bridge: false,
+      });
       await w.loadInline('<p>x</p>');
       w.destroy();
     }
@@ -119,7 +135,14 @@ describe('main window in Chromium', () => {
     const page = w.currentPage();
     await w.crashPage();
     await waitFor(() => host.log.texts('warn').includes('[崩溃] 自动重载界面'), 10_000, 'the reload');
-    await waitFor(() => { const p = w.currentPage(); return p && p.pageId !== page?.pageId; }, 10_000, 'a new page');
+    await waitFor(
+      () => {
+        const p = w.currentPage();
+        return p && p.pageId !== page?.pageId;
+      },
+      10_000,
+      'a new page',
+    );
     assert.ok(host.log.texts('error').some((t) => t.startsWith('[崩溃] 渲染进程退出 reason=')));
     assert.equal(await w.runScript('window.api.getVersion()'), appVersion());
   });

@@ -56,7 +56,9 @@ export function Background({ kind, url, freezeAt }: BackgroundProps) {
           <div className="grid" />
         </>
       )}
-      {shows === 'video' && <video key={src} ref={video} className="bgvideo" src={src!} muted loop autoPlay={active && !frozen} playsInline />}
+      {shows === 'video' && (
+        <video key={src} ref={video} className="bgvideo" src={src!} muted loop autoPlay={active && !frozen} playsInline />
+      )}
       <div className="dim" />
     </div>
   );

@@ -38,7 +38,17 @@ export function Slider({ value, min, max, onChange, label }: SliderProps) {
   };
   const pos = sliderPos(value, min, max) * 100;
   return (
-    <div className="slider" ref={track} role="slider" aria-label={label} aria-valuemin={min} aria-valuemax={max} aria-valuenow={value} onPointerDown={down} onPointerMove={move}>
+    <div
+      className="slider"
+      ref={track}
+      role="slider"
+      aria-label={label}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={value}
+      onPointerDown={down}
+      onPointerMove={move}
+    >
       <div className="slider-fill" style={{ width: `${Math.min(100, Math.max(0, pos))}%` }} />
       <div className="slider-knob" style={{ left: `${pos}%` }} />
     </div>

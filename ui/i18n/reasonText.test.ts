@@ -10,7 +10,10 @@ const zh = dict.zh;
 
 describe('diskFullText', () => {
   const sentence = (need: string, free: string, drive: string) =>
-    en.dlNoSpace.replace('{need}', () => need).replace('{free}', () => free).replace('{drive}', () => drive);
+    en.dlNoSpace
+      .replace('{need}', () => need)
+      .replace('{free}', () => free)
+      .replace('{drive}', () => drive);
   const cases: [string, string, string][] = [
     ['free rounds down, "E:" reads "E"', `need=${2 * GB} free=1181116006 drive=E:`, sentence('2.0 GB', '1.0 GB', 'E')],
     ['need rounds up, tenths exactly', 'need=1331439862 free=1245540516 drive=D:', sentence('1.3 GB', '1.1 GB', 'D')],
@@ -22,7 +25,11 @@ describe('diskFullText', () => {
     ['empty drive', `need=${40 * MB} free=${20 * MB} drive=`, sentence('40 MB', '20 MB', '?')],
     ['a need beyond 2^53 bytes stays exact', `need=${'9'.repeat(20)} free=${20 * MB} drive=X`, sentence('93132257461.6 GB', '20 MB', 'X')],
     ['free 0', `need=${40 * MB} free=0 drive=C:`, en.dlNoSpaceLt1MB.replace('{need}', '40 MB').replace('{drive}', 'C')],
-    ['free one byte under 1 MB', `need=${40 * MB} free=${MB - 1} drive=C:`, en.dlNoSpaceLt1MB.replace('{need}', '40 MB').replace('{drive}', 'C')],
+    [
+      'free one byte under 1 MB',
+      `need=${40 * MB} free=${MB - 1} drive=C:`,
+      en.dlNoSpaceLt1MB.replace('{need}', '40 MB').replace('{drive}', 'C'),
+    ],
     ['kept=1', `need=${40 * MB} free=${20 * MB} drive=C: kept=1`, `${sentence('40 MB', '20 MB', 'C')} ${en.dlPkgKept}`],
     ['an OS error text', 'ENOSPC: no space left on device', en.dlDiskFull],
     ['an OS error text and kept=1', 'ENOSPC: no space left on device kept=1', `${en.dlDiskFull} ${en.dlPkgKept}`],

@@ -14,8 +14,16 @@ describe('launcher update texts', () => {
   it('writes the phase lines of the overlay and of the version row', () => {
     // [progress, overlay line, version-row line], Chinese
     const cases: [InstallProgress | null, string, string][] = [
-      [{ phase: 'downloading', percent: 37, ...dl, bps: 1_258_291 }, '下载中 37% · 340.0 / 903.0 MB · 1.2 MB/s', '下载中 37% · 340.0 / 903.0 MB · 1.2 MB/s'],
-      [{ phase: 'downloading', percent: 37, ...dl, bps: 30_000 }, '下载中 37% · 340.0 / 903.0 MB · 29 KB/s', '下载中 37% · 340.0 / 903.0 MB · 29 KB/s'],
+      [
+        { phase: 'downloading', percent: 37, ...dl, bps: 1_258_291 },
+        '下载中 37% · 340.0 / 903.0 MB · 1.2 MB/s',
+        '下载中 37% · 340.0 / 903.0 MB · 1.2 MB/s',
+      ],
+      [
+        { phase: 'downloading', percent: 37, ...dl, bps: 30_000 },
+        '下载中 37% · 340.0 / 903.0 MB · 29 KB/s',
+        '下载中 37% · 340.0 / 903.0 MB · 29 KB/s',
+      ],
       [{ phase: 'downloading' }, '下载中 0%', '下载中 0%'],
       [{ phase: 'busy' }, '服务器忙,30秒后自动重试', '服务器忙,30秒后自动重试'],
       [{ phase: 'busy', retryInS: 12 }, '服务器忙,12秒后自动重试', '服务器忙,12秒后自动重试'],
@@ -58,8 +66,14 @@ describe('launcher update texts', () => {
             assert.equal(title.startsWith(prefix), says, `${failReason} ${String(atLogin)} ${String(failCode)}`);
           }
     }
-    assert.equal(selfTitle(zh, { failed: true, failReason: 'triedOut', failCode: null, targetVer: null, atLogin: true }), zh.selfTriedOutLogin);
-    assert.equal(selfTitle(zh, { failed: false, failReason: 'install', failCode: null, targetVer: '9.9.9', atLogin: false }), `${zh.selfUpdating} 9.9.9`);
+    assert.equal(
+      selfTitle(zh, { failed: true, failReason: 'triedOut', failCode: null, targetVer: null, atLogin: true }),
+      zh.selfTriedOutLogin,
+    );
+    assert.equal(
+      selfTitle(zh, { failed: false, failReason: 'install', failCode: null, targetVer: '9.9.9', atLogin: false }),
+      `${zh.selfUpdating} 9.9.9`,
+    );
   });
 
   it('writes the version row after a refused install', () => {

@@ -11,8 +11,15 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 function entryParts(e: CatalogEntry): (string | number)[] {
   const texts = [e.name_zh, e.name_en, e.tag_zh, e.tag_en].map(text).join('\0');
   const include = Array.isArray(e.include) ? e.include.join(',') : '';
-  return [text(e.key), Number(e.order), bit(e.internal), bit(e.has_release), text(e.subdir), include,
-    createHash('sha256').update(texts, 'utf8').digest('hex')];
+  return [
+    text(e.key),
+    Number(e.order),
+    bit(e.internal),
+    bit(e.has_release),
+    text(e.subdir),
+    include,
+    createHash('sha256').update(texts, 'utf8').digest('hex'),
+  ];
 }
 
 export const catalogRoute: Route = {

@@ -101,7 +101,8 @@ export const downloadRoute: Route = {
       if (f?.status !== undefined) {
         const headers: Record<string, string> = { 'content-type': 'text/plain' };
         if (f.retryAfter !== undefined) headers['retry-after'] = f.retryAfter;
-        if (f.retryAfterDateInS !== undefined) headers['retry-after'] = new Date(ctx.state.now() + f.retryAfterDateInS * 1000).toUTCString();
+        if (f.retryAfterDateInS !== undefined)
+          headers['retry-after'] = new Date(ctx.state.now() + f.retryAfterDateInS * 1000).toUTCString();
         res.writeHead(f.status, headers).end(`status ${f.status}`);
         return;
       }

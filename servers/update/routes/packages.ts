@@ -21,7 +21,11 @@ const TITLES = { long: 'T'.repeat(41), blank: '   ', bar: 'A|B' };
 
 function linesOf(lines: PackageLine[], f: PackagesFault | undefined): Record<string, unknown>[] {
   let out: Record<string, unknown>[] = lines.map((l) => ({ ...l }));
-  if (f?.toolOnly) out = [{ pkg: '_NETPAK', title: '网卡驱动', version: '1.0', size: 10, force: false }, { pkg: '_GAUGE', title: '测量', version: '2.0', size: 20, force: false }];
+  if (f?.toolOnly)
+    out = [
+      { pkg: '_NETPAK', title: '网卡驱动', version: '1.0', size: 10, force: false },
+      { pkg: '_GAUGE', title: '测量', version: '2.0', size: 20, force: false },
+    ];
   if (out.length && f?.title) out[0].title = TITLES[f.title];
   if (out.length && f?.forceNumber) out[0].force = 1;
   if (out.length && f?.dupCodes) out.splice(1, 0, { ...out[0], title: `${String(out[0].title)} 2`, version: '9.9' });

@@ -25,11 +25,15 @@ const hashHex = (text: string): string => createHash('sha256').update(text, 'utf
 function itemsOf(releases: Release[], f: VersionsFault | undefined): Item[] {
   if (f?.empty) return [];
   const items: Item[] = releases.slice(0, 10).map((r) => ({
-    version: r.version, sha256: r.sha256, size: r.size, created: r.created,
+    version: r.version,
+    sha256: r.sha256,
+    size: r.size,
+    created: r.created,
     ...(r.note !== undefined ? { note: r.note } : {}),
   }));
   if (f?.count11) {
-    for (let i = items.length; i < 11; i++) items.push({ version: `0.0.${i}`, sha256: hashHex(`pad ${i}`), size: 1, created: 1, note: `pad ${i}` });
+    for (let i = items.length; i < 11; i++)
+      items.push({ version: `0.0.${i}`, sha256: hashHex(`pad ${i}`), size: 1, created: 1, note: `pad ${i}` });
   }
   if (f?.upperHash) for (const it of items) it.sha256 = it.sha256.toUpperCase();
   if (f?.longNote && items[0]) items[0].note = 'n'.repeat(20001);
@@ -48,7 +52,14 @@ export const versionsRoute: Route = {
     if (!known) return notHere(ctx, f);
     const { ts, nonce } = stampOf(ctx, f);
     const items = itemsOf(known.releases, f);
-    const sig = signer.sign(['versions', product, items.length, ...items.flatMap((i) => [i.version, i.sha256, i.size, i.created]), ts, nonce]);
+    const sig = signer.sign([
+      'versions',
+      product,
+      items.length,
+      ...items.flatMap((i) => [i.version, i.sha256, i.size, i.created]),
+      ts,
+      nonce,
+    ]);
     // A missing note is signed as the empty one; the launcher drops such notes before it looks.
     const nsig = signer.sign(['vnotes', product, items.length, ...items.flatMap((i) => [i.version, hashHex(i.note ?? '')]), ts, nonce]);
     sendSigned(ctx, { versions: items, ts, nonce, sig, nsig }, f);

@@ -8,7 +8,15 @@ import { dict } from '../../i18n/index.ts';
 import { SettingsPage, type SettingsPageProps } from './SettingsPage.tsx';
 
 const { zh, en } = dict;
-const offer: UpdateCheckResult = { hasUpdate: true, status: 'hasUpdate', version: '9.9.9', size: 1, note: null, force: false, verified: true };
+const offer: UpdateCheckResult = {
+  hasUpdate: true,
+  status: 'hasUpdate',
+  version: '9.9.9',
+  size: 1,
+  note: null,
+  force: false,
+  verified: true,
+};
 
 afterEach(removeFakeBridge);
 
@@ -49,7 +57,11 @@ describe('settings page: appearance', () => {
     fireEvent.click(screen.getByText(zh.themeLight));
     fireEvent.click(screen.getByTitle('橙金'));
     const chips = document.querySelectorAll<HTMLInputElement>('input[type=color]');
-    assert.deepEqual([...chips].map((c) => c.value), ['#14b8a6', '#5eead4', '#22d3ee'], "the palette's colours");
+    assert.deepEqual(
+      [...chips].map((c) => c.value),
+      ['#14b8a6', '#5eead4', '#22d3ee'],
+      "the palette's colours",
+    );
     fireEvent.input(chips[1]!, { target: { value: '#123456' } });
     fireEvent.click(screen.getByText(zh.defaultBtn));
     assert.deepEqual(patches, [
@@ -65,11 +77,22 @@ describe('settings page: appearance', () => {
     assert.deepEqual(ticked(), [], 'no palette marked while own colours are set');
   });
 
-  it('rounds a slider position to the row\'s decimals and ignores a move without the primary button alone', () => {
+  it("rounds a slider position to the row's decimals and ignores a move without the primary button alone", () => {
     const bridge = installFakeBridge();
     const { patches } = page(bridge, { theme: 'dark', bgDim: 0.5 });
     const [lumTrack, dimTrack] = [...document.querySelectorAll<HTMLElement>('.slider')];
-    for (const track of [lumTrack!, dimTrack!]) track.getBoundingClientRect = () => ({ left: 100, width: 190, top: 0, height: 18, right: 290, bottom: 18, x: 100, y: 0, toJSON: () => ({}) });
+    for (const track of [lumTrack!, dimTrack!])
+      track.getBoundingClientRect = () => ({
+        left: 100,
+        width: 190,
+        top: 0,
+        height: 18,
+        right: 290,
+        bottom: 18,
+        x: 100,
+        y: 0,
+        toJSON: () => ({}),
+      });
     fireEvent.pointerDown(lumTrack!, { clientX: 163, pointerId: 1, buttons: 1 });
     fireEvent.pointerMove(lumTrack!, { clientX: 900, pointerId: 1, buttons: 1 });
     fireEvent.pointerMove(lumTrack!, { clientX: 120, pointerId: 1, buttons: 3 });
@@ -94,7 +117,11 @@ describe('settings page: appearance', () => {
     ];
     for (const [s, lum, dim] of cases) {
       const { view } = page(bridge, s);
-      assert.deepEqual([screen.getByTestId('lum-pct').textContent, screen.getByTestId('dim-pct').textContent], [lum, dim], JSON.stringify(s));
+      assert.deepEqual(
+        [screen.getByTestId('lum-pct').textContent, screen.getByTestId('dim-pct').textContent],
+        [lum, dim],
+        JSON.stringify(s),
+      );
       view.unmount();
     }
   });
@@ -130,7 +157,7 @@ describe('settings page: general', () => {
 });
 
 describe('settings page: about', () => {
-  it("checks on opening and installs by hand; after a success it offers nothing more until it is opened again", async () => {
+  it('checks on opening and installs by hand; after a success it offers nothing more until it is opened again', async () => {
     const bridge = installFakeBridge(startHandlers());
     bridge.on('checkSelfUpdate', () => offer);
     const install = deferred<SelfUpdateResult>();
@@ -163,7 +190,12 @@ describe('settings page: about', () => {
       [async () => ({ ok: false, reason: 'inProgress' }), zh.selfInProgress, 0, []],
       [async () => ({ ok: false, reason: 'diskFull' }), `更新没成功：${zh.dlDiskFull}`, 0, []],
       [async () => ({ ok: false, reason: 'noUpdate' }), zh.upToDateShort, 1, []],
-      [() => Promise.reject(new Error('pipe closed')), `更新没成功：${zh.selfFailServer}`, 0, [{ kind: 'selfupdate-install-throw', message: 'pipe closed' }]],
+      [
+        () => Promise.reject(new Error('pipe closed')),
+        `更新没成功：${zh.selfFailServer}`,
+        0,
+        [{ kind: 'selfupdate-install-throw', message: 'pipe closed' }],
+      ],
     ];
     for (const [answer, row, checks, logged] of cases) {
       const bridge = installFakeBridge(startHandlers());

@@ -52,7 +52,19 @@ const NEUTRAL_MANI: UpdateCheckResult = {
 const round1 = (v: number) => Math.round(v * 10) / 10;
 const round2 = (v: number) => Math.round(v * 100) / 100;
 
-function Row({ icon, label, hint, hintCls, children }: { icon: string; label: string; hint: ReactNode; hintCls?: string; children?: ReactNode }) {
+function Row({
+  icon,
+  label,
+  hint,
+  hintCls,
+  children,
+}: {
+  icon: string;
+  label: string;
+  hint: ReactNode;
+  hintCls?: string;
+  children?: ReactNode;
+}) {
   return (
     <div className="set-row">
       <span className="set-icon" aria-hidden="true">
@@ -80,7 +92,22 @@ function Switch<V extends string | boolean>({ value, options }: { value: V; opti
 }
 
 export function SettingsPage(props: SettingsPageProps) {
-  const { t, s, patch, bgPreview, msg, dirMsg, saveFail, downloadDir, installedKeys, onPickImage, onClearImage, onPickDir, onOpenDir, onFeedback } = props;
+  const {
+    t,
+    s,
+    patch,
+    bgPreview,
+    msg,
+    dirMsg,
+    saveFail,
+    downloadDir,
+    installedKeys,
+    onPickImage,
+    onClearImage,
+    onPickDir,
+    onOpenDir,
+    onFeedback,
+  } = props;
   const lang = langOf(s.lang);
   const [askMove, setAskMove] = useState(false);
   const [packing, setPacking] = useState(false);
@@ -268,7 +295,13 @@ export function SettingsPage(props: SettingsPageProps) {
           <Row
             icon="📁"
             label={t.installLabel}
-            hint={dirMsg ? <span data-testid="dir-msg">{t[dirMsg.key] + (dirMsg.dir !== undefined ? ` ${dirMsg.dir}` : '')}</span> : t.installHint}
+            hint={
+              dirMsg ? (
+                <span data-testid="dir-msg">{t[dirMsg.key] + (dirMsg.dir !== undefined ? ` ${dirMsg.dir}` : '')}</span>
+              ) : (
+                t.installHint
+              )
+            }
             hintCls={dirMsg ? 'warn' : undefined}
           >
             <span className="set-dir" data-testid="install-dir">
@@ -303,7 +336,11 @@ export function SettingsPage(props: SettingsPageProps) {
 
         <section className="set-section">
           <div className="set-eyebrow">{t.aboutEyebrow}</div>
-          <Row icon="ℹ" label={t.verLabel} hint={<span data-testid="ver-line">{versionLine(t, { selfBusy, selfProg, selfMani, selfResult })}</span>}>
+          <Row
+            icon="ℹ"
+            label={t.verLabel}
+            hint={<span data-testid="ver-line">{versionLine(t, { selfBusy, selfProg, selfMani, selfResult })}</span>}
+          >
             <span className="set-val">{props.version}</span>
             {offered !== null && !selfBusy ? (
               <button type="button" className="btn-primary" onClick={run(install)}>

@@ -8,7 +8,16 @@ const { zh } = dict;
 
 function mani(status: UpdateCheckResult['status'], more: Partial<UpdateCheckResult> = {}): UpdateCheckResult {
   const has = status === 'hasUpdate';
-  return { hasUpdate: has, status, version: has ? '9.9.9' : null, size: null, note: null, force: false, verified: has || status === 'upToDate', ...more };
+  return {
+    hasUpdate: has,
+    status,
+    version: has ? '9.9.9' : null,
+    size: null,
+    note: null,
+    force: false,
+    verified: has || status === 'upToDate',
+    ...more,
+  };
 }
 
 function pack(more: Partial<Extract<LogPackResult, { ok: true }>> = {}): LogPackResult {
