@@ -290,8 +290,8 @@ export type RebateRules = {
   streakGraceDays: number;
   holdDays: number;
 };
-/** Why an install, update or repair did not finish; shared with the download. */
-export type InstallReason =
+/** Why a package download did not finish. */
+export type DownloadReason =
   | 'inProgress'
   | 'rateLimited'
   | 'checkFail'
@@ -306,13 +306,9 @@ export type InstallReason =
   | 'paused'
   | 'avBlocked'
   | 'badHash'
-  | 'writeFail'
-  | 'unsafe'
-  | 'inUse'
-  | 'badPath'
-  | 'noDrive'
-  | 'noWrite'
-  | 'server';
+  | 'writeFail';
+/** Why an install, update or repair did not finish; the download's reasons and the install's own. */
+export type InstallReason = DownloadReason | 'unsafe' | 'inUse' | 'badPath' | 'noDrive' | 'noWrite' | 'server';
 /** Absent fields are left out; `verify` and the repair fields come from the install flow only. */
 export type InstallResult = {
   ok: boolean;
@@ -381,23 +377,7 @@ export type PackageListResult = { ok: true; items: PackageItem[] } | { ok: false
 export type VersionItem = { version: string; sha256: string; size: number; created: number; note?: string };
 /** `pinned` is the product's current pin, or "". */
 export type VersionListResult = { ok: true; items: VersionItem[]; pinned: string } | { ok: false; why: ListWhy };
-export type SelfUpdateReason =
-  | 'inProgress'
-  | 'rateLimited'
-  | 'checkFail'
-  | 'badSig'
-  | 'noUpdate'
-  | 'diskFull'
-  | 'neterr'
-  | 'busy'
-  | 'pkgMissing'
-  | 'serverError'
-  | 'canceled'
-  | 'paused'
-  | 'avBlocked'
-  | 'badHash'
-  | 'writeFail'
-  | 'unsafe';
+export type SelfUpdateReason = DownloadReason | 'unsafe';
 /** `dir`: the folder the updater will replace; in a development build the staging folder. */
 export type SelfUpdateResult =
   { ok: true; version: string; dir: string; detail?: string } | { ok: false; reason: SelfUpdateReason; detail?: string };

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import * as path from 'node:path';
-import type { InstallProgress } from '../../bridge/records.ts';
+import type { DownloadReason, InstallProgress } from '../../bridge/records.ts';
 import { serverBase } from '../basecfg.ts';
 import { clock, type TimerId } from '../clock.ts';
 import { harnessNum } from '../devswitch.ts';
@@ -41,23 +41,6 @@ export const DL_MAX_DURATION_MS = 4 * 3600 * 1000;
 export const BUSY_RETRY_MAX = 3;
 const HEARTBEAT_MS = 1000;
 const HEARTBEAT_QUIET_MS = 900;
-
-export type DownloadReason =
-  | 'inProgress'
-  | 'rateLimited'
-  | 'checkFail'
-  | 'badSig'
-  | 'noUpdate'
-  | 'diskFull'
-  | 'neterr'
-  | 'busy'
-  | 'pkgMissing'
-  | 'serverError'
-  | 'canceled'
-  | 'paused'
-  | 'avBlocked'
-  | 'badHash'
-  | 'writeFail';
 
 export type DownloadOptions = { spaceFor?: string; allowDelta?: boolean };
 
