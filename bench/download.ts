@@ -2,21 +2,18 @@
 // loopback, against `curl -s -o FILE URL` followed by `openssl dgst -sha256
 // FILE`. The server keeps the package in memory in this process; the launcher
 // runs in a process of its own, so that its peak memory is its own.
-import { spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { startUpdateServer } from '../servers/update/index.ts';
 import { launcherRun } from './lib/launcher.ts';
-import { report, sideBySide, timed } from './lib/measure.ts';
+import { needPeers, report, sideBySide, timed } from './lib/measure.ts';
 import { tempRoot } from '../test/tempRoot.ts';
 
 const SIZE = 1 << 30;
 const PRODUCT = 'VELK(AI)';
 
-for (const tool of ['curl', 'openssl']) {
-  if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) throw new Error(`${tool} is needed for the peer`);
-}
+needPeers('curl', 'openssl');
 const work = tempRoot('velk-bench-download-');
 const srv = await startUpdateServer();
 try {

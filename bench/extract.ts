@@ -7,10 +7,11 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { launcherRun } from './lib/launcher.ts';
-import { report, sideBySide, timed, type Row, type Side } from './lib/measure.ts';
+import { needPeers, report, sideBySide, timed, type Row, type Side } from './lib/measure.ts';
 import { benchPackage, smallFilesPackage, warm } from './lib/package.ts';
 import { tempRoot } from '../test/tempRoot.ts';
 
+needPeers('unzip', 'bsdtar');
 const work = tempRoot('velk-bench-extract-');
 let seq = 0;
 const fresh = (): string => path.join(work, `d${++seq}`);

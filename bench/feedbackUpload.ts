@@ -5,7 +5,7 @@
 // abort handle just before the request to the reply; the logs zip's build is
 // reported apart. Memory: the peak of fresh launcher processes with and
 // without the video; a buffered video would add its whole size.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes, randomFillSync } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -16,13 +16,13 @@ import { buildFeedbackPack } from '../main/feedback/pack.ts';
 import { mergeServerJson } from '../servers/shared/serverJson.ts';
 import { tempRoot } from '../test/tempRoot.ts';
 import { launcherRun } from './lib/launcher.ts';
-import { median, report, RUNS, sideBySide, timed } from './lib/measure.ts';
+import { median, needPeers, report, RUNS, sideBySide, timed } from './lib/measure.ts';
 
 const MiB = 1024 * 1024;
 const VIDEO_MB = 45;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-if (spawnSync('sh', ['-c', 'command -v curl']).status !== 0) throw new Error('curl is needed for the peer');
+needPeers('curl');
 const work = tempRoot('velk-bench-feedback-');
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'lib', 'feedbackServer.ts')], {
   stdio: ['pipe', 'pipe', 'inherit'],

@@ -9,7 +9,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { tempRoot } from '../test/tempRoot.ts';
 import { launcherRun } from './lib/launcher.ts';
-import { median, report, sideBySide, timed, type Figure, type Side } from './lib/measure.ts';
+import { median, needPeers, report, sideBySide, timed, type Figure, type Side } from './lib/measure.ts';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -112,6 +112,7 @@ type PackRun = {
   debugEntryHead: string;
 };
 
+needPeers('zip');
 const work = tempRoot('velk-bench-logpack-');
 try {
   const withRoot = path.join(work, 'with');

@@ -11,10 +11,11 @@ import { productByKey } from '../main/products.ts';
 import { productInstallDir } from '../main/settings.ts';
 import { readManifest } from '../main/verify/manifest.ts';
 import { launcherRun } from './lib/launcher.ts';
-import { report, sideBySide, timed, type Row, type Side } from './lib/measure.ts';
+import { needPeers, report, sideBySide, timed, type Row, type Side } from './lib/measure.ts';
 import { benchPackage, smallFilesPackage, warm } from './lib/package.ts';
 import { tempRoot } from '../test/tempRoot.ts';
 
+needPeers('unzip', 'sha256sum', 'openssl', 'xargs');
 const KEY = 'LUMA FILTER'; // its whitelist covers "_internal/**"
 
 /** An installed tree of the package under a data root of its own, with the list of its files. */

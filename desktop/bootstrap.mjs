@@ -57,9 +57,19 @@ function hasFont(pattern) {
   return r.status === 0 && r.stdout.trim() !== '';
 }
 
+// The peers the benchmarks time the launcher against.
+const BENCH_PEERS = [
+  ['unzip', 'unzip'],
+  ['zip', 'zip'],
+  ['bsdtar', 'libarchive-tools'],
+  ['curl', 'curl'],
+  ['openssl', 'openssl'],
+  ['sha256sum', 'coreutils'],
+];
+
 function ensureDebian() {
   const missing = [
-    ...DEBIAN.filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg),
+    ...[...DEBIAN, ...(mode === 'bench' ? BENCH_PEERS : [])].filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg),
     ...FONTS.filter(([pattern]) => !hasFont(pattern)).map(([, pkg]) => pkg),
   ];
   if (missing.length === 0) return;

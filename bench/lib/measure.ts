@@ -1,7 +1,7 @@
 // Side-by-side timing: every side runs the same number of times, the order of
 // the sides alternating from run to run so that neither always meets a warm or
 // a cold machine; each figure is a median with the spread of its runs.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
 export const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 
@@ -56,6 +56,12 @@ export type Row = {
   /** What the memory figure is; "peak" unless given. */
   memLabel?: string;
 };
+
+/** Stops a benchmark at once when a peer it times is missing. */
+export function needPeers(...tools: string[]): void {
+  const missing = tools.filter((t) => spawnSync('sh', ['-c', `command -v ${t}`]).status !== 0);
+  if (missing.length) throw new Error(`the peers ${missing.join(', ')} are not installed (npm run bench installs them where it may)`);
+}
 
 /** Wall time of a command; rejects when it fails. */
 export function timed(cmd: string, args: string[], opts: { cwd?: string; stdin?: string } = {}): Promise<Sample> {
