@@ -193,10 +193,15 @@ export const fsx = {
     const path = String(p);
     // Reads and writes through the handle honour the same rules.
     const write = h.write.bind(h) as (...a: unknown[]) => Promise<unknown>;
+    const writev = h.writev.bind(h) as (...a: unknown[]) => Promise<unknown>;
     const read = h.read.bind(h) as (...a: unknown[]) => Promise<unknown>;
     (h as { write: unknown }).write = async (...a: unknown[]) => {
       check('write', path);
       return write(...a);
+    };
+    (h as { writev: unknown }).writev = async (...a: unknown[]) => {
+      check('write', path);
+      return writev(...a);
     };
     (h as { read: unknown }).read = async (...a: unknown[]) => {
       check('read', path);

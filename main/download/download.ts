@@ -4,6 +4,7 @@
 // resumed, a busy server is waited out, and the body is streamed to disk.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { finished } from 'node:stream';
 import * as path from 'node:path';
 import type { DownloadReason, InstallProgress } from '../../bridge/records.ts';
 import { serverBase } from '../basecfg.ts';
@@ -34,6 +35,7 @@ import { downloadEnded, type DownloadHandle, downloadStarted, isDownloading } fr
 import { textOf } from '../shared/readers.ts';
 import { addressOf, getStream } from '../http.ts';
 import { offerVerdict, type Offer } from './offerVerdict.ts';
+import { QueuedWriter } from './queuedWriter.ts';
 
 export const DL_CONNECT_BUDGET_MS = 180000;
 export const DL_IDLE_TIMEOUT_MS = 60000;
@@ -382,29 +384,58 @@ class Transfer {
     }, HEARTBEAT_MS);
 
     let tens = Math.floor(startPct / 10);
-    for await (const chunk of res as AsyncIterable<Buffer>) {
-      bumpIdle();
-      let buf = chunk;
-      const over = total > 0 && done + buf.length > total;
-      if (over) buf = buf.subarray(0, total - done);
-      done += buf.length;
-      for (let off = 0; off < buf.length;) off += (await this.file.write(buf, off, buf.length - off)).bytesWritten;
-      if (over) return { kind: 'overrun' };
-      if (totalKnown > 0) {
-        const p = pctOf(done, totalKnown);
-        if (p !== pct) {
-          pct = p;
-          dlSend(p);
-          if (Math.floor(p / 10) !== tens) {
-            tens = Math.floor(p / 10);
-            const secs = (c.now() - started) / 1000;
-            const mb = (done - resumeFrom) / 1048576;
-            log.debug(
-              `[update] ${product} ${p}% ${(done / 1048576).toFixed(1)}/${(totalKnown / 1048576).toFixed(1)}MB ${secs.toFixed(1)}s ${(secs > 0 ? mb / secs : 0).toFixed(1)}MB/s`,
-            );
+    // Counted once its bytes are in the file, chunk by chunk as they came.
+    const written = (len: number): void => {
+      done += len;
+      if (totalKnown <= 0 || this.handle.stop) return;
+      const p = pctOf(done, totalKnown);
+      if (p === pct) return;
+      pct = p;
+      dlSend(p);
+      if (Math.floor(p / 10) === tens) return;
+      tens = Math.floor(p / 10);
+      const secs = (c.now() - started) / 1000;
+      const mb = (done - resumeFrom) / 1048576;
+      log.debug(
+        `[update] ${product} ${p}% ${(done / 1048576).toFixed(1)}/${(totalKnown / 1048576).toFixed(1)}MB ${secs.toFixed(1)}s ${(secs > 0 ? mb / secs : 0).toFixed(1)}MB/s`,
+      );
+    };
+    const w = new QueuedWriter(this.file, written);
+    let received = resumeFrom;
+    let overrun = false;
+    try {
+      // Data events rather than an async iterator: a promise per chunk costs a tenth of the transfer.
+      await new Promise<void>((resolve, reject) => {
+        const onData = (chunk: Buffer): void => {
+          bumpIdle();
+          let buf = chunk;
+          const over = total > 0 && received + buf.length > total;
+          if (over) buf = buf.subarray(0, total - received);
+          received += buf.length;
+          w.push(buf);
+          if (over) {
+            overrun = true;
+            res.off('data', onData);
+            res.pause();
+            w.flushed().then(resolve, reject);
+          } else if (w.full()) {
+            res.pause();
+            w.flushed().then(() => res.resume(), reject);
           }
-        }
-      }
+        };
+        void w.failed.then(reject);
+        res.on('data', onData);
+        finished(res, (err) => {
+          if (overrun) return;
+          if (err) reject(err);
+          else w.flushed().then(resolve, reject);
+        });
+      });
+      if (overrun) return { kind: 'overrun' };
+    } finally {
+      res.removeAllListeners('data');
+      // The file is closed only once no write is under way.
+      await w.settled();
     }
     this.stopTimers();
     const f = this.file;
