@@ -7,7 +7,7 @@ import type { InstallProgress } from '../../bridge/records.ts';
 import type { CheckFault } from '../../servers/update/index.ts';
 import type { DownloadFault } from '../../servers/update/routes/download.ts';
 import { dlFiles, fileSize, leavePartial, P, pkgBytes, ranges, recorder, setFault, TAG, useDlEnv } from '../../test/dlEnv.ts';
-import { injectFault, type FaultRule } from '../fsx.ts';
+import { fsx, injectFault, type FaultRule } from '../fsx.ts';
 import { captureLog } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { dataDir, productInstallDir, writeProductState } from '../settings.ts';
@@ -435,6 +435,35 @@ describe('download details', () => {
     const pinned = await downloadAndVerify(P, '1.0.0', () => {}, { allowDelta: true });
     assert.ok(pinned.ok && pinned.delta === undefined);
     assert.ok(!wasDeltaTried(P));
+  });
+
+  it('a disk slower than the idle time-out is no stall of the network', async () => {
+    // Each gathered write outlasts the 400 ms idle time-out while the body could come at once.
+    const big = pkgBytes(5 * 1024 * 1024);
+    env.srv.fixture.addRelease(P, { version: V, file: big });
+    const open = fsx.open;
+    fsx.open = async (...a: Parameters<typeof open>) => {
+      const h = await open(...a);
+      const writev = h.writev.bind(h);
+      h.writev = (async (bufs: NodeJS.ArrayBufferView[], position?: number) => {
+        await new Promise((r) => setTimeout(r, 450));
+        return writev(bufs, position);
+      }) as typeof h.writev;
+      return h;
+    };
+    const cap = captureLog();
+    try {
+      const r = await downloadAndVerify(P, '', () => {});
+      assert.ok(r.ok, JSON.stringify(r));
+      assert.deepEqual(fs.readFileSync(r.tmpFile), big);
+      assert.deepEqual(
+        cap.texts('warn').filter((t) => t.includes('中止下载')),
+        [],
+      );
+    } finally {
+      cap.stop();
+      fsx.open = open;
+    }
   });
 
   it('refuses a second download of the same product', async () => {

@@ -401,6 +401,11 @@ class Transfer {
       );
     };
     const w = new QueuedWriter(this.file, written);
+    // Waiting for our own disk is not the network going quiet.
+    const forDisk = (): Promise<void> => {
+      c.clearTimeout(this.idleTimer);
+      return w.flushed();
+    };
     let received = resumeFrom;
     let overrun = false;
     try {
@@ -417,10 +422,15 @@ class Transfer {
             overrun = true;
             res.off('data', onData);
             res.pause();
-            w.flushed().then(resolve, reject);
+            forDisk().then(resolve, reject);
           } else if (w.full()) {
             res.pause();
-            w.flushed().then(() => res.resume(), reject);
+            forDisk().then(() => {
+              if (res.destroyed) return;
+              armedAt = -Infinity;
+              bumpIdle();
+              res.resume();
+            }, reject);
           }
         };
         void w.failed.then(reject);
@@ -428,7 +438,7 @@ class Transfer {
         finished(res, (err) => {
           if (overrun) return;
           if (err) reject(err);
-          else w.flushed().then(resolve, reject);
+          else forDisk().then(resolve, reject);
         });
       });
       if (overrun) return { kind: 'overrun' };

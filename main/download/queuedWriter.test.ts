@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { QUEUE_MAX, QueuedWriter } from './queuedWriter.ts';
+import { QUEUE_MAX, QUEUE_MAX_CHUNKS, QueuedWriter } from './queuedWriter.ts';
 
 /** A file whose gathered writes take at most `take` bytes each and answer later. */
 function fakeFile(take: number, failOnCall = 0) {
@@ -55,15 +55,25 @@ describe('queued writer', () => {
     assert.deepEqual(counted, [4]);
   });
 
-  it('tells the reader to wait once enough waits behind the write under way', async () => {
-    const w = new QueuedWriter(fakeFile(3 * QUEUE_MAX), () => {});
-    w.push(Buffer.alloc(QUEUE_MAX));
-    assert.equal(w.full(), false);
-    w.push(Buffer.alloc(QUEUE_MAX - 1));
-    assert.equal(w.full(), false);
-    w.push(Buffer.alloc(1));
-    assert.equal(w.full(), true);
-    await w.flushed();
-    assert.equal(w.full(), false);
+  it('tells the reader to wait once enough bytes or enough chunks wait behind the write under way', async () => {
+    // The first chunk goes out at once; the rest wait behind it.
+    const rows: { name: string; pushes: number[]; full: boolean[] }[] = [
+      { name: 'bytes', pushes: [QUEUE_MAX, QUEUE_MAX - 1, 1], full: [false, false, true] },
+      {
+        name: 'one-byte chunks',
+        pushes: Array<number>(QUEUE_MAX_CHUNKS + 1).fill(1),
+        full: [...Array<boolean>(QUEUE_MAX_CHUNKS).fill(false), true],
+      },
+    ];
+    for (const row of rows) {
+      const w = new QueuedWriter(fakeFile(3 * QUEUE_MAX), () => {});
+      const seen = row.pushes.map((n) => {
+        w.push(Buffer.alloc(n));
+        return w.full();
+      });
+      assert.deepEqual(seen, row.full, row.name);
+      await w.flushed();
+      assert.equal(w.full(), false, row.name);
+    }
   });
 });

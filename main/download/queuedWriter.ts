@@ -6,6 +6,8 @@ export type GatheringFile = { writev(bufs: Buffer[]): Promise<{ bytesWritten: nu
 
 /** How much may wait behind the write under way before the reader waits for the disk. */
 export const QUEUE_MAX = 4 * 1048576;
+/** How many chunks may wait, whatever their bytes: each costs memory of its own, and a body in one-byte pieces would pile up millions. */
+export const QUEUE_MAX_CHUNKS = 1024;
 
 export class QueuedWriter {
   private queue: Buffer[] = [];
@@ -37,7 +39,7 @@ export class QueuedWriter {
 
   /** Enough waits in memory: the caller should wait for `flushed` before reading on. */
   full(): boolean {
-    return this.queued >= QUEUE_MAX;
+    return this.queued >= QUEUE_MAX || this.queue.length >= QUEUE_MAX_CHUNKS;
   }
 
   throwIfFailed(): void {
