@@ -125,6 +125,8 @@ export async function boot(opts: { families?: Family[] } = {}): Promise<void> {
   registerBgScheme();
   registerWindowNotices();
   setTutorialBinder(bindTutorialsTo);
+  // Before the lock: the platform may start its window host as soon as the lock is held.
+  if (automationMode()) muteForAutomation();
   gotSingleInstanceLock = await d.app.requestSingleInstanceLock();
   if (!gotSingleInstanceLock) {
     await (lockFailureHandler ?? (d.processControl ? handleLockFailure : handOver))();
@@ -142,7 +144,6 @@ export async function boot(opts: { families?: Family[] } = {}): Promise<void> {
     w.show();
     w.focus();
   });
-  if (automationMode()) muteForAutomation();
   d.app.whenReady(() => readyTimeSequence(opts.families ?? families()));
   d.app.onWillQuit(setAppQuitting);
   d.app.onWindowAllClosed(() => d.app.quit());

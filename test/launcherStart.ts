@@ -3,10 +3,10 @@
 import * as path from 'node:path';
 import { createChromiumDesktop } from '../desktop/chromium/index.ts';
 import { setDesktopFactory } from '../desktop/index.ts';
-import { boot } from '../main/index.ts';
+import { runLauncher } from '../main/firstSteps.ts';
 
 const root = process.argv[2]!;
 setDesktopFactory(() =>
   createChromiumDesktop({ root, headless: true, appDataDir: path.join(root, 'appdata'), profileDir: path.join(root, 'profile') }),
 );
-void boot();
+void runLauncher();

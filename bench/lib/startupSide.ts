@@ -6,9 +6,7 @@ import * as path from 'node:path';
 import { ChromiumDesktop } from '../../desktop/chromium/index.ts';
 import type { ChromiumWindow } from '../../desktop/chromium/window.ts';
 import { useDesktop } from '../../desktop/index.ts';
-import { boot } from '../../main/index.ts';
-import { captureLog } from '../../main/logger.ts';
-import { mainWindow } from '../../main/window.ts';
+import { runLauncher } from '../../main/firstSteps.ts';
 import { tempRoot } from '../../test/tempRoot.ts';
 
 const [uiDir] = process.argv.slice(2);
@@ -23,8 +21,8 @@ const d = new ChromiumDesktop({
   uiDir: uiDir!,
 });
 useDesktop(d);
-captureLog();
-await boot();
+// As the build's entry starts: the back end loads while the browser starts.
+await runLauncher();
 
 // The content mark: the render time of the element the page marks for it.
 const PAINT = `new Promise((resolve) => {
@@ -37,7 +35,7 @@ const PAINT = `new Promise((resolve) => {
 })`;
 let paintAt = 0;
 for (let i = 0; i < 1000 && !paintAt; i++) {
-  const w = mainWindow() as ChromiumWindow | null;
+  const w = d.windows.all()[0] as ChromiumWindow | undefined;
   paintAt = w ? await w.runScript<number>(PAINT).catch(() => 0) : 0;
   if (!paintAt) await new Promise((r) => setTimeout(r, 10));
 }

@@ -1,7 +1,7 @@
 // `npm run bench`: every benchmark of bench/ in a process of its own, one after
 // another; their rows are gathered into one table at the end, and whatever else
 // they print passes through as it comes.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,8 @@ const files = process.argv.slice(2).length
 const rows: Row[] = [];
 let failed = 0;
 for (const f of files) {
+  // The gigabytes the last one wrote go to disk now, not during the next one's timings.
+  spawnSync('sync');
   console.log(`[bench] ${path.basename(f)}`);
   const code = await new Promise<number>((resolve) => {
     const c = spawn(process.execPath, ['--import', 'tsx', f], {

@@ -136,6 +136,9 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private launched: Launched | null = null;
   private display: VirtualDisplay | null = null;
   private lock: InstanceLock | null = null;
+  private locking: Promise<boolean> | null = null;
+  // Later starts that knocked before anyone listened.
+  private earlyKnocks: string[][] = [];
   private wins: ChromiumWindow[] = [];
   private seq = 0;
   private initialTarget: string | null = null;
@@ -182,6 +185,11 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   readonly processControl: ProcessControl | null = null;
   readonly scriptHost: ScriptHost | null = this.parts.scriptHost;
 
+  private knocked(argv: string[]): void {
+    if (this.fns.second.length === 0) this.earlyKnocks.push(argv);
+    else this.fns.second.forEach((fn) => fn(argv));
+  }
+
   private makeApp(packaged: boolean): AppHost {
     return {
       isPackaged: packaged,
@@ -199,12 +207,21 @@ export class ChromiumDesktop implements Desktop, WindowHost {
           this.finish(1);
         });
       },
-      requestSingleInstanceLock: async () => {
-        const dir = path.join(this.o.appDataDir ?? this.paths.known('appData'), 'instance');
-        this.lock = await requestInstanceLock(dir, process.argv.slice(2), (argv) => this.fns.second.forEach((fn) => fn(argv)));
-        return this.lock.held;
+      requestSingleInstanceLock: () => {
+        this.locking ??= (async () => {
+          const dir = path.join(this.o.appDataDir ?? this.paths.known('appData'), 'instance');
+          this.lock = await requestInstanceLock(dir, process.argv.slice(2), (argv) => this.knocked(argv));
+          // The browser takes longest to start: it starts as soon as this run is the launcher,
+          // while the back end still loads. Its failure is reported to whenReady.
+          if (this.lock.held) this.start().catch(() => {});
+          return this.lock.held;
+        })();
+        return this.locking;
       },
-      onSecondInstance: (fn) => void this.fns.second.push(fn),
+      onSecondInstance: (fn) => {
+        this.fns.second.push(fn);
+        for (const argv of this.earlyKnocks.splice(0)) fn(argv);
+      },
       onWillQuit: (fn) => void this.fns.willQuit.push(fn),
       onWindowAllClosed: (fn) => void this.fns.allClosed.push(fn),
       onActivate: (fn) => void this.fns.activate.push(fn),
