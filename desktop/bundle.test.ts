@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +32,16 @@ describe('the packaged back end', () => {
     const shipped = shipExternals(dir);
     assert.match(fs.readFileSync(path.join(dir, 'launcher.mjs'), 'utf8'), /import\("sharp"\)/);
     if (process.platform === 'linux' && process.arch === 'x64') {
-      assert.deepEqual(shipped, ['@img/colour', '@img/sharp-libvips-linux-x64', '@img/sharp-linux-x64', 'detect-libc', 'semver', 'sharp']);
+      assert.deepEqual(shipped, [
+        '@img/colour',
+        '@img/sharp-libvips-linux-x64',
+        '@img/sharp-linux-x64',
+        'detect-libc',
+        'os-homedir',
+        'semver',
+        'sharp',
+        'x11',
+      ]);
     }
     const pic = path.join(dir, 'pic.png');
     await sharp({ create: { width: 2400, height: 1200, channels: 4, background: { r: 10, g: 120, b: 200, alpha: 0.5 } } })
@@ -45,6 +55,8 @@ describe('the packaged back end', () => {
     assert.equal(r.status, 0, r.stderr);
     assert.deepEqual(JSON.parse(r.stdout.trim()).width, 1200);
     assert.equal(JSON.parse(r.stdout.trim()).format, 'jpeg');
+    // The window's frame and icon are set through x11, which the bundle requires only at run time.
+    assert.equal(createRequire(path.join(dir, 'launcher.mjs')).resolve('x11'), path.join(dir, 'node_modules', 'x11', 'lib', 'index.js'));
   });
 
   it('leaves out an optional package that is not installed and stops at a missing required one', () => {

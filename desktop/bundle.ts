@@ -2,7 +2,8 @@
 // left out and shipped beside it in a node_modules folder of its own. sharp
 // loads its prebuilt native part from the package it installed for this
 // platform; bundled, it finds that only when a node_modules folder happens to
-// lie above the bundle.
+// lie above the bundle. x11 is required only once there is a display to speak
+// to, at run time, where a bundler cannot see it.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
@@ -11,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Packages the bundle imports at run time instead of holding them. */
-export const EXTERNAL_PACKAGES = ['sharp'] as const;
+export const EXTERNAL_PACKAGES = ['sharp', 'x11'] as const;
 
 export async function bundleBackEnd(entry: string, outfile: string, define: Record<string, string> = {}): Promise<void> {
   await build({
