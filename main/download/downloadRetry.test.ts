@@ -92,7 +92,8 @@ describe('automatic resumption', () => {
       name: 'a local write failure after progress',
       arrange: () => {
         n = 0;
-        injectFault({ op: 'write', path: (p) => p.endsWith('.part') && ++n === 3, code: 'EACCES' });
+        // The first write of a body always holds its first chunk alone; the second comes after it.
+        injectFault({ op: 'write', path: (p) => p.endsWith('.part') && ++n === 2, code: 'EACCES' });
       },
       want: ['neterr', /^EACCES: /],
       requests: 1,
