@@ -28,6 +28,7 @@ import { OV, type ViewOverrides } from './preview.ts';
 import { applyCatalogText } from './productText.ts';
 import { errorText, reportRejection, reportRenderError } from './renderError.ts';
 import { useBridgeEvent } from './useBridgeEvent.ts';
+import { takeStartupReads } from './startupReads.ts';
 import { useSelfUpdate, type SelfCheckState } from './useSelfUpdate.ts';
 
 /** The settings until the back end answers, and instead of it when the load fails. */
@@ -233,18 +234,14 @@ export function App({ ov = OV }: AppProps) {
   // Start-up: version, install root, settings and the product list, side by side.
   useEffect(() => {
     let live = true;
-    void call('getVersion')
-      .then((v) => live && typeof v === 'string' && setVersion(v))
-      .catch(reportRejection);
-    void call('downloadDir')
-      .then((d) => live && typeof d === 'string' && setDownloadDir(d))
-      .catch(reportRejection);
+    const reads = takeStartupReads();
+    void reads.version.then((v) => live && typeof v === 'string' && setVersion(v)).catch(reportRejection);
+    void reads.downloadDir.then((d) => live && typeof d === 'string' && setDownloadDir(d)).catch(reportRejection);
     void (async () => {
       try {
-        const got = await call('getSettings');
-        if (!got || typeof got !== 'object') throw new Error('no settings');
+        const { got, url } = await reads.settings;
+        // The overrides leave the background image alone: the address asked for is the copy's.
         const copy = withOverrides(got, ov);
-        const url = await call('bgUrl', copy.bgImage ?? '');
         if (!live) return;
         replaceS(() => copy);
         setBgPreview(typeof url === 'string' && url !== '' ? url : null);

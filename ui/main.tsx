@@ -1,3 +1,4 @@
+import './earlyReads.ts';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
 import { CrashProbe } from './components/CrashProbe.tsx';
