@@ -24,13 +24,23 @@ const out = path.join(outDir, 'start.mjs');
 await bundleBackEnd(path.join(repo, 'bench/lib/startupSide.ts'), out, { __VELK_VERSION__: JSON.stringify(version) });
 shipExternals(outDir);
 
-const starts = Math.max(RUNS, 5);
-const paint: number[] = [];
-const rss: number[] = [];
-for (let i = 0; i < starts; i++) {
+// Node reads the file NODE_EXTRA_CA_CERTS names at every start, before any of our code
+// runs: this workplace sets it to the whole system bundle, which a customer's machine
+// does not. The goal is measured as a customer starts it; this machine's way beside it.
+const extraCa = process.env.NODE_EXTRA_CA_CERTS;
+const customerEnv = { ...process.env };
+delete customerEnv.NODE_EXTRA_CA_CERTS;
+const sides = [
+  { work: "start-up to the content's first paint", env: customerEnv, paint: [] as number[], rss: [] as number[] },
+  ...(extraCa
+    ? [{ work: "the same with this machine's NODE_EXTRA_CA_CERTS", env: process.env, paint: [] as number[], rss: [] as number[] }]
+    : []),
+];
+
+async function oneStart(env: NodeJS.ProcessEnv): Promise<{ secs: number; rssMb: number }> {
   const t0 = Date.now();
   const line = await new Promise<string>((resolve, reject) => {
-    const c = spawn(process.execPath, [out, path.join(repo, 'dist', 'ui')], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const c = spawn(process.execPath, [out, path.join(repo, 'dist', 'ui')], { stdio: ['ignore', 'pipe', 'inherit'], env });
     let s = '';
     c.stdout.on('data', (b: Buffer) => (s += b.toString('utf8')));
     c.on('error', reject);
@@ -38,17 +48,25 @@ for (let i = 0; i < starts; i++) {
   });
   const r = JSON.parse(line) as { paintAt: number; rssMb: number };
   if (!r.paintAt) throw new Error('the page never painted its content mark');
-  paint.push((r.paintAt - t0) / 1000);
-  rss.push(r.rssMb);
+  return { secs: (r.paintAt - t0) / 1000, rssMb: r.rssMb };
 }
-report([
-  {
-    work: `start-up to the content's first paint (packaged, ${starts} starts)`,
-    launcher: { name: 'launcher', secs: paint, memMb: rss },
+
+const starts = Math.max(RUNS, 5);
+for (let i = 0; i < starts; i++) {
+  // Alternated, so that neither always meets a warm or a cold machine.
+  for (const side of i % 2 ? [...sides].reverse() : sides) {
+    const r = await oneStart(side.env);
+    side.paint.push(r.secs);
+    side.rss.push(r.rssMb);
+  }
+}
+report(
+  sides.map((side, k) => ({
+    work: `${side.work} (packaged, ${starts} starts)`,
+    launcher: { name: 'launcher', secs: side.paint, memMb: side.rss },
     peers: [],
-    goalSecs: 0.7,
-    memGoalMb: 80,
+    ...(k === 0 ? { goalSecs: 0.7, memGoalMb: 80 } : {}),
     memLabel: 'back end at rest',
-  },
-]);
+  })),
+);
 fs.rmSync(path.dirname(out), { recursive: true, force: true });

@@ -99,10 +99,12 @@ export function printTable(rows: Row[]): void {
       mem === null
         ? ''
         : `${mem.toFixed(0)} MB ${row.memLabel ?? 'peak'}${row.memGoalMb ? ` (<${row.memGoalMb} ${mem < row.memGoalMb ? 'met' : 'MISSED'})` : ''}`;
-    if (row.goalSecs !== undefined) {
+    // A time of its own, against a goal in seconds or none.
+    if (row.goalSecs !== undefined || row.peers.length === 0) {
       const m = median(row.launcher.secs);
       const spread = `${Math.min(...row.launcher.secs).toFixed(2)}-${Math.max(...row.launcher.secs).toFixed(2)} s`;
-      lines.push([row.work, fmtS(row.launcher), '', '', spread, `≤${row.goalSecs} s ${m <= row.goalSecs ? 'met' : 'MISSED'}`, memText]);
+      const goal = row.goalSecs === undefined ? '' : `≤${row.goalSecs} s ${m <= row.goalSecs ? 'met' : 'MISSED'}`;
+      lines.push([row.work, fmtS(row.launcher), '', '', spread, goal, memText]);
       continue;
     }
     const first = row.peers[0]!;

@@ -7,6 +7,7 @@ import { ChromiumDesktop } from '../../desktop/chromium/index.ts';
 import type { ChromiumWindow } from '../../desktop/chromium/window.ts';
 import { useDesktop } from '../../desktop/index.ts';
 import { runLauncher } from '../../main/firstSteps.ts';
+import { captureLog } from '../../main/logger.ts';
 import { tempRoot } from '../../test/tempRoot.ts';
 
 const [uiDir] = process.argv.slice(2);
@@ -21,6 +22,7 @@ const d = new ChromiumDesktop({
   uiDir: uiDir!,
 });
 useDesktop(d);
+captureLog();
 // As the build's entry starts: the back end loads while the browser starts.
 await runLauncher();
 
