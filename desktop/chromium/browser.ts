@@ -1,6 +1,6 @@
 // Starting Debian's Chromium as the window host, spoken to over its debugging pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, readSync, statfsSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Cdp } from './cdp.ts';
@@ -8,21 +8,61 @@ import { quietProfile } from './profilePrefs.ts';
 
 const CANDIDATES = ['chromium', 'chromium-browser'];
 
+const executable = (p: string): boolean => {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function isScript(p: string): boolean {
+  try {
+    const fd = openSync(p, 'r');
+    try {
+      const head = Buffer.alloc(2);
+      return readSync(fd, head, 0, 2, 0) === 2 && head.toString('latin1') === '#!';
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Debian's "chromium" on PATH is a shell script that sets flags up and then runs
+ * the browser from /usr/lib/chromium; started there directly, a start spends no
+ * shell and helper commands (tens of milliseconds). The one flag of the script
+ * that matters here, for a small /dev/shm, is `browserArgs`' own.
+ */
+export function browserBinaryOf(found: string, libRoot = '/usr/lib'): string {
+  const name = path.basename(found);
+  const real = path.join(libRoot, name, name);
+  return isScript(found) && executable(real) ? real : found;
+}
+
 /** The browser on PATH, or the one a setting names. */
 export function findChromium(setting?: string): string | null {
   if (setting) return setting;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of CANDIDATES) {
       const p = path.join(dir, name);
-      try {
-        accessSync(p, constants.X_OK);
-        return p;
-      } catch {
-        // not here
-      }
+      if (executable(p)) return browserBinaryOf(p);
     }
   }
   return null;
+}
+
+/** Chromium keeps shared memory in /dev/shm; where that is small (containers), it must use the temporary folder. */
+export function smallShm(dir = '/dev/shm'): boolean {
+  try {
+    const s = statfsSync(dir);
+    return s.bavail * s.bsize < 4_080_218_931;
+  } catch {
+    return false;
+  }
 }
 
 export interface LaunchOptions {
@@ -34,6 +74,8 @@ export interface LaunchOptions {
   background: string;
   /** Automation: keep timers and hidden pages running at full speed. */
   noThrottling?: boolean;
+  /** /dev/shm is too small for the browser's shared memory. */
+  smallShm?: boolean;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -75,6 +117,7 @@ export function browserArgs(o: LaunchOptions): string[] {
     '--password-store=basic',
     '--disable-gpu',
   ];
+  if (o.smallShm) args.push('--disable-dev-shm-usage');
   if (o.headless) args.push('--headless=new', '--hide-scrollbars');
   else args.push('--window-position=-32000,-32000');
   if (o.noThrottling) {

@@ -28,7 +28,7 @@ import { knownFolder, linuxClipboard, linuxDialogs, linuxProcesses, linuxShell }
 import { launcherIdentity } from '../identity.ts';
 import { queryMonitors } from '../linux/displays.ts';
 import { requestInstanceLock, type InstanceLock } from '../linux/instanceLock.ts';
-import { findChromium, launchBrowser, type Launched } from './browser.ts';
+import { findChromium, launchBrowser, smallShm, type Launched } from './browser.ts';
 import { exitReason, watchHelpers, type ChildGone, type HelperWatch } from './childWatch.ts';
 import type { Cdp } from './cdp.ts';
 import type { Protocol } from 'devtools-protocol';
@@ -271,6 +271,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         height: 780,
         background: '#0a0916',
         noThrottling: this.throttlingOff,
+        smallShm: smallShm(),
         env,
       });
       this.cdp = this.launched.cdp;
