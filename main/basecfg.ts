@@ -6,7 +6,6 @@ import * as path from 'node:path';
 import type { BaseInfo } from '../bridge/records.ts';
 import { desktop } from '../desktop/index.ts';
 import { harnessEnv } from './devswitch.ts';
-import { fsx } from './fsx.ts';
 import { handle } from './ipc.ts';
 import { log } from './logger.ts';
 import { dataDir } from './settings.ts';
@@ -96,9 +95,7 @@ export function serverJsonPath(): string {
 /** The file's text, or null when it is missing or cannot be read. */
 export function readServerJson(): string | null {
   try {
-    const p = serverJsonPath();
-    if (!fsx.existsSync(p)) return null;
-    return readPlainFileSync(p).toString('utf8');
+    return readPlainFileSync(serverJsonPath()).toString('utf8');
   } catch {
     return null;
   }
