@@ -4,6 +4,7 @@ import type { RenderErrorReport } from '../bridge/records.ts';
 import { clock } from './clock.ts';
 import { harnessNum } from './devswitch.ts';
 import { log } from './logger.ts';
+import { asText } from './shared/readers.ts';
 
 export const RENDER_CAP_PER_WINDOW = 20;
 const MAP_MAX = 200;
@@ -26,17 +27,6 @@ function dedupMs(): number {
   return harnessNum('RENDER_DEDUP_MS', 60_000);
 }
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === undefined || v === null) return '';
-  try {
-    return String(v);
-  } catch {
-    // a record whose own "toString" is not a function has no text
-    return '';
-  }
-}
-
 export function logRendererError(info: RenderErrorReport | null | undefined): void {
   const r = (info && typeof info === 'object' ? info : {}) as RenderErrorReport;
   const gap = dedupMs();
@@ -47,11 +37,11 @@ export function logRendererError(info: RenderErrorReport | null | undefined): vo
     state.written = 0;
     state.dropped = 0;
   }
-  const source = text(r.source);
-  const num = (v: unknown) => (v === undefined || v === null || v === '' ? '?' : text(v));
+  const source = asText(r.source);
+  const num = (v: unknown) => (v === undefined || v === null || v === '' ? '?' : asText(v));
   const place = source ? ` @${source}:${num(r.line)}:${num(r.col)}` : '';
-  const message = text(r.message);
-  const key = `${text(r.kind)}|${message.slice(0, 300)}|${place}`;
+  const message = asText(r.message);
+  const key = `${asText(r.kind)}|${message.slice(0, 300)}|${place}`;
   const entry = state.seen.get(key);
   if (entry && now - entry.first < gap) {
     entry.count++;
@@ -69,6 +59,6 @@ export function logRendererError(info: RenderErrorReport | null | undefined): vo
   }
   state.written++;
   const tag = r.kind === 'rejection' ? '[渲染层·未处理Promise]' : '[渲染层]';
-  const stack = text(r.stack);
+  const stack = asText(r.stack);
   log.error(`${tag} ${message || '(无消息)'}${place}${suffix}`, stack || undefined);
 }
