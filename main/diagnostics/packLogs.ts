@@ -121,7 +121,8 @@ export function saveArchive(zip: Buffer, name: string, o: SaveOptions = {}): { f
   return { error: last };
 }
 
-function addDocument(ctx: PackContext, name: string, text: string, clean: boolean): void {
+/** A text entry on top of the entry cap; `clean` runs it through the cleaning and adds both counts. */
+export function addDocument(ctx: PackContext, name: string, text: string, clean: boolean): void {
   if (clean) {
     const r = redact(text);
     ctx.cred += r.stats.cred;

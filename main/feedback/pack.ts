@@ -19,7 +19,7 @@ import { collectLauncherLogs, collectProductFiles, NOT_A_FILE } from '../diagnos
 import { registerKnownSecrets } from '../diagnostics/knownSecrets.ts';
 import { newPackContext, type PackContext } from '../diagnostics/packContext.ts';
 import { buildReport, buildSummary, FILE_NAMES, type PackLang } from '../diagnostics/packDocs.ts';
-import { langOf, sameFolder, saveArchive, ZIP_LEVEL } from '../diagnostics/packLogs.ts';
+import { addDocument, langOf, sameFolder, saveArchive, ZIP_LEVEL } from '../diagnostics/packLogs.ts';
 import { clearPackSecrets, redact } from '../diagnostics/redact.ts';
 import { insideFeedbackDir, realPathOf } from './paths.ts';
 import { MAX_MYSHOT_BYTES, shotPath, stampNow } from './store.ts';
@@ -90,15 +90,6 @@ export function buildFeedbackReadme(lang: string): string {
   return `${README[lang === 'en' ? 'en' : 'zh'].join('\n')}\n`;
 }
 
-/** A cleaned document: both counts. */
-function addDocument(ctx: PackContext, name: string, text: string): void {
-  const r = redact(text);
-  ctx.cred += r.stats.cred;
-  ctx.priv += r.stats.priv;
-  ctx.entries.set(name, Buffer.from(r.text, 'utf8'));
-  ctx.count++;
-}
-
 /** An entry that stands in for a picture left out: cleaned, only its privacy count. */
 function addExplanation(ctx: PackContext, name: string, text: string): void {
   const r = redact(text);
@@ -150,7 +141,7 @@ function build(p: FeedbackPayload, outDir: string | undefined): FeedbackPackResu
   const docs = FILE_NAMES[lang];
   const ctx = newPackContext();
   registerKnownSecrets();
-  addDocument(ctx, names.text, buildFeedbackTxt(p, lang));
+  addDocument(ctx, names.text, buildFeedbackTxt(p, lang), true);
   if (p.withShot !== false) {
     const shot = shotPath();
     if (fsx.existsSync(shot)) {
@@ -170,10 +161,9 @@ function build(p: FeedbackPayload, outDir: string | undefined): FeedbackPackResu
     const key = given(p.product);
     if (key && productByKey(key)) products.push(collectProductFiles(key, ctx));
   }
-  addDocument(ctx, docs.summary, buildSummary(lang, products));
-  if (ctx.notes.length > 0 || products.length > 0) addDocument(ctx, docs.report, buildReport(lang, ctx.notes, products));
-  ctx.entries.set(names.readme, Buffer.from(buildFeedbackReadme(lang), 'utf8'));
-  ctx.count++;
+  addDocument(ctx, docs.summary, buildSummary(lang, products), true);
+  if (ctx.notes.length > 0 || products.length > 0) addDocument(ctx, docs.report, buildReport(lang, ctx.notes, products), true);
+  addDocument(ctx, names.readme, buildFeedbackReadme(lang), false);
 
   const zip = zipEntries(ctx.entries, ZIP_LEVEL, new Date(clock().now()));
   const saved = saveArchive(zip, `${ZIP_PREFIX}${stampNow()}.zip`, { mkdir: true, ...(outDir ? { folders: [outDir] } : {}) });
