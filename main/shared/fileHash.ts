@@ -21,9 +21,19 @@ export type Look = { st: Stats; hash: string | null };
  * Opens a file once for its status and, when it is a regular file of at most
  * SMALL_FILE_MAX bytes (and of the `expected` size, when one is given), its
  * hash, read in the same call. Anything else answers no hash and goes the
- * streamed way. Raises when the file cannot be opened.
+ * streamed way. A file that cannot be opened or read answers its status alone;
+ * raises only when that cannot be had either.
  */
 export function lookAndHash(p: string, expected?: number): Look {
+  try {
+    return openAndLook(p, expected);
+  } catch {
+    // Locked, say, rather than gone: its status still decides.
+    return { st: fsx.statSync(p), hash: null };
+  }
+}
+
+function openAndLook(p: string, expected: number | undefined): Look {
   const fd = fsx.openSync(p, OPEN_FLAGS);
   try {
     const st = fsx.fstatSync(fd);

@@ -4,7 +4,6 @@ import type { Stats } from 'node:fs';
 import * as path from 'node:path';
 import type { VerifyProblem, VerifyResult } from '../../bridge/records.ts';
 import { clock } from '../clock.ts';
-import { fsx } from '../fsx.ts';
 import { log } from '../logger.ts';
 import { productByKey } from '../products.ts';
 import { productInstallDir } from '../settings.ts';
@@ -114,12 +113,7 @@ export async function verifyInstall(product: string, send?: (done: number, total
       try {
         look = lookAndHash(p, f.size);
       } catch {
-        // Locked, say, rather than gone: its status still decides.
-        try {
-          look = { st: fsx.statSync(p), hash: null };
-        } catch {
-          problems.push({ rel: f.rel, kind: 'missing' });
-        }
+        problems.push({ rel: f.rel, kind: 'missing' });
       }
       if (look !== null) {
         if (look.st.size !== f.size) {

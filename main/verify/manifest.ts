@@ -60,12 +60,7 @@ export async function writeInstallManifest(
     try {
       look = lookAndHash(p);
     } catch {
-      // Locked, say, rather than gone: a file that cannot be looked at is left out silently.
-      try {
-        look = { st: fsx.statSync(p), hash: null };
-      } catch {
-        continue;
-      }
+      continue;
     }
     try {
       files.push({ rel, size: look.st.size, sha256: look.hash ?? (await hashFile(p)) });
