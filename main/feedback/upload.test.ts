@@ -338,6 +338,12 @@ describe('feedback upload', () => {
       { what: '503 with a code', f: { refuse: { status: 503, code: 'maintenance' } }, want: { ok: false, code: 'maintenance', http: 503 } },
       { what: '429 with a code', f: { refuse: { status: 429, code: 'slow_down' } }, want: { ok: false, code: 'rate_limited', http: 429 } },
       { what: 'an empty code', f: { refuse: { status: 400, code: '' } }, want: { ok: false, code: 'http_400', http: 400 } },
+      // the code goes to the page and into the log, so a server's long one is cut
+      {
+        what: 'a long code',
+        f: { refuse: { status: 503, code: 'x'.repeat(5000) } },
+        want: { ok: false, code: `${'x'.repeat(64)}…`, http: 503 },
+      },
       { what: 'a code that is no text', f: { refuse: { status: 400, code: 7 } }, want: { ok: false, code: 'http_400', http: 400 } },
       { what: 'not JSON', f: { rawBody: '<html>ok</html>' }, want: { ok: false, code: 'http_200', http: 200 } },
       { what: 'a redirect', f: { status: 302 }, want: { ok: false, code: 'http_302', http: 302 } },

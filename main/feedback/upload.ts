@@ -12,6 +12,7 @@ import { errText, fsx } from '../fsx.ts';
 import { addressOf, getText, uploadStream, type HttpHeaders } from '../http.ts';
 import { log } from '../logger.ts';
 import { readSettings } from '../settings.ts';
+import { echoOf } from '../shared/echo.ts';
 import { isRecord } from '../shared/jsonFile.ts';
 import { asText } from '../shared/readers.ts';
 import { fbMultipart, type FormPart } from './multipart.ts';
@@ -285,7 +286,7 @@ export async function feedbackSend(payload: unknown): Promise<FeedbackSendResult
       return out;
     }
     const code =
-      reply.status === 429 ? 'rate_limited' : typeof rec.code === 'string' && rec.code !== '' ? rec.code : `http_${reply.status}`;
+      reply.status === 429 ? 'rate_limited' : typeof rec.code === 'string' && rec.code !== '' ? echoOf(rec.code) : `http_${reply.status}`;
     log.info(`[feedback] 直发没成 http=${reply.status} code=${code} video=${withVideo} ms=${ms}`);
     return { ok: false, code, http: reply.status };
   } catch (e) {
