@@ -52,6 +52,13 @@ describe('stand-in feedback desk', () => {
     assert.equal(srv.fixture.feedback.uploads.at(-1)!.accountHint, 'bob');
   });
 
+  it('answers a damaged form once', async () => {
+    const body = '--b\r\nContent-Disposition: form-data; name="text"\r\n\r\nhi';
+    const r = await fetch(`${srv.url}/feedback`, { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=b' }, body });
+    assert.deepEqual([r.status, ((await r.json()) as { code: unknown }).code], [400, 'bad_form']);
+    assert.equal(srv.fixture.feedback.uploads.at(-1)!.status, 400);
+  });
+
   it('refuses a body shorter than its Content-Length', async () => {
     const mp = fbMultipart(fields({ idem: 'ffffffffffffffff' }));
     const chunks: Buffer[] = [];

@@ -141,6 +141,8 @@ function upload(ctx: Ctx, desk: FeedbackDesk): void {
     json(ctx, 400, { ok: false, code: 'bad_form', detail: String(e) });
   });
   bb.on('close', () => {
+    // A damaged form closes the parser after its error has been answered.
+    if (rec.status !== 0) return;
     const answer = (): void => finish(ctx, desk, rec, problems, f);
     if (f?.delayMs) ctx.state.later(answer, f.delayMs);
     else answer();
