@@ -11,7 +11,7 @@ import { clock, type TimerId } from '../clock.ts';
 import { errText, fsx } from '../fsx.ts';
 import { addressOf, getText, uploadStream, type HttpHeaders } from '../http.ts';
 import { log } from '../logger.ts';
-import { readSettings } from '../settings.ts';
+import { feedbackDir, readSettings } from '../settings.ts';
 import { echoOf } from '../shared/echo.ts';
 import { isRecord } from '../shared/jsonFile.ts';
 import { asText } from '../shared/readers.ts';
@@ -19,7 +19,6 @@ import { fbMultipart, type FormPart } from './multipart.ts';
 import { buildFeedbackPack, MAX_TEXT } from './pack.ts';
 import { insideFeedbackDir } from './paths.ts';
 import { MAX_MYSHOT_BYTES, MAX_SHOT_BYTES, shotPath } from './store.ts';
-import { feedbackDir } from '../settings.ts';
 
 export const FB_STATUS_TIMEOUT_MS = 5000;
 export const FB_SEND_TIMEOUT_MS = 150 * 1000;
