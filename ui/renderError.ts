@@ -14,7 +14,8 @@ export function errorText(e: unknown): string {
   }
 }
 
-function stackOf(e: unknown): string | undefined {
+/** An error's stack when it has one as text; never throws. */
+export function stackOf(e: unknown): string | undefined {
   try {
     const s = e && typeof e === 'object' && 'stack' in e ? e.stack : undefined;
     return typeof s === 'string' ? s : undefined;

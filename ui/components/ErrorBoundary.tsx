@@ -1,7 +1,8 @@
 // The display-failure boundary: a failure while its children are drawn gives way to a fixed
 // page in both languages, which needs no text table and no state of the screens it replaces.
 import { Component, useState, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
-import { errorText, reportRenderError } from '../renderError.ts';
+import { call, notify } from '../api.ts';
+import { errorText, reportRenderError, stackOf } from '../renderError.ts';
 
 export const BOUNDARY_PREFIX = '错误边界接住：';
 
@@ -17,13 +18,7 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, BoundaryS
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    let stack = '';
-    try {
-      const s = error && typeof error === 'object' && 'stack' in error ? error.stack : '';
-      stack = (typeof s === 'string' ? s : '') + (info?.componentStack ?? '');
-    } catch {
-      // The stack is a courtesy; the message is what counts.
-    }
+    const stack = (stackOf(error) ?? '') + (info?.componentStack ?? '');
     reportRenderError('boundary', BOUNDARY_PREFIX + errorText(error), { stack });
   }
 
@@ -37,12 +32,7 @@ const PACK_FAIL = '打包没成功 / Packing failed';
 
 /** Tells the window it returns to the sign-in state, then reloads, whatever fails first. */
 export function reloadToLogin(): void {
-  try {
-    const enter = window.api?.enterLogin;
-    if (typeof enter === 'function') enter();
-  } catch {
-    // Reload anyway.
-  }
+  notify('enterLogin');
   location.reload();
 }
 
@@ -87,19 +77,12 @@ export function FallbackPage() {
     setPacking(true);
     setPackMsg(null);
     try {
-      const r = await window.api!.packLogs();
+      const r = await call('packLogs');
       setPackMsg(r?.ok ? PACK_OK + (typeof r.file === 'string' && r.file !== '' ? ` · ${r.file}` : '') : PACK_FAIL);
     } catch {
       setPackMsg(PACK_FAIL);
     } finally {
       setPacking(false);
-    }
-  };
-  const close = () => {
-    try {
-      window.api?.close();
-    } catch {
-      // The window's own close button still works.
     }
   };
 
@@ -119,7 +102,7 @@ export function FallbackPage() {
         <button type="button" style={button} disabled={packing} onClick={() => void pack()}>
           打包日志 / Pack logs
         </button>
-        <button type="button" style={button} onClick={close}>
+        <button type="button" style={button} onClick={() => notify('close')}>
           关闭 / Close
         </button>
       </div>
