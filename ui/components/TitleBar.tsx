@@ -2,7 +2,7 @@
 // community links, language, theme and the window buttons. The strip drags the window; its
 // controls take clicks instead.
 import { GROUP_URL, QQ_GROUP_URL } from '../../bridge/buildSettings.ts';
-import { api } from '../api.ts';
+import { notify } from '../api.ts';
 import type { Lang, Texts } from '../i18n/index.ts';
 import type { SelfCheckState } from '../useSelfUpdate.ts';
 import { Brand } from './Brand.tsx';
@@ -75,10 +75,10 @@ export function TitleBar({ t, lang, version, checkState, onCheckAll, onLang, onT
         <button type="button" className="tb-btn" title={t.themeLabel} onClick={onTheme}>
           ☽
         </button>
-        <button type="button" className="tb-btn win-min" onClick={() => api()?.minimize()}>
+        <button type="button" className="tb-btn win-min" onClick={() => notify('minimize')}>
           —
         </button>
-        <button type="button" className="tb-btn win-close" onClick={() => api()?.close()}>
+        <button type="button" className="tb-btn win-close" onClick={() => notify('close')}>
           ✕
         </button>
       </div>
