@@ -57,6 +57,11 @@ function own(t: Readonly<ProductTextTable>, key: string): ProductTextEntry | und
   return Object.hasOwn(t, key) ? t[key] : undefined;
 }
 
+/** The display texts of one product in one language, when there are any. */
+export function productTextOf(lang: Lang, key: string): ProductTextEntry | undefined {
+  return own(PRODUCT_TEXT[lang], key);
+}
+
 function put(lang: Lang, key: string, name: string, tag: string): void {
   const base = own(BUILTIN_TEXT[lang], key) ?? own(PRODUCT_TEXT[lang], key);
   const entry: ProductTextEntry = { name: name || base?.name || key, tag: tag || base?.tag || '' };

@@ -2,7 +2,7 @@
 import type { Lang, Texts } from '../i18n/index.ts';
 import type { PageId } from '../pageIds.ts';
 import { productAssetsOf } from '../productAssets.ts';
-import { PRODUCT_TEXT } from '../productText.ts';
+import { productTextOf } from '../productText.ts';
 
 export interface SidebarProduct {
   key: string;
@@ -27,8 +27,7 @@ export interface SidebarProps {
 
 /** The side bar's name of a product: its short name, else its name, else its key. */
 export function sideName(lang: Lang, key: string): string {
-  const table = PRODUCT_TEXT[lang];
-  const entry = Object.hasOwn(table, key) ? table[key] : undefined;
+  const entry = productTextOf(lang, key);
   return entry?.short || entry?.name || key;
 }
 

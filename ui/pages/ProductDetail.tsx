@@ -3,7 +3,7 @@ import type { ProductListEntry } from '../../bridge/records.ts';
 import { Background } from '../components/Background.tsx';
 import type { Lang, Texts } from '../i18n/index.ts';
 import { productAssetsOf } from '../productAssets.ts';
-import { PRODUCT_TEXT } from '../productText.ts';
+import { productTextOf } from '../productText.ts';
 import type { PageId } from '../pageIds.ts';
 import { ScrollMain } from '../components/ScrollMain.tsx';
 
@@ -26,7 +26,7 @@ export interface ProductDetailProps {
 
 export function ProductDetail({ lang, product, bgKind, bgUrl, freezeAt }: ProductDetailProps) {
   const key = product?.key ?? '';
-  const text = key && Object.hasOwn(PRODUCT_TEXT[lang], key) ? PRODUCT_TEXT[lang][key] : undefined;
+  const text = key ? productTextOf(lang, key) : undefined;
   const own = bgKind && bgUrl;
   const hero = productAssetsOf(key)?.hero;
   return (

@@ -8,7 +8,7 @@ import { bgDimOf, currentColors, customOf, lumOf, LUM_RANGE, PRESETS, themeOf, t
 import { ScrollMain } from '../../components/ScrollMain.tsx';
 import { Slider, sliderPos } from '../../components/Slider.tsx';
 import { fill, langOf, listJoin, type TextKey, type Texts } from '../../i18n/index.ts';
-import { PRODUCT_TEXT } from '../../productText.ts';
+import { productTextOf } from '../../productText.ts';
 import { errorText, reportRejection, reportRenderError } from '../../renderError.ts';
 import { useBridgeEvent } from '../../useBridgeEvent.ts';
 import { offeredVersion, packLines, versionLine, type PageSelfResult } from './settingsLines.ts';
@@ -196,7 +196,7 @@ export function SettingsPage(props: SettingsPageProps) {
   const own = customOf(s) !== null;
   const colors = currentColors(s);
   const offered = offeredVersion(selfMani);
-  const names = installedKeys.map((k) => PRODUCT_TEXT[lang][k]?.name || k);
+  const names = installedKeys.map((k) => productTextOf(lang, k)?.name || k);
   const run = (f: () => Promise<void>) => () => void f().catch(reportRejection);
 
   return (
