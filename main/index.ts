@@ -32,6 +32,8 @@ import {
 } from './host/window.ts';
 import { clock } from './floor/clock.ts';
 import { installFinishing } from './delivery/installFlow.ts';
+import { fetchCheckReply } from './delivery/update/checkReply.ts';
+import { setPushCheck } from './host/platformPush.ts';
 
 export const APP_USER_MODEL_ID = 'com.velk.launcher';
 export const SWEEP_DELAY_MS = 3000;
@@ -122,6 +124,7 @@ export async function boot(opts: { families?: Family[] } = {}): Promise<void> {
   gotSingleInstanceLock = false;
   setTrustedWindow(mainWindow);
   setCloseGuard(installFinishing);
+  setPushCheck(fetchCheckReply);
   registerBgScheme();
   registerWindowNotices();
   setTutorialBinder(bindTutorialsTo);

@@ -12,7 +12,7 @@ import { clearFaults } from '../main/floor/fsx.ts';
 import { captureLog } from '../main/floor/logger.ts';
 import { dlTmpDir } from '../main/delivery/download/partFiles.ts';
 import { dataDir } from '../main/host/settings.ts';
-import { newFeedbackDesk } from '../servers/update/routes/feedback.ts';
+import { newFeedbackDesk } from '../servers/update/feedbackDesk.ts';
 import { startUpdateServer, type UpdateServer } from '../servers/update/index.ts';
 import { ManualClock } from './manualClock.ts';
 import { tempRoot } from './tempRoot.ts';

@@ -8,7 +8,8 @@ import { checkUpdate } from './update/check.ts';
 import { registerDownloadIpc } from './download/downloadIpc.ts';
 import { fetchPackages } from './update/packages.ts';
 import { fetchVersions, setPinnedVer } from './update/versions.ts';
-import { productArg, textOf } from '../floor/readers.ts';
+import { textOf } from '../floor/readers.ts';
+import { productArg } from '../host/products.ts';
 
 export function registerUpdateIpc(): void {
   handle('checkUpdate', (_caller, product) => checkUpdate(productArg(product)));

@@ -1,15 +1,9 @@
 // Readers of values that arrive unchecked: bridge arguments from the page and
 // fields of server replies. Each answers a safe value instead of throwing.
-import { MAIN_PRODUCT } from '../host/products.ts';
 
 /** A text field, or "" when it is absent or not a text. */
 export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-/** The product a member names; an empty or missing key means the main product. */
-export function productArg(v: unknown): string {
-  return typeof v === 'string' && v !== '' ? v : MAIN_PRODUCT;
 }
 
 export const safeCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;

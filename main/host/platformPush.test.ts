@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { LAUNCHER_PRODUCT } from '../../bridge/launcherKey.ts';
 import { Signer } from '../../servers/update/signer.ts';
 import { quietly, useUpdateEnv } from '../../test/updateEnv.ts';
+import { fetchCheckReply } from '../delivery/update/checkReply.ts';
 import { captureLog } from '../floor/logger.ts';
 import {
   acceptPushedPlatformBase,
@@ -13,6 +14,7 @@ import {
   pbSigParts,
   pushedPlatformBase,
   resetPlatformPush,
+  setPushCheck,
   sharedPlatformBaseFetch,
   takePushedPlatformBase,
   verifyPbSig,
@@ -127,6 +129,8 @@ describe('takePushedPlatformBase', () => {
 });
 
 describe('fetching the address', () => {
+  // As start-up does.
+  setPushCheck(fetchCheckReply);
   const checks = (): number => env.srv.requests.filter((r) => r.path === '/update/check').length;
 
   it('answers got, noAddr, neterr and replay from the server', async () => {

@@ -7,7 +7,6 @@ import { appVersion } from '../floor/appVersion.ts';
 import { automationMode } from '../floor/devswitch.ts';
 import { errText } from '../floor/fsx.ts';
 import { log } from '../floor/logger.ts';
-import { fetchCheckReply } from '../delivery/update/checkReply.ts';
 import { textOf } from '../floor/readers.ts';
 import { partOf, sigOk, type PubKey } from '../floor/signedText.ts';
 
@@ -18,6 +17,21 @@ let pushed: string | null = null;
 let lastResult: PushOutcome | null = null;
 let acceptedLogged = false;
 let kept: Promise<PlatformBaseFetch> | null = null;
+
+/** What the address fetch needs of delivery's update-check step, which answers more. */
+export type PushCheck = (
+  product: string,
+  ver: string,
+  want: string,
+) => Promise<{ kind: 'fetchFail' } | { kind: 'replay'; resp: unknown; sentNonce: string } | { kind: 'noKey' | 'badVsig' | 'accepted' }>;
+
+// The check step offers every reply to this module, so start-up hands the step
+// in rather than this module importing it.
+let pushCheck: PushCheck | null = null;
+
+export function setPushCheck(fn: PushCheck): void {
+  pushCheck = fn;
+}
 
 /** Forgets the address, the last outcome and the kept fetch, as a fresh back end has them. */
 export function resetPlatformPush(): void {
@@ -97,7 +111,7 @@ export function lastPushResult(): PushOutcome | null {
  * is used, so no update is recorded, offered or downloaded.
  */
 export async function fetchPlatformBaseOnly(product: string, version: string): Promise<PlatformBaseFetch> {
-  const m = await fetchCheckReply(product, version, '');
+  const m = pushCheck ? await pushCheck(product, version, '') : { kind: 'fetchFail' as const };
   if (m.kind === 'fetchFail') return 'neterr';
   // The check step hands the hook only replies that echo the nonce; a replayed one is judged here to be noted.
   if (m.kind === 'replay') {

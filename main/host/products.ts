@@ -29,6 +29,12 @@ export interface ProductDef {
 
 /** The product an empty or missing key stands for. */
 export const MAIN_PRODUCT = LEGACY_PRODUCT;
+
+/** The product a member names; an empty or missing key means the main product. */
+export function productArg(v: unknown): string {
+  return typeof v === 'string' && v !== '' ? v : MAIN_PRODUCT;
+}
+
 export const PKG_SEP = '#';
 export const PKG_CODE_RE = /^[A-Za-z0-9_-]{1,16}$/;
 

@@ -3,7 +3,8 @@
 import { handle } from '../../floor/ipc.ts';
 import { controlDownload, discardPartial, partialDownloadOf } from './downloadRetry.ts';
 import { isRetryWaiting, isUpdateInflight } from '../inflight.ts';
-import { productArg, textOf } from '../../floor/readers.ts';
+import { textOf } from '../../floor/readers.ts';
+import { productArg } from '../../host/products.ts';
 
 export function registerDownloadIpc(): void {
   handle('isDownloading', (_c, product) => isUpdateInflight(productArg(product)));

@@ -1,7 +1,7 @@
 // The "verify" family of the bridge.
 import { handle, pageOf, sendTo } from '../../floor/ipc.ts';
 import { cancelVerify, verifyInstall } from './check.ts';
-import { productArg } from '../../floor/readers.ts';
+import { productArg } from '../../host/products.ts';
 
 export function registerVerifyIpc(): void {
   handle('verifyIntegrity', (caller, product) => {
