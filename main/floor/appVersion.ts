@@ -12,7 +12,7 @@ export function appVersion(): string {
     else {
       try {
         const require = createRequire(import.meta.url);
-        cached = String((require('../package.json') as { version?: unknown }).version ?? '0.0.0');
+        cached = String((require('../../package.json') as { version?: unknown }).version ?? '0.0.0');
       } catch {
         cached = '0.0.0';
       }

@@ -25,7 +25,7 @@ const CHILD = path.join(binDir, 'installChild.mjs');
 let srv: UpdateServer;
 before(async () => {
   await build({
-    entryPoints: [fileURLToPath(new URL('../../test/installChild.ts', import.meta.url))],
+    entryPoints: [fileURLToPath(new URL('../../../test/installChild.ts', import.meta.url))],
     bundle: true,
     platform: 'node',
     format: 'esm',
