@@ -167,6 +167,7 @@ describe('the sign-in page in Chromium', () => {
       `document.querySelector('.login-hint')?.textContent === ${JSON.stringify(fill(zh.ivInviteeHint, { x: bonus }))}`,
       'the hint',
     );
+    await screenshot('login-signup-zh.png');
     await click('.login-go');
     await until(`!!document.querySelector('.login-done')`, 'the post-sign-up panel');
     assert.equal(await text('.done-invite'), fill(zh.rgInviteSavedBonus, { x: bonus }));
