@@ -238,6 +238,18 @@ describe('the notice and the languages', () => {
     assert.equal(errLine(), '', 'typing clears the error, and the notice was put away');
   });
 
+  it('opens on the sign-up tab only when asked with exactly true', () => {
+    for (const [start, register] of [
+      [true, true],
+      [false, false],
+      [1, false],
+    ] as const) {
+      const { view } = mount({}, { startOnRegister: start as boolean });
+      assert.equal(document.querySelector('form')!.hasAttribute('data-register'), register, String(start));
+      view.unmount();
+    }
+  });
+
   it('puts the notice away at the first tab switch', async () => {
     mount({}, { notice: zh.aeAcctDisabled });
     await signUpTab();

@@ -34,12 +34,13 @@ export interface LoginProps {
   selfCheck?: SelfCheckState;
   /** When present, the window bar offers the launcher check. */
   onCheckSelf?: () => void;
-  /** Opens on the sign-up form. */
+  /** Opens on the sign-up form when exactly true. */
   startOnRegister: boolean;
 }
 
-export function Login({ t, lang, onLang, notice, onAccountDone, version, selfCheck = 'idle', onCheckSelf }: LoginProps) {
-  const flow = useLoginFlow({ t, lang, notice, onAccountDone });
+export function Login(props: LoginProps) {
+  const { t, lang, onLang, notice, onAccountDone, version, selfCheck = 'idle', onCheckSelf, startOnRegister } = props;
+  const flow = useLoginFlow({ t, lang, notice, onAccountDone, startOnRegister });
   const [diagOpen, setDiagOpen] = useState(false);
   const [popOpen, setPopOpen] = useState(false);
   const diag = useDiagRead(diagOpen);

@@ -20,10 +20,11 @@ export interface FlowProps {
   lang: Lang;
   notice: string | null;
   onAccountDone: (info: AccountInfo, landOn?: string) => void;
+  startOnRegister?: unknown;
 }
 
-export function useLoginFlow({ t, lang, notice, onAccountDone }: FlowProps) {
-  const [tab, setTab] = useState<Tab>('account');
+export function useLoginFlow({ t, lang, notice, onAccountDone, startOnRegister }: FlowProps) {
+  const [tab, setTab] = useState<Tab>(startOnRegister === true ? 'register' : 'account');
   const [acct, setAcct] = useState<AccountFields>({ login: '', password: '', remember: true });
   const [reg, setReg] = useState<RegisterFields>({ user: '', email: '', invite: '', password: '', remember: true });
   const [busy, setBusy] = useState(false);
