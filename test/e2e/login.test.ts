@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { QQ_GROUP_URL } from '../../bridge/buildSettings.ts';
 import type { LogPackResult } from '../../bridge/records.ts';
-import { dataDir } from '../../main/settings.ts';
+import { dataDir } from '../../main/host/settings.ts';
 import { startAccountServer, type Account, type AccountServer } from '../../servers/account/index.ts';
 import { rebateRulesReply, startUpdateServer, type UpdateServer } from '../../servers/update/index.ts';
 import { dict, fill } from '../../ui/i18n/index.ts';
