@@ -1,55 +1,32 @@
 // SHA-256 of files, quick at both ends. A small regular file is read and hashed
 // in one synchronous call through one reused buffer: a trip to the I/O threads
 // for each of its steps costs more than the file itself. A large file is read
-// ahead into the second of two buffers while the first is hashed.
+// ahead into the second of two buffers while the first is hashed. Many files
+// are looked at and hashed several at once on the hash pool's threads, the
+// answers taken in order.
 import { createHash } from 'node:crypto';
-import * as fs from 'node:fs';
-import type { Stats } from 'node:fs';
-import { fsx } from './fsx.ts';
+import { createRequire } from 'node:module';
+import { fsx, guardFs } from './fsx.ts';
+import { hashProgram, type HashJob, type HashReply, type Looked } from './hashWorker.ts';
+import { workThreads, WorkerPool } from './workerPool.ts';
+
+export type { Looked } from './hashWorker.ts';
 
 /** Files up to this size are hashed in one synchronous call. */
 export const SMALL_FILE_MAX = 1 << 20;
 const CHUNK = 256 * 1024;
-const PIECE = 64 * 1024;
-const small = Buffer.allocUnsafe(PIECE);
-// A pipe or device opened without it would wait for a writer and hold the event loop.
-const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
 
-export type Look = { st: Stats; hash: string | null };
+const here = hashProgram(createRequire(import.meta.url), guardFs);
 
 /**
  * Opens a file once for its status and, when it is a regular file of at most
  * SMALL_FILE_MAX bytes (and of the `expected` size, when one is given), its
  * hash, read in the same call. Anything else answers no hash and goes the
- * streamed way. A file that cannot be opened or read answers its status alone;
- * raises only when that cannot be had either.
+ * streamed way. A file that cannot be opened or read answers its size alone;
+ * one whose status cannot be had either is missing.
  */
-export function lookAndHash(p: string, expected?: number): Look {
-  try {
-    return openAndLook(p, expected);
-  } catch {
-    // Locked, say, rather than gone: its status still decides.
-    return { st: fsx.statSync(p), hash: null };
-  }
-}
-
-function openAndLook(p: string, expected: number | undefined): Look {
-  const fd = fsx.openSync(p, OPEN_FLAGS);
-  try {
-    const st = fsx.fstatSync(fd);
-    if (!st.isFile() || st.size > SMALL_FILE_MAX || (expected !== undefined && st.size !== expected)) return { st, hash: null };
-    const h = createHash('sha256');
-    // Pieces small enough to be hashed while the processor's cache still holds them.
-    for (let got = 0; got < st.size;) {
-      const n = fsx.readSync(fd, small, 0, Math.min(PIECE, st.size - got), got);
-      if (n === 0) break;
-      h.update(small.subarray(0, n));
-      got += n;
-    }
-    return { st, hash: h.digest('hex') };
-  } finally {
-    fsx.closeSync(fd);
-  }
+export function lookAndHash(p: string, expected?: number): Looked {
+  return (here({ kind: 'look', files: [{ p, size: expected }] }) as Looked[])[0]!;
 }
 
 /** Streamed SHA-256 in lower-case hex; a read error or an abort fails it. */
@@ -76,4 +53,72 @@ export async function sha256OfFile(p: string, signal?: AbortSignal): Promise<str
     await fd.close().catch(() => {});
   }
   return h.digest('hex');
+}
+
+/** Several files looked at and hashed at once: in this thread, or on the hash pool. */
+export interface Hasher {
+  /** `lookAndHash` of each file. */
+  look(files: { p: string; size?: number }[]): Promise<Looked[]>;
+  /** The streamed hash of one file; an abort fails it at once. */
+  stream(p: string, signal?: AbortSignal): Promise<string>;
+  /** How many batches of looks to start ahead of the one being taken. */
+  ahead: number;
+}
+
+const inThread: Hasher = {
+  look: async (files) => files.map((f) => lookAndHash(f.p, f.size)),
+  stream: sha256OfFile,
+  ahead: 0,
+};
+
+let pool: WorkerPool<HashJob, HashReply> | null = null;
+
+const onPool = (threads: number): Hasher => {
+  pool ??= new WorkerPool(hashProgram);
+  const p = pool;
+  return {
+    // A batch the pool lost (its worker died) is looked at here instead.
+    look: (files) => p.run({ kind: 'look', files }).then((r) => r as Looked[], () => inThread.look(files)),
+    stream: (file, signal) => p.run({ kind: 'stream', p: file }, [], signal).then((r) => r as string),
+    ahead: 2 * threads,
+  };
+};
+
+/** The hasher for the threads in use: this one alone, or the pool. */
+export function fileHasher(): Hasher {
+  const threads = workThreads();
+  return threads > 1 ? onPool(threads) : inThread;
+}
+
+// A batch holds up to this many files, and no more bytes than this unless one file is larger.
+const LOOK_FILES = 32;
+const LOOK_BYTES = 4 << 20;
+
+/** The looks of `files` in their order, taken ahead in batches while the caller works through them. */
+export async function* looksInOrder(files: { p: string; size?: number }[], hasher: Hasher): AsyncGenerator<Looked, void, undefined> {
+  const batches: { p: string; size?: number }[][] = [];
+  let cur: { p: string; size?: number }[] = [];
+  let bytes = 0;
+  for (const f of files) {
+    if (cur.length > 0 && (cur.length >= LOOK_FILES || bytes + (f.size ?? 0) > LOOK_BYTES)) {
+      batches.push(cur);
+      cur = [];
+      bytes = 0;
+    }
+    cur.push(f);
+    bytes += f.size ?? 0;
+  }
+  if (cur.length > 0) batches.push(cur);
+  const started: (Promise<Looked[]> | null)[] = [];
+  for (let b = 0; b < batches.length; b++) {
+    while (started.length < batches.length && started.length <= b + hasher.ahead) {
+      const pr = hasher.look(batches[started.length]!);
+      // A batch the caller never takes (it stopped) must not fail unheard.
+      pr.catch(() => {});
+      started.push(pr);
+    }
+    const looks = await started[b]!;
+    started[b] = null;
+    yield* looks;
+  }
 }

@@ -33,14 +33,42 @@ export function journalName(ms: number): string {
 /** Folders made (or found) during one extraction, so that none is asked for twice. */
 export class Folders {
   private readonly made = new Set<string>();
+  /** Folders this extraction made: nothing stood in them before. */
+  private readonly fresh = new Set<string>();
+  /** The names in a folder that was there before, lower-cased; null when it cannot be listed. */
+  private readonly listed = new Map<string, Set<string> | null>();
   /** The top of each chain of folders made here, so that a rollback can take them away again. */
   readonly created: string[] = [];
 
-  make(dir: string): void {
-    if (this.made.has(dir)) return;
+  /** Answers the top of the chain it made, if it made one. */
+  make(dir: string): string | undefined {
+    if (this.made.has(dir)) return undefined;
     const first = fsx.mkdirSync(dir, { recursive: true });
-    if (first) this.created.push(first);
     this.made.add(dir);
+    if (!first) return undefined;
+    this.created.push(first);
+    for (let d = dir; d.length >= first.length; d = path.dirname(d)) this.fresh.add(d);
+    return first;
+  }
+
+  /**
+   * Whether something may stand at `target`, whose folder has been made: one
+   * listing per folder instead of a look at every target, names compared as
+   * Windows compares them. A folder made here holds nothing.
+   */
+  mayHold(target: string): boolean {
+    const dir = path.dirname(target);
+    if (this.fresh.has(dir)) return false;
+    let names = this.listed.get(dir);
+    if (names === undefined) {
+      try {
+        names = new Set(fsx.readdirSync(dir).map((n) => n.toLowerCase()));
+      } catch {
+        names = null;
+      }
+      this.listed.set(dir, names);
+    }
+    return names === null || names.has(path.basename(target).toLowerCase());
   }
 }
 
@@ -82,7 +110,14 @@ const present = (p: string): boolean => {
  * through: it may point outside the install folder), moves into the journal;
  * a missing target is remembered as created; anything else is left alone.
  */
-export function journalTarget(target: string, rel: string, journalDir: string, rec: JournalRecords, folders = new Folders()): void {
+export function journalTarget(
+  target: string,
+  rel: string,
+  journalDir: string,
+  rec: JournalRecords,
+  folders = new Folders(),
+  changed?: Set<string>,
+): void {
   const st = lstatOrNull(target);
   if (st === null) {
     rec.created.push(target);
@@ -90,9 +125,38 @@ export function journalTarget(target: string, rel: string, journalDir: string, r
   }
   if (!st.isFile() && !st.isSymbolicLink()) return;
   const backup = path.join(journalDir, rel);
-  folders.make(path.dirname(backup));
+  const made = folders.make(path.dirname(backup));
   fsx.renameSync(target, backup);
   rec.moved.push({ live: target, backup });
+  if (!changed) return;
+  // The folder the file left, the one it entered, and the parent of every folder made for it.
+  changed.add(path.dirname(target));
+  changed.add(path.dirname(backup));
+  for (let d = path.dirname(backup); made && d.length >= made.length; d = path.dirname(d)) changed.add(path.dirname(d));
+}
+
+/**
+ * Makes the folders' entries durable: a rename is on the disk only once both
+ * folders are, so the backups a batch moved are flushed before any of its
+ * targets is written. The files themselves are not flushed. Where a folder
+ * cannot be opened (Windows) there is nothing to do.
+ */
+export function flushFolders(dirs: Iterable<string>): void {
+  for (const d of dirs) {
+    let fd: number;
+    try {
+      fd = fsx.openSync(d, 'r');
+    } catch {
+      continue;
+    }
+    try {
+      fsx.fsyncSync(fd);
+    } catch {
+      // A folder that cannot be flushed still holds its entries; the rename itself stood.
+    } finally {
+      fsx.closeSync(fd);
+    }
+  }
 }
 
 /** Without a journal a link at the target is removed, never written through. */

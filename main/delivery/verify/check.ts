@@ -1,13 +1,12 @@
 // The integrity check: the install folder against its manifest, under the
 // rules of the running launcher, bounded in time and stoppable by the customer.
-import type { Stats } from 'node:fs';
 import * as path from 'node:path';
 import type { VerifyProblem, VerifyResult } from '../../../bridge/records.ts';
 import { clock } from '../../floor/clock.ts';
 import { log } from '../../floor/logger.ts';
 import { productByKey } from '../../host/products.ts';
 import { productInstallDir } from '../../host/settings.ts';
-import { lookAndHash, type Look } from '../../floor/fileHash.ts';
+import { fileHasher, looksInOrder, type Hasher, type Looked } from '../../floor/fileHash.ts';
 import { sha256WithTimeout } from './hash.ts';
 import { readManifest } from './manifest.ts';
 import { isPackFile } from './rules.ts';
@@ -46,12 +45,18 @@ export function progressGate(total: number, send: (done: number, total: number) 
   };
 }
 
+// The longest stretch of work before other work gets its turn.
+const GIVE_WAY_MS = 25;
 const giveWay = (): Promise<void> => new Promise((r) => setImmediate(r));
 
 /** A file's streamed hash, or "" when it cannot be had in time. */
-function hashOf(p: string, st: Stats, signal: AbortSignal): Promise<string> {
-  return sha256WithTimeout(p, hashLimitMs(st.size), signal).catch(() => '');
+function hashOf(p: string, size: number, signal: AbortSignal, hasher: Hasher): Promise<string> {
+  return sha256WithTimeout(p, hashLimitMs(size), signal, hasher.stream).catch(() => '');
 }
+
+/** Settles when the check is stopped, so a look that never ends cannot hold it. */
+const stopped = (signal: AbortSignal): Promise<null> =>
+  new Promise((resolve) => (signal.aborted ? resolve(null) : signal.addEventListener('abort', () => resolve(null), { once: true })));
 
 export async function verifyInstall(product: string, send?: (done: number, total: number) => void): Promise<VerifyResult> {
   const def = productByKey(product);
@@ -95,6 +100,16 @@ export async function verifyInstall(product: string, send?: (done: number, total
   let done = 0;
   let canceled = false;
   let timedOut = false;
+  const hasher = fileHasher();
+  const pathOf = (rel: string): string => path.join(dir, rel.replace(/\\/g, '/'));
+  // Files are looked at (and the small ones hashed) ahead, several at once;
+  // the answers are taken in manifest order, so counts rise one by one.
+  const looks = looksInOrder(
+    list.map((f) => ({ p: pathOf(f.rel), size: f.size })),
+    hasher,
+  );
+  const halted = stopped(ctl.signal);
+  let mark = clock().now();
   try {
     for (const f of list) {
       if (cancelFlags.has(product)) {
@@ -106,32 +121,36 @@ export async function verifyInstall(product: string, send?: (done: number, total
         timedOut = true;
         break;
       }
-      const p = path.join(dir, f.rel.replace(/\\/g, '/'));
-      // One open answers the status and, for a small file, the hash; the size is
-      // compared before anything is read.
-      let look: Look | null = null;
-      try {
-        look = lookAndHash(p, f.size);
-      } catch {
-        problems.push({ rel: f.rel, kind: 'missing' });
+      const p = pathOf(f.rel);
+      const next = await Promise.race([looks.next(), halted]);
+      if (next === null || next.done) {
+        canceled = true;
+        break;
       }
-      if (look !== null) {
-        if (look.st.size !== f.size) {
-          problems.push({ rel: f.rel, kind: 'corrupt' });
-        } else {
-          const hash = look.hash ?? (await hashOf(p, look.st, ctl.signal));
-          if (cancelFlags.has(product)) {
-            canceled = true;
-            break;
-          }
-          if (hash !== f.sha256) problems.push({ rel: f.rel, kind: 'corrupt' });
+      // One open answered the status and, for a small file, the hash; the size is
+      // compared before anything is read.
+      const look: Looked = next.value;
+      if (look.missing) {
+        problems.push({ rel: f.rel, kind: 'missing' });
+      } else if (look.size !== f.size) {
+        problems.push({ rel: f.rel, kind: 'corrupt' });
+      } else {
+        const hash = look.hash ?? (await hashOf(p, look.size, ctl.signal, hasher));
+        if (cancelFlags.has(product)) {
+          canceled = true;
+          break;
         }
+        if (hash !== f.sha256) problems.push({ rel: f.rel, kind: 'corrupt' });
       }
       done++;
       report?.(done);
-      await giveWay();
+      if (clock().now() - mark > GIVE_WAY_MS) {
+        await giveWay();
+        mark = clock().now();
+      }
     }
   } finally {
+    void looks.return();
     if (cancelCtls.get(product) === ctl) cancelCtls.delete(product);
   }
   if (canceled) {

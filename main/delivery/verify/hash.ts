@@ -8,7 +8,7 @@ import { sha256OfFile } from '../../floor/fileHash.ts';
 /** Streamed SHA-256, stopping between reads once the signal aborts. */
 export const hashFile = sha256OfFile;
 
-export async function sha256WithTimeout(p: string, ms: number, outer?: AbortSignal): Promise<string> {
+export async function sha256WithTimeout(p: string, ms: number, outer?: AbortSignal, hash = hashFile): Promise<string> {
   const ctl = new AbortController();
   let timer: TimerId | undefined;
   let unlink = (): void => {};
@@ -24,7 +24,7 @@ export async function sha256WithTimeout(p: string, ms: number, outer?: AbortSign
       unlink = () => outer.removeEventListener('abort', fail);
     }
   });
-  const hashing = hashFile(p, ctl.signal);
+  const hashing = hash(p, ctl.signal);
   // Whichever loses the race settles later with nobody listening.
   hashing.catch(() => {});
   stopped.catch(() => {});

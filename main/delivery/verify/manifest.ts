@@ -7,8 +7,7 @@ import { errText, fsx } from '../../floor/fsx.ts';
 import { log } from '../../floor/logger.ts';
 import { fileTagOf, productByKey } from '../../host/products.ts';
 import { dataDir } from '../../host/settings.ts';
-import { lookAndHash, type Look } from '../../floor/fileHash.ts';
-import { hashFile } from './hash.ts';
+import { fileHasher, looksInOrder } from '../../floor/fileHash.ts';
 import { isPackFile, rulesTagOf, rulesWithNoHits } from './rules.ts';
 import { writeJsonAtomic } from '../../floor/atomicFile.ts';
 import { readPlainFileSync } from '../../floor/jsonFile.ts';
@@ -48,6 +47,12 @@ export async function writeInstallManifest(
     );
   }
   const files: InstallManifest['files'] = [];
+  const hasher = fileHasher();
+  // What the caller knows is taken as it is; the rest is looked at and hashed ahead, several files at once.
+  const looks = looksInOrder(
+    kept.filter((rel) => !expected?.has(rel)).map((rel) => ({ p: onDisk(installDir, rel) })),
+    hasher,
+  );
   let mark = clock().now();
   for (const rel of kept) {
     const known = expected?.get(rel);
@@ -56,14 +61,10 @@ export async function writeInstallManifest(
       continue;
     }
     const p = onDisk(installDir, rel);
-    let look: Look;
+    const look = (await looks.next()).value!;
+    if (look.missing) continue;
     try {
-      look = lookAndHash(p);
-    } catch {
-      continue;
-    }
-    try {
-      files.push({ rel, size: look.st.size, sha256: look.hash ?? (await hashFile(p)) });
+      files.push({ rel, size: look.size, sha256: look.hash ?? (await hasher.stream(p)) });
     } catch (e) {
       log.warn(`[verify] 生成清单时跳过一个算不出哈希的文件(多半被杀软占用): ${p} ${errText(e)}`);
     }

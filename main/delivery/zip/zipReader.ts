@@ -46,8 +46,16 @@ export interface ZipDirectory {
 /** Receives an entry's bytes in order; `final` marks the call that carries its end. The chunk is valid during the call only. */
 export type OnData = (chunk: Uint8Array, final: boolean) => void | Promise<void>;
 
-export interface ZipReader extends ZipDirectory {
+/** Reads entries one at a time through buffers of its own. */
+export interface ZipLane {
   read(entry: ZipEntry, onData: OnData): Promise<void>;
+  /** An entry's compressed bytes, of at most READ, its local header checked; valid until the lane's next call. */
+  body(entry: ZipEntry): Promise<Buffer>;
+}
+
+export interface ZipReader extends ZipDirectory, ZipLane {
+  /** Another lane over the same file, for entries read while this one reads others. */
+  lane(): ZipLane;
   close(): Promise<void>;
 }
 
@@ -249,6 +257,15 @@ class EntryReader {
     return { start, body: await this.windowed(start, e.csz) };
   }
 
+  async body(e: ZipEntry): Promise<Buffer> {
+    await this.giveWay();
+    // Through the window: a package of small entries is read a piece at a time, not an entry at a time.
+    const head = (await this.windowed(e.off, 30)) ?? (await readAt(this.handle, e.off, 30));
+    const start = dataStartOf(head, e);
+    // Past the end of the file: the exact read names where it ends.
+    return (await this.windowed(start, e.csz)) ?? (await readAt(this.handle, start, e.csz));
+  }
+
   async entry(e: ZipEntry, onData: OnData): Promise<void> {
     await this.giveWay();
     const { start, body } = await this.locate(e);
@@ -341,12 +358,16 @@ export async function openZip(path: string): Promise<ZipReader> {
     await handle.close().catch(() => {});
     throw e;
   }
-  const reader = new EntryReader(handle);
+  const laneOf = (): ZipLane => {
+    const reader = new EntryReader(handle);
+    return { read: (entry, onData) => reader.entry(entry, onData), body: (entry) => reader.body(entry) };
+  };
   let closed = false;
   return {
     entries: dir.entries,
     totalUnpacked: dir.totalUnpacked,
-    read: (entry, onData) => reader.entry(entry, onData),
+    ...laneOf(),
+    lane: laneOf,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -1,0 +1,125 @@
+// Making way for an extraction's files ahead of their writes, in batches: each
+// batch's folders are made, each target that may stand is moved into the
+// journal (or, without one, a link there dropped), and the folders those
+// moves changed are flushed once, before any file of the batch is handed out
+// to be written, in whatever order the writes then finish.
+import * as path from 'node:path';
+import type { ZipEntry } from '../zip/zipReader.ts';
+import { isCustomerOwned } from './customerOwned.ts';
+import type { JournalRecords } from './journal.ts';
+import { dropLinkAt, flushFolders, Folders, journalTarget, lstatOrNull } from './journal.ts';
+import { withRawFiles } from './rawFiles.ts';
+import { isFolderEntry } from './targets.ts';
+
+export interface ExtractOptions {
+  /** Skip customer-owned entries whose target already exists. */
+  protectCustomer?: boolean;
+  onSkip?: (name: string) => void;
+  /** The rollback journal; without it the extraction is not transactional. */
+  journalDir?: string;
+  onProgress?: (done: number, total: number) => void;
+  onMode?: (mode: 'stream' | 'fallback') => void;
+}
+
+export interface Planned {
+  entry: ZipEntry;
+  target: string;
+}
+
+/** A file ready to be written: "wx" where nothing stood, "w" where the way was made. */
+export interface Ready extends Planned {
+  flag: 'wx' | 'w';
+}
+
+/** What one streaming extraction has done so far, for its progress and its rollback. */
+export class Walk {
+  readonly rec: JournalRecords = { moved: [], created: [] };
+  readonly folders = new Folders();
+  readonly skipped: string[] = [];
+  private done = 0;
+  private journalFlushed = false;
+
+  constructor(
+    readonly root: string,
+    readonly opts: ExtractOptions,
+    private readonly total: number,
+  ) {}
+
+  /** Bytes handled: written, or skipped. */
+  readonly count = (n: number): void => {
+    this.done += n;
+    this.opts.onProgress?.(this.done, this.total);
+  };
+
+  /** Makes way for a target that may stand. The backup's place comes from the resolved target, so it always lands inside the journal. */
+  clearWay(target: string, changed: Set<string>): void {
+    const j = this.opts.journalDir;
+    if (j) journalTarget(target, path.relative(this.root, target), j, this.rec, this.folders, changed);
+    else dropLinkAt(target);
+  }
+
+  /** Flushes the folders some backups changed; with the first, the journal's own entry in its folder. */
+  flush(changed: Set<string>): void {
+    if (changed.size === 0) return;
+    if (!this.journalFlushed && this.opts.journalDir) changed.add(path.dirname(this.opts.journalDir));
+    this.journalFlushed = true;
+    flushFolders(changed);
+  }
+
+  /** Makes way for one target that came to stand after its folder was listed, flushed at once. */
+  clearNow(target: string): void {
+    const changed = new Set<string>();
+    this.clearWay(target, changed);
+    this.flush(changed);
+  }
+}
+
+// Files made way for at once: one flush per batch, not per file, and never
+// more than this many files moved aside ahead of their writes.
+const AHEAD_FILES = 256;
+const AHEAD_BYTES = 64 << 20;
+
+/** Hands out the planned files in order, ready to be written. */
+export class Ahead {
+  private at = 0;
+  private batch: Ready[] = [];
+  private k = 0;
+
+  constructor(
+    private readonly plan: Planned[],
+    private readonly w: Walk,
+  ) {}
+
+  next(): Ready | null {
+    if (this.k === this.batch.length) this.fill();
+    return this.k < this.batch.length ? this.batch[this.k++]! : null;
+  }
+
+  private fill(): void {
+    this.batch = [];
+    this.k = 0;
+    const { w } = this;
+    const changed = new Set<string>();
+    let bytes = 0;
+    withRawFiles(() => {
+      while (this.at < this.plan.length && this.batch.length < AHEAD_FILES && bytes < AHEAD_BYTES) {
+        const { entry, target } = this.plan[this.at++]!;
+        if (isFolderEntry(entry.name)) {
+          w.folders.make(target);
+          continue;
+        }
+        w.folders.make(path.dirname(target));
+        const there = w.folders.mayHold(target);
+        if (there && w.opts.protectCustomer && isCustomerOwned(entry.name) && lstatOrNull(target) !== null) {
+          w.skipped.push(entry.name);
+          w.count(entry.usz);
+          continue;
+        }
+        if (there) w.clearWay(target, changed);
+        this.batch.push({ entry, target, flag: there ? 'w' : 'wx' });
+        bytes += entry.usz;
+      }
+      w.flush(changed);
+    });
+  }
+}
