@@ -11,7 +11,7 @@ import { productByKey } from '../main/host/products.ts';
 import { productInstallDir } from '../main/host/settings.ts';
 import { readManifest } from '../main/delivery/verify/manifest.ts';
 import { launcherRun } from './lib/launcher.ts';
-import { needPeers, report, sideBySide, timed, type Row, type Side } from './lib/measure.ts';
+import { launcherName, launcherThreads, needPeers, report, rowsFor, sideBySide, timed, type Row, type Side } from './lib/measure.ts';
 import { benchPackage, smallFilesPackage, warm } from './lib/package.ts';
 import { tempRoot } from '../test/tempRoot.ts';
 
@@ -36,12 +36,13 @@ function installed(zip: string): { root: string; dir: string; rels: string[]; re
   return { root, dir, rels, relsFile, nul: rels.join('\0') };
 }
 
-function launcherSide(kind: 'verify' | 'manifest', t: ReturnType<typeof installed>): Side {
+function launcherSide(kind: 'verify' | 'manifest', t: ReturnType<typeof installed>, threads: number): Side {
   return {
-    name: 'launcher',
+    name: launcherName(threads),
     run: async () => {
       const r = await launcherRun<{ ok?: boolean; checked?: number }>(
         kind === 'verify' ? { kind, root: t.root, key: KEY } : { kind, root: t.root, key: KEY, relsFile: t.relsFile },
+        threads,
       );
       if (kind === 'verify' && (!r.ok || r.checked !== t.rels.length)) throw new Error(`the check did not pass: ${JSON.stringify(r)}`);
       return r;
@@ -54,25 +55,40 @@ const xargs = (t: ReturnType<typeof installed>, name: string, tool: string[]): S
   run: () => timed('xargs', ['-0', ...tool], { cwd: t.dir, stdin: t.nul }),
 });
 
+/** The launcher's sides at each thread count, the peers after them: the figures split the same way. */
+async function measured(kind: 'verify' | 'manifest', t: ReturnType<typeof installed>, peers: Side[]) {
+  const launchers = launcherThreads().map((n) => launcherSide(kind, t, n));
+  const figs = await sideBySide([...launchers, ...peers]);
+  return { launchers: figs.slice(0, launchers.length), peers: figs.slice(launchers.length) };
+}
+
 async function checkRows(t: ReturnType<typeof installed>, work: string, small: boolean): Promise<Row[]> {
   // The manifest of the tree, written once by the launcher, and the same sums for sha256sum.
   const rows: Row[] = [];
   const sums = path.join(t.root, 'sums.txt');
   if (small) {
-    const [launcher, ...peers] = await sideBySide([launcherSide('manifest', t), xargs(t, 'sha256sum', ['sha256sum'])]);
-    rows.push({ work: `write the manifest of ${t.rels.length.toLocaleString('en')} files`, launcher: launcher!, peers, goal: 1.0 });
+    const m = await measured('manifest', t, [xargs(t, 'sha256sum', ['sha256sum'])]);
+    rows.push(
+      ...rowsFor(
+        { work: `write the manifest of ${t.rels.length.toLocaleString('en')} files`, goal: 0.4, memGoalMb: 200 },
+        m.launchers,
+        m.peers,
+      ),
+    );
   } else {
     await launcherRun({ kind: 'manifest', root: t.root, key: KEY, relsFile: t.relsFile });
   }
   const m = readManifestAt(t.root);
   fs.writeFileSync(sums, m.map((f) => `${f.sha256}  ${f.rel}\n`).join(''));
-  const sides = [launcherSide('verify', t), xargs(t, 'openssl dgst', ['openssl', 'dgst', '-sha256'])];
-  if (small) sides.push({ name: 'sha256sum -c', run: () => timed('sha256sum', ['-c', '--quiet', sums], { cwd: t.dir }) });
-  const [launcher, ...peers] = await sideBySide(sides);
+  const peers = [xargs(t, 'openssl dgst', ['openssl', 'dgst', '-sha256'])];
+  if (small) peers.push({ name: 'sha256sum -c', run: () => timed('sha256sum', ['-c', '--quiet', sums], { cwd: t.dir }) });
+  const c = await measured('verify', t, peers);
   rows.push(
-    small
-      ? { work, launcher: launcher!, peers: [peers[1]!, peers[0]!], goal: 1.0, also: { peer: 'openssl dgst', goal: 2 } }
-      : { work, launcher: launcher!, peers, goal: 1.5 },
+    ...rowsFor(
+      small ? { work, goal: 1.0, memGoalMb: 200, also: 'sha256sum -c' } : { work, goal: 0.5, memGoalMb: 150 },
+      c.launchers,
+      c.peers,
+    ),
   );
   return rows;
 }

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Task } from './launcherSide.ts';
-import type { Sample } from './measure.ts';
+import { pinned, type Sample } from './measure.ts';
 import { bundleBackEnd, shipExternals } from '../../desktop/bundle.ts';
 import { tempRoot } from '../../test/tempRoot.ts';
 
@@ -21,11 +21,20 @@ function bundled(): Promise<string> {
   return bundle;
 }
 
-/** One run of the launcher's side; asynchronous, so a server in this process keeps serving. */
-export async function launcherRun<T extends Record<string, unknown> = Record<string, unknown>>(task: Task): Promise<Sample & T> {
+/**
+ * One run of the launcher's side; asynchronous, so a server in this process
+ * keeps serving. `threads` sets the thread count of its file work (through
+ * the development switch); 0 leaves it to the launcher.
+ */
+export async function launcherRun<T extends Record<string, unknown> = Record<string, unknown>>(
+  task: Task,
+  threads = 0,
+): Promise<Sample & T> {
   const file = await bundled();
   return new Promise((resolve, reject) => {
-    const c = spawn(process.execPath, [file, JSON.stringify(task)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const [cmd, args] = pinned(process.execPath, [file, JSON.stringify(task)]);
+    const env = threads > 0 ? { ...process.env, THREADS_TEST: String(threads) } : { ...process.env, THREADS_TEST: '' };
+    const c = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'], env });
     let out = '';
     c.stdout.on('data', (b: Buffer) => (out += b.toString('utf8')));
     c.on('error', reject);

@@ -20,6 +20,7 @@ import { productInstallDir } from '../../main/host/settings.ts';
 import { verifyInstall } from '../../main/delivery/verify/check.ts';
 import { writeInstallManifest } from '../../main/delivery/verify/manifest.ts';
 import { checkWrittenZip } from '../../main/delivery/zip/zipCheck.ts';
+import { workThreads } from '../../main/floor/workerPool.ts';
 import { zipEntries } from '../../main/delivery/zip/zipWriter.ts';
 
 export type Task =
@@ -52,21 +53,21 @@ async function run(t: Task): Promise<Record<string, unknown>> {
       await extractZipFile(t.zip, t.dest, { protectCustomer: true, ...(journalDir ? { journalDir } : {}), onMode: (m) => (mode = m) });
       // The install drops the journal once the files are in: part of an update's cost.
       if (journalDir) fs.rmSync(journalDir, { recursive: true, force: true });
-      return { secs: since(t0), memMb: peakMb(), mode };
+      return { secs: since(t0), memMb: peakMb(), mode, threads: workThreads() };
     }
     useDesktop(fakeDesktop({ root: t.root }));
     if (t.kind === 'logpack') return logpack(t.root, t.dump);
     if (t.kind === 'verify') {
       const t0 = process.hrtime.bigint();
       const r = await verifyInstall(t.key);
-      return { secs: since(t0), memMb: peakMb(), ok: r.ok, checked: r.checked };
+      return { secs: since(t0), memMb: peakMb(), ok: r.ok, checked: r.checked, threads: workThreads() };
     }
     if (t.kind === 'manifest') {
       const def = productByKey(t.key)!;
       const rels = fs.readFileSync(t.relsFile, 'utf8').split('\n').filter(Boolean);
       const t0 = process.hrtime.bigint();
       await writeInstallManifest(t.key, '1.0', productInstallDir(def.key, def.subDir), rels);
-      return { secs: since(t0), memMb: peakMb() };
+      return { secs: since(t0), memMb: peakMb(), threads: workThreads() };
     }
     if (t.kind === 'feedback') return await feedbackUpload(t);
     const t0 = process.hrtime.bigint();

@@ -8,8 +8,17 @@ import { fileURLToPath } from 'node:url';
 import { printTable, type Row } from './measure.ts';
 
 const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const files = process.argv.slice(2).length
-  ? process.argv.slice(2)
+// `--cores=2` pins every side to the first two cores, `--threads=1,2,4` measures the launcher at each count.
+const switches: Record<string, string> = { '--cores': 'BENCH_CORES', '--threads': 'BENCH_THREADS' };
+const env: NodeJS.ProcessEnv = { ...process.env, BENCH_ROWS: '1' };
+const args = process.argv.slice(2).filter((a) => {
+  const [k, v] = a.split('=');
+  if (!switches[k!]) return true;
+  env[switches[k!]!] = v ?? '';
+  return false;
+});
+const files = args.length
+  ? args
   : readdirSync(benchDir)
       .filter((f) => f.endsWith('.ts'))
       .sort()
@@ -23,7 +32,7 @@ for (const f of files) {
   console.log(`[bench] ${path.basename(f)}`);
   const code = await new Promise<number>((resolve) => {
     const c = spawn(process.execPath, ['--import', 'tsx', f], {
-      env: { ...process.env, BENCH_ROWS: '1' },
+      env,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let rest = '';

@@ -45,9 +45,13 @@ describe('file hashes', () => {
       const h = hasherOf(threads);
       const asked = [...files, ...files].map((x, i) => ({ p: x.f, size: i % 3 === 0 ? x.size + 1 : undefined }));
       const got = [];
-      for await (const l of looksInOrder([...asked, { p: path.join(tmp, 'none') }], h)) got.push(l);
+      const all = [...asked, { p: path.join(tmp, 'none') }];
+      for await (const l of looksInOrder(all.length, (i) => all[i]!, h)) got.push(l);
       assert.deepEqual(got, [...asked.map((a) => lookAndHash(a.p, a.size)), { missing: true }]);
-      assert.deepEqual(await Promise.all(files.map((x) => h.stream(x.f))), files.map((x) => x.sum));
+      assert.deepEqual(
+        await Promise.all(files.map((x) => h.stream(x.f))),
+        files.map((x) => x.sum),
+      );
     });
   }
 

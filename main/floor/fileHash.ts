@@ -78,7 +78,11 @@ const onPool = (threads: number): Hasher => {
   const p = pool;
   return {
     // A batch the pool lost (its worker died) is looked at here instead.
-    look: (files) => p.run({ kind: 'look', files }).then((r) => r as Looked[], () => inThread.look(files)),
+    look: (files) =>
+      p.run({ kind: 'look', files }).then(
+        (r) => r as Looked[],
+        () => inThread.look(files),
+      ),
     stream: (file, signal) => p.run({ kind: 'stream', p: file }, [], signal).then((r) => r as string),
     ahead: 2 * threads,
   };
@@ -94,31 +98,37 @@ export function fileHasher(): Hasher {
 const LOOK_FILES = 32;
 const LOOK_BYTES = 4 << 20;
 
-/** The looks of `files` in their order, taken ahead in batches while the caller works through them. */
-export async function* looksInOrder(files: { p: string; size?: number }[], hasher: Hasher): AsyncGenerator<Looked, void, undefined> {
-  const batches: { p: string; size?: number }[][] = [];
-  let cur: { p: string; size?: number }[] = [];
-  let bytes = 0;
-  for (const f of files) {
-    if (cur.length > 0 && (cur.length >= LOOK_FILES || bytes + (f.size ?? 0) > LOOK_BYTES)) {
-      batches.push(cur);
-      cur = [];
-      bytes = 0;
+/**
+ * The looks of `count` files in their order (`fileAt` names each), taken
+ * ahead in batches while the caller works through them. Batches are made as
+ * they are started, so a list of 100,000 files costs no second list.
+ */
+export async function* looksInOrder(
+  count: number,
+  fileAt: (i: number) => { p: string; size?: number },
+  hasher: Hasher,
+): AsyncGenerator<Looked, void, undefined> {
+  let next = 0;
+  const batch = (): { p: string; size?: number }[] => {
+    const files: { p: string; size?: number }[] = [];
+    let bytes = 0;
+    while (next < count && files.length < LOOK_FILES) {
+      const f = fileAt(next);
+      if (files.length > 0 && bytes + (f.size ?? 0) > LOOK_BYTES) break;
+      files.push(f);
+      bytes += f.size ?? 0;
+      next++;
     }
-    cur.push(f);
-    bytes += f.size ?? 0;
-  }
-  if (cur.length > 0) batches.push(cur);
-  const started: (Promise<Looked[]> | null)[] = [];
-  for (let b = 0; b < batches.length; b++) {
-    while (started.length < batches.length && started.length <= b + hasher.ahead) {
-      const pr = hasher.look(batches[started.length]!);
+    return files;
+  };
+  const started: Promise<Looked[]>[] = [];
+  while (next < count || started.length > 0) {
+    while (next < count && started.length <= hasher.ahead) {
+      const pr = hasher.look(batch());
       // A batch the caller never takes (it stopped) must not fail unheard.
       pr.catch(() => {});
       started.push(pr);
     }
-    const looks = await started[b]!;
-    started[b] = null;
-    yield* looks;
+    yield* await started.shift()!;
   }
 }

@@ -35,7 +35,7 @@ export function hashProgram(require: NodeJS.Require, guard: Guard): (job: HashJo
 
   const hashOpen = (fd: number, p: string, size: number): string => {
     const h = createHash('sha256');
-    for (let got = 0; got < size; ) {
+    for (let got = 0; got < size;) {
       const n = read(fd, p, small, Math.min(PIECE, size - got), got);
       if (n === 0) break;
       h.update(small.subarray(0, n));

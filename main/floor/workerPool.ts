@@ -17,6 +17,7 @@ export const MAX_THREADS = 4;
 // Jobs handed to one worker ahead, so it never waits for this thread between two.
 const DEPTH = 2;
 const IDLE_MS = 10_000;
+const YOUNG_MB = 2;
 
 let forced = 0;
 
@@ -198,8 +199,15 @@ export class WorkerPool<J, R> {
       Atomics.notify(cellView, 0);
     });
     port1.unref();
-    // A clean start: the test runner's loader would cost each worker more than its work.
-    const w = new Worker(this.source, { eval: true, execArgv: [], workerData: { cell, port: port2 }, transferList: [port2] });
+    // A clean start: the test runner's loader would cost each worker more than its work. A
+    // small young generation: a worker's jobs leave little behind, and four workers' heaps add up.
+    const w = new Worker(this.source, {
+      eval: true,
+      execArgv: [],
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB },
+      workerData: { cell, port: port2 },
+      transferList: [port2],
+    });
     const slot: Slot = { w, port: port1, jobs: new Map() };
     w.on('message', (m: { id: number; ok?: unknown; err?: Fault }) => {
       const p = slot.jobs.get(m.id);

@@ -32,11 +32,11 @@ export function openReady(it: Ready, w: Walk): number {
 
 /** Writes all of `b` at the file's position. */
 function writeAll(fd: number, b: Uint8Array): void {
-  for (let off = 0; off < b.length; ) off += fsx.writeSync(fd, b, off, b.length - off);
+  for (let off = 0; off < b.length;) off += fsx.writeSync(fd, b, off, b.length - off);
 }
 
 async function writeAllAsync(fd: number, b: Uint8Array): Promise<void> {
-  for (let off = 0; off < b.length; ) off += await fsx.writeFd(fd, b, off, b.length - off);
+  for (let off = 0; off < b.length;) off += await fsx.writeFd(fd, b, off, b.length - off);
 }
 
 // A full buffer goes out through the I/O threads, so that the inflater, which
@@ -62,7 +62,7 @@ export async function writeEntry(zr: ZipLane, e: ZipEntry, fd: number, buf: Buff
       if (bytes > e.usz) throw new Error(`zipstruct:大小 / crc 对不上 ${e.name} ${bytes}/${e.usz}`);
       // Nothing gathered: the chunk goes out as it is.
       if (fill === 0 && (final || chunk.length >= buf.length)) return out(chunk);
-      for (let off = 0; off < chunk.length; ) {
+      for (let off = 0; off < chunk.length;) {
         const n = Math.min(buf.length - fill, chunk.length - off);
         buf.set(chunk.subarray(off, off + n), fill);
         fill += n;

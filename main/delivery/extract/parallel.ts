@@ -34,7 +34,7 @@ export const isSmall = (e: ZipEntry): boolean => e.csz <= READ && e.usz <= READ;
 export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threads: number): Promise<string[]> {
   pool ??= new WorkerPool(writeProgram);
   const workers = pool;
-  const handed: Ready[] = [];
+  const handed: string[] = [];
   const inflight = new Set<Promise<void>>();
   let failure: { e: unknown } | null = null;
   let batches = 0;
@@ -89,7 +89,7 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
   const next = (): Ready | null => {
     const it = held ?? ahead.next();
     held = null;
-    if (it) handed.push(it);
+    if (it) handed.push(it.entry.name);
     return it;
   };
   /** `first` and the small entries that follow it, up to a batch. */
@@ -105,7 +105,7 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
         held = it;
         break;
       }
-      handed.push(it);
+      handed.push(e.name);
       group.push(it);
       cin += e.csz;
       cout += e.usz;
@@ -128,7 +128,8 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
       let at = 0;
       for (const r of group) {
         const e = r.entry;
-        buf.set(await zr.body(e), at);
+        const body = zr.body(e);
+        buf.set(body instanceof Promise ? await body : body, at);
         items.push({ name: e.name, target: r.target, flag: r.flag, method: e.method, crc: e.crc, usz: e.usz, at, csz: e.csz });
         at += e.csz;
       }
@@ -142,5 +143,5 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
   }
   while (inflight.size > 0) await Promise.race(inflight);
   if (failure) throw (failure as { e: unknown }).e;
-  return handed.map((r) => r.entry.name);
+  return handed;
 }

@@ -46,7 +46,20 @@ export function writeProgram(require: NodeJS.Require, guard: Guard, faultOf: (e:
     }
   };
 
+  // What a worker inflates lives outside its heap, where the engine collects
+  // only after some tens of megabytes, in each thread; a collection every few
+  // megabytes keeps the dead output the workers hold to that.
+  (require('node:v8') as typeof import('node:v8')).setFlagsFromString('--expose-gc');
+  const collect = (require('node:vm') as typeof import('node:vm')).runInNewContext('gc') as () => void;
+  const COLLECT_AFTER = 4 << 20;
+  let since = 0;
+
   return ({ buf, items }) => {
+    for (const it of items) since += it.usz;
+    if (since > COLLECT_AFTER) {
+      since = 0;
+      collect();
+    }
     const bytes = new Uint8Array(buf);
     const exists: number[] = [];
     for (let k = 0; k < items.length; k++) {
@@ -67,7 +80,7 @@ export function writeProgram(require: NodeJS.Require, guard: Guard, faultOf: (e:
         opened = true;
         try {
           const out = inflated(it, bytes.subarray(it.at, it.at + it.csz));
-          for (let off = 0; off < out.length; ) {
+          for (let off = 0; off < out.length;) {
             guard('write', it.target);
             off += fs.writeSync(fd, out, off, out.length - off);
           }

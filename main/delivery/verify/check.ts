@@ -104,10 +104,7 @@ export async function verifyInstall(product: string, send?: (done: number, total
   const pathOf = (rel: string): string => path.join(dir, rel.replace(/\\/g, '/'));
   // Files are looked at (and the small ones hashed) ahead, several at once;
   // the answers are taken in manifest order, so counts rise one by one.
-  const looks = looksInOrder(
-    list.map((f) => ({ p: pathOf(f.rel), size: f.size })),
-    hasher,
-  );
+  const looks = looksInOrder(list.length, (i) => ({ p: pathOf(list[i]!.rel), size: list[i]!.size }), hasher);
   const halted = stopped(ctl.signal);
   let mark = clock().now();
   try {

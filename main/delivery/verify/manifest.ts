@@ -49,10 +49,8 @@ export async function writeInstallManifest(
   const files: InstallManifest['files'] = [];
   const hasher = fileHasher();
   // What the caller knows is taken as it is; the rest is looked at and hashed ahead, several files at once.
-  const looks = looksInOrder(
-    kept.filter((rel) => !expected?.has(rel)).map((rel) => ({ p: onDisk(installDir, rel) })),
-    hasher,
-  );
+  const unknown = expected ? kept.filter((rel) => !expected.has(rel)) : kept;
+  const looks = looksInOrder(unknown.length, (i) => ({ p: onDisk(installDir, unknown[i]!) }), hasher);
   let mark = clock().now();
   for (const rel of kept) {
     const known = expected?.get(rel);
@@ -68,7 +66,7 @@ export async function writeInstallManifest(
     } catch (e) {
       log.warn(`[verify] 生成清单时跳过一个算不出哈希的文件(多半被杀软占用): ${p} ${errText(e)}`);
     }
-    // Small files hash without a trip to the I/O threads: other work still gets its turn.
+    // Answers come faster than other work would get its turn: it gets one every 25 ms.
     if (clock().now() - mark > GIVE_WAY_MS) {
       await new Promise((r) => setImmediate(r));
       mark = clock().now();

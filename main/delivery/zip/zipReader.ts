@@ -49,8 +49,12 @@ export type OnData = (chunk: Uint8Array, final: boolean) => void | Promise<void>
 /** Reads entries one at a time through buffers of its own. */
 export interface ZipLane {
   read(entry: ZipEntry, onData: OnData): Promise<void>;
-  /** An entry's compressed bytes, of at most READ, its local header checked; valid until the lane's next call. */
-  body(entry: ZipEntry): Promise<Buffer>;
+  /**
+   * An entry's compressed bytes, of at most READ, its local header checked;
+   * valid until the lane's next call. At once when the lane's window holds
+   * them, as a package of small entries mostly has them.
+   */
+  body(entry: ZipEntry): Buffer | Promise<Buffer>;
 }
 
 export interface ZipReader extends ZipDirectory, ZipLane {
@@ -257,7 +261,20 @@ class EntryReader {
     return { start, body: await this.windowed(start, e.csz) };
   }
 
-  async body(e: ZipEntry): Promise<Buffer> {
+  /** The bytes [pos, pos + len) when the window holds them. */
+  private inWindow(pos: number, len: number): Buffer | null {
+    return pos >= this.winAt && pos + len <= this.winAt + this.win.length
+      ? this.win.subarray(pos - this.winAt, pos - this.winAt + len)
+      : null;
+  }
+
+  body(e: ZipEntry): Buffer | Promise<Buffer> {
+    const head = this.inWindow(e.off, 30);
+    const held = head && this.inWindow(dataStartOf(head, e), e.csz);
+    return held ?? this.bodyRead(e);
+  }
+
+  private async bodyRead(e: ZipEntry): Promise<Buffer> {
     await this.giveWay();
     // Through the window: a package of small entries is read a piece at a time, not an entry at a time.
     const head = (await this.windowed(e.off, 30)) ?? (await readAt(this.handle, e.off, 30));
