@@ -3,19 +3,30 @@
 // tests that kill it part-way. It prints "extracting" when extraction begins,
 // "at <percent>" as it goes, and "done" or "failed <reason>" at the end.
 // argv: root key [killAtPct [killDelayMs]]: with a kill percent it sends itself
-// SIGKILL once extraction reports that much, after the delay when one is given.
+// SIGKILL once extraction reports that much, after the delay when one is given;
+// with "w<n>" in its place, just before the n-th write of a product file, which
+// the worker threads ask this thread about while a watcher listens, so the
+// kill lands while the other workers are in the middle of their entries.
 // Killing from inside leaves no pipe latency between the mark and the kill.
 import { fakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { installProduct } from '../main/delivery/install/install.ts';
+import { watchFs } from '../main/floor/fsx.ts';
 
 const [root, key, killArg, delayArg] = process.argv.slice(2) as [string, string, string?, string?];
-const killAt = killArg === undefined ? -1 : Number(killArg);
+const atWrite = killArg?.startsWith('w') ? Number(killArg.slice(1)) : -1;
+const killAt = killArg === undefined || atWrite >= 0 ? -1 : Number(killArg);
 const delayMs = Number(delayArg ?? 0);
 useDesktop(fakeDesktop({ root }));
 let told = false;
 let armed = killAt >= 0;
 const die = () => process.kill(process.pid, 'SIGKILL');
+let writes = 0;
+if (atWrite >= 0) {
+  watchFs((op, p) => {
+    if (op === 'write' && p.endsWith('.dll') && ++writes === atWrite) die();
+  });
+}
 const r = await installProduct((p) => {
   if (p.phase !== 'extracting') return;
   if (!told) {

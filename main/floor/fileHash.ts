@@ -7,8 +7,8 @@
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { fsx, guardFs } from './fsx.ts';
-import { hashProgram, type HashJob, type HashReply, type Looked } from './hashWorker.ts';
-import { workThreads, WorkerPool } from './workerPool.ts';
+import { hashProgram, type HashJob, type Looked } from './hashWorker.ts';
+import { filePool, workThreads } from './workerPool.ts';
 
 export type { Looked } from './hashWorker.ts';
 
@@ -71,22 +71,12 @@ const inThread: Hasher = {
   ahead: 0,
 };
 
-let pool: WorkerPool<HashJob, HashReply> | null = null;
-
-const onPool = (threads: number): Hasher => {
-  pool ??= new WorkerPool(hashProgram);
-  const p = pool;
-  return {
-    // A batch the pool lost (its worker died) is looked at here instead.
-    look: (files) =>
-      p.run({ kind: 'look', files }).then(
-        (r) => r as Looked[],
-        () => inThread.look(files),
-      ),
-    stream: (file, signal) => p.run({ kind: 'stream', p: file }, [], signal).then((r) => r as string),
-    ahead: 2 * threads,
-  };
-};
+const onPool = (threads: number): Hasher => ({
+  // A batch the pool lost (its worker died) is looked at here instead.
+  look: (files) => filePool.run(hashProgram, { kind: 'look', files } as HashJob).then((r) => r as Looked[], () => inThread.look(files)),
+  stream: (p, signal) => filePool.run(hashProgram, { kind: 'stream', p } as HashJob, [], signal).then((r) => r as string),
+  ahead: 2 * threads,
+});
 
 /** The hasher for the threads in use: this one alone, or the pool. */
 export function fileHasher(): Hasher {

@@ -1,5 +1,5 @@
-// A small fixed pool of worker threads running one program: started with the
-// first job, reused, ended when it has been idle a while. Work that is mostly
+// A small fixed pool of worker threads, started with the first job, reused,
+// ended when it has been idle a while; each job names the program it runs. Work that is mostly
 // system calls on many small files (creating, reading, hashing them) scales
 // across threads that call the system synchronously, where the platform's
 // shared I/O threads would hand every call back and forth through the event
@@ -65,11 +65,12 @@ export const faultOf = (e: unknown): Fault => {
 
 export const errorOf = (f: Fault): Error => Object.assign(new Error(f.message), f.props);
 
-// The worker's side. A loader that keeps function names may leave calls to
-// its helper `__name` in the program's text; here it does nothing.
+// The worker's side. Programs arrive as text with the first job that needs
+// them. A loader that keeps function names may leave calls to its helper
+// `__name` in a program's text; here it does nothing.
 const PRELUDE = `
 const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
-var __name = (f) => f;
+globalThis.__name = (f) => f;
 const cell = new Int32Array(workerData.cell);
 const port = workerData.port;
 let guarded = false;
@@ -81,14 +82,15 @@ const guard = (op, p) => {
   const f = receiveMessageOnPort(port).message;
   if (f) throw Object.assign(new Error(f.message), f.props);
 };
-const faultOf = ${faultOf.toString()};
 const errText = ${errText.toString()};
-const run = (PROGRAM)(require, guard, faultOf);
+const faultOf = ${faultOf.toString()};
+const programs = new Map();
 parentPort.on('message', (m) => {
   guarded = m.guarded;
   let out;
   try {
-    out = { id: m.id, ok: run(m.job) };
+    if (m.define) programs.set(m.program, (0, eval)('(' + m.define + ')')(require, guard, faultOf));
+    out = { id: m.id, ok: programs.get(m.program)(m.job) };
   } catch (e) {
     out = { id: m.id, err: faultOf(e) };
   }
@@ -98,28 +100,25 @@ parentPort.on('message', (m) => {
 
 type Pending = {
   id: number;
+  program: string;
   job: unknown;
   transfer: TransferListItem[];
   resolve: (r: unknown) => void;
   reject: (e: unknown) => void;
 };
 
-type Slot = { w: Worker; port: MessagePort; jobs: Map<number, Pending> };
+type Slot = { w: Worker; port: MessagePort; jobs: Map<number, Pending>; knows: Set<string> };
 
 let seq = 0;
 
-export class WorkerPool<J, R> {
-  private readonly source: string;
+export class WorkerPool {
+  private readonly programs = new Map<Program<never, unknown>, string>();
+  private readonly sources = new Map<string, string>();
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
   private idle: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
-    program: Program<J, R>,
-    private readonly idleMs = IDLE_MS,
-  ) {
-    this.source = PRELUDE.split('PROGRAM').join(program.toString());
-  }
+  constructor(private readonly idleMs = IDLE_MS) {}
 
   /** Workers running now. */
   get size(): number {
@@ -131,10 +130,17 @@ export class WorkerPool<J, R> {
    * it (a read may be stuck in the system); that worker's other jobs go to
    * another one, unless they handed over buffers, which are then gone.
    */
-  run(job: J, transfer: TransferListItem[] = [], signal?: AbortSignal): Promise<R> {
+  run<J, R>(program: Program<J, R>, job: J, transfer: TransferListItem[] = [], signal?: AbortSignal): Promise<R> {
+    let name = this.programs.get(program as Program<never, unknown>);
+    if (name === undefined) {
+      name = `p${this.programs.size}`;
+      this.programs.set(program as Program<never, unknown>, name);
+      this.sources.set(name, program.toString());
+    }
+    const id = name;
     return new Promise<R>((resolve, reject) => {
       if (signal?.aborted) return reject(signal.reason);
-      const p: Pending = { id: ++seq, job, transfer, resolve: resolve as (r: unknown) => void, reject };
+      const p: Pending = { id: ++seq, program: id, job, transfer, resolve: resolve as (r: unknown) => void, reject };
       if (signal) {
         const onAbort = (): void => this.abort(p, signal.reason);
         signal.addEventListener('abort', onAbort, { once: true });
@@ -175,7 +181,9 @@ export class WorkerPool<J, R> {
       const p = this.queue.shift()!;
       slot.jobs.set(p.id, p);
       slot.w.ref();
-      slot.w.postMessage({ id: p.id, guarded: fsGuarded(), job: p.job }, p.transfer);
+      const define = slot.knows.has(p.program) ? undefined : this.sources.get(p.program);
+      slot.knows.add(p.program);
+      slot.w.postMessage({ id: p.id, guarded: fsGuarded(), program: p.program, define, job: p.job }, p.transfer);
     }
     if (this.queue.length === 0 && this.slots.every((s) => s.jobs.size === 0) && this.slots.length > 0) {
       this.idle = setTimeout(() => void this.end(), this.idleMs);
@@ -201,14 +209,14 @@ export class WorkerPool<J, R> {
     port1.unref();
     // A clean start: the test runner's loader would cost each worker more than its work. A
     // small young generation: a worker's jobs leave little behind, and four workers' heaps add up.
-    const w = new Worker(this.source, {
+    const w = new Worker(PRELUDE, {
       eval: true,
       execArgv: [],
       resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB },
       workerData: { cell, port: port2 },
       transferList: [port2],
     });
-    const slot: Slot = { w, port: port1, jobs: new Map() };
+    const slot: Slot = { w, port: port1, jobs: new Map(), knows: new Set() };
     w.on('message', (m: { id: number; ok?: unknown; err?: Fault }) => {
       const p = slot.jobs.get(m.id);
       if (!p) return;
@@ -259,3 +267,6 @@ export class WorkerPool<J, R> {
     this.pump();
   }
 }
+
+/** The one pool of file work: extraction, the check and the manifest share its threads. */
+export const filePool = new WorkerPool();

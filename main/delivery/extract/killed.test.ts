@@ -48,10 +48,11 @@ function next(n: number): number {
 }
 
 // Each version's files say which version they are, padded so extraction passes many percent marks.
+const FILES = 120;
 function publishVersion(version: string): void {
   const pad = 'x'.repeat(20_000);
   const files: Record<string, string> = {};
-  for (let i = 0; i < 120; i++) files[`_internal/f${i}.dll`] = `${version}\n${i}\n${pad}`;
+  for (let i = 0; i < FILES; i++) files[`_internal/f${i}.dll`] = `${version}\n${i}\n${pad}`;
   srv.fixture.products.clear();
   publish(srv.fixture, KEY, version, files);
   srv.writeServerJson(dataDir());
@@ -59,11 +60,12 @@ function publishVersion(version: string): void {
 
 /**
  * Runs the launcher's install in a child, which kills itself once its extraction reports `kill.pct`
- * percent and `kill.delayMs` more have passed; no kill without one.
+ * percent and `kill.delayMs` more have passed, or just before its `kill.write`-th write of a
+ * product file; no kill without one.
  */
-function runInstall(kill?: { pct: number; delayMs: number }): Promise<'done' | 'killed' | string> {
+function runInstall(kill?: { pct: number; delayMs: number } | { write: number }): Promise<'done' | 'killed' | string> {
   return new Promise((resolve, reject) => {
-    const args = kill ? [String(kill.pct), String(kill.delayMs)] : [];
+    const args = kill === undefined ? [] : 'write' in kill ? [`w${kill.write}`] : [String(kill.pct), String(kill.delayMs)];
     const c = spawn(process.execPath, [CHILD, root, KEY, ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
     c.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -74,42 +76,53 @@ function runInstall(kill?: { pct: number; delayMs: number }): Promise<'done' | '
 }
 
 describe('an install killed part-way', () => {
-  it('never verifies ok over files of the wrong version, and the sweep keeps an unfinished journal', { timeout: 60_000 }, async () => {
-    const def = productByKey(KEY)!;
-    const dir = productInstallDir(def.key, def.subDir);
-    publishVersion('1');
-    assert.equal(await runInstall(), 'done');
-    const outcomes: string[] = [];
-    for (let round = 0; round < 6; round++) {
-      publishVersion(String(round + 2));
-      // Mostly mid-extraction, at a mark or a few milliseconds past it; past the last mark the kill
-      // may also land in the manifest or the journal's removal.
-      const how = await runInstall({ pct: next(101), delayMs: next(4) === 0 ? 0 : next(30) });
-      assert.ok(how === 'done' || how === 'killed', `${how} (seed ${SEED}, round ${round})`);
-      outcomes.push(how);
-      const cap = captureLog();
-      const r = await verifyInstall(KEY);
-      const m = readManifest(KEY);
-      const journals = journalsIn(dir);
-      const report = await sweepStaleLeftovers([], Date.now() + 1);
-      cap.stop();
-      if (r.ok) {
-        for (const f of m!.files) {
-          assert.equal(fs.readFileSync(path.join(dir, f.rel), 'utf8').split('\n')[0], m!.version, `${f.rel} after ${how}`);
+  // Mostly mid-extraction, at a mark or a few milliseconds past it; past the last mark the kill
+  // may also land in the manifest or the journal's removal. Or while several workers are each
+  // in the middle of an entry: just before one of them writes.
+  const rows: [string, () => Parameters<typeof runInstall>[0]][] = [
+    ['at seeded progress marks', () => ({ pct: next(101), delayMs: next(4) === 0 ? 0 : next(30) })],
+    ['while several entries are in flight', () => ({ write: 1 + next(FILES) })],
+  ];
+  for (const [label, killPoint] of rows) {
+    it(
+      `${label}: never verifies ok over files of the wrong version, and the sweep keeps an unfinished journal`,
+      { timeout: 60_000 },
+      async () => {
+        const def = productByKey(KEY)!;
+        const dir = productInstallDir(def.key, def.subDir);
+        publishVersion('1');
+        assert.equal(await runInstall(), 'done');
+        const outcomes: string[] = [];
+        for (let round = 0; round < 6; round++) {
+          publishVersion(String(round + 2));
+          const how = await runInstall(killPoint());
+          assert.ok(how === 'done' || how === 'killed', `${how} (seed ${SEED}, round ${round})`);
+          outcomes.push(how);
+          const cap = captureLog();
+          const r = await verifyInstall(KEY);
+          const m = readManifest(KEY);
+          const journals = journalsIn(dir);
+          const report = await sweepStaleLeftovers([], Date.now() + 1);
+          cap.stop();
+          if (r.ok) {
+            for (const f of m!.files) {
+              assert.equal(fs.readFileSync(path.join(dir, f.rel), 'utf8').split('\n')[0], m!.version, `${f.rel} after ${how}`);
+            }
+          }
+          for (const j of journals) {
+            const finished = m !== undefined && m.ts > j.ts;
+            assert.equal(report.journalsKept.includes(j.path), !finished, `${j.path} after ${how}`);
+            assert.equal(fs.existsSync(j.path), !finished);
+          }
+          // What a killed install leaves, the next install puts right.
+          if (how === 'killed') {
+            assert.equal(await runInstall(), 'done', `seed ${SEED}`);
+            const again = await verifyInstall(KEY);
+            assert.equal(again.ok, true);
+          }
         }
-      }
-      for (const j of journals) {
-        const finished = m !== undefined && m.ts > j.ts;
-        assert.equal(report.journalsKept.includes(j.path), !finished, `${j.path} after ${how}`);
-        assert.equal(fs.existsSync(j.path), !finished);
-      }
-      // What a killed install leaves, the next install puts right.
-      if (how === 'killed') {
-        assert.equal(await runInstall(), 'done', `seed ${SEED}`);
-        const again = await verifyInstall(KEY);
-        assert.equal(again.ok, true);
-      }
-    }
-    assert.ok(outcomes.includes('killed'), outcomes.join());
-  });
+        assert.ok(outcomes.includes('killed'), outcomes.join());
+      },
+    );
+  }
 });

@@ -8,7 +8,7 @@
 //
 // A failure stops new work, lets the work in flight end, and is raised once
 // everything has settled, so the rollback finds every file that was made.
-import { errorOf, WorkerPool } from '../../floor/workerPool.ts';
+import { errorOf, filePool } from '../../floor/workerPool.ts';
 import type { ZipEntry, ZipLane, ZipReader } from '../zip/zipReader.ts';
 import { READ } from '../zip/zipReader.ts';
 import type { Ahead, Ready, Walk } from './ahead.ts';
@@ -25,15 +25,11 @@ const BATCH_OUT = 512 << 10;
 // download and the bridge need too.
 const LANES = 2;
 
-let pool: WorkerPool<WriteJob, WriteReply> | null = null;
-
 /** An entry the workers write: one piece in, one piece out. */
 export const isSmall = (e: ZipEntry): boolean => e.csz <= READ && e.usz <= READ;
 
 /** Writes every ready file; answers their names in plan order. */
 export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threads: number): Promise<string[]> {
-  pool ??= new WorkerPool(writeProgram);
-  const workers = pool;
   const handed: string[] = [];
   const inflight = new Set<Promise<void>>();
   let failure: { e: unknown } | null = null;
@@ -54,7 +50,8 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
   };
 
   const runBatch = async (group: Ready[], buf: Buffer, items: WriteItem[]): Promise<void> => {
-    const reply = await workers.run({ buf: buf.buffer as ArrayBuffer, items }, [buf.buffer as ArrayBuffer]);
+    const job: WriteJob = { buf: buf.buffer as ArrayBuffer, items };
+    const reply: WriteReply = await filePool.run(writeProgram, job, [job.buf]);
     const stop = reply.failed?.at ?? group.length;
     const exists = new Set(reply.exists);
     let bytes = 0;
