@@ -77,7 +77,7 @@ describe('PwChange checks', () => {
     it(name, async () => {
       const f = mount(forced);
       if (asked) await reauth(f, f.bridge);
-      f.bridge.on('platformChangePassword', () => ({ ok: true, othersSignedOut: 0 }));
+      f.bridge.on('platformChangePassword', () => ({ ok: true as const, othersSignedOut: 0 }));
       f.type(f.next(), next);
       f.type(f.again(), again);
       if (f.current()) f.type(f.current(), cur);
@@ -97,9 +97,9 @@ describe('PwChange replies', () => {
   const en = dict.en;
   // [name, forced, language, the answer, the message, the boxes emptied]
   const rows: [string, boolean, Lang, () => Reply | Promise<Reply>, string, boolean][] = [
-    ['success, nobody else signed in', false, 'zh', () => ({ ok: true, othersSignedOut: 0 }), zh.pwOkNone, true],
-    ['success, two other sign-ins ended', false, 'en', () => ({ ok: true, othersSignedOut: 2 }), fill(en.pwOk, { n: 2 }), true],
-    ['forced success', true, 'zh', () => ({ ok: true, othersSignedOut: 0 }), zh.pwOkNone, true],
+    ['success, nobody else signed in', false, 'zh', () => ({ ok: true as const, othersSignedOut: 0 }), zh.pwOkNone, true],
+    ['success, two other sign-ins ended', false, 'en', () => ({ ok: true as const, othersSignedOut: 2 }), fill(en.pwOk, { n: 2 }), true],
+    ['forced success', true, 'zh', () => ({ ok: true as const, othersSignedOut: 0 }), zh.pwOkNone, true],
     ['the server wants the current password', false, 'en', () => REAUTH, en.pwNeedCur, false],
     ['forced: the server wants the current password', true, 'zh', () => REAUTH, zh.pwNeedCur, false],
     ['a wrong current password', false, 'zh', () => fail('bad_credentials', '账号或密码不对'), zh.pwErrCur, false],
@@ -137,7 +137,7 @@ describe('PwChange replies', () => {
     for (const forced of [false, true]) {
       const f = mount(forced);
       if (forced) await reauth(f, f.bridge);
-      f.bridge.on('platformChangePassword', () => ({ ok: true, othersSignedOut: 0 }));
+      f.bridge.on('platformChangePassword', () => ({ ok: true as const, othersSignedOut: 0 }));
       f.type(f.current(), 'temp-1');
       f.type(f.next(), 'new-pass-1');
       f.type(f.again(), 'new-pass-1');
@@ -161,7 +161,7 @@ describe('PwChange replies', () => {
     assert.equal(f.msg().textContent, f.t.pwErrCur);
     f.type(f.current(), 'right');
     assert.equal(f.msg().textContent, '');
-    f.bridge.on('platformChangePassword', () => ({ ok: true, othersSignedOut: 1 }));
+    f.bridge.on('platformChangePassword', () => ({ ok: true as const, othersSignedOut: 1 }));
     await f.submit();
     assert.equal(f.msg().textContent, fill(f.t.pwOk, { n: 1 }));
     f.type(f.next(), 'x');
