@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { dataDir } from '../../main/settings.ts';
+import { dataDir } from '../../main/host/settings.ts';
 import { startAccountServer, type AccountServer } from '../../servers/account/index.ts';
 import { dict, fill } from '../../ui/i18n/index.ts';
 import { startLive, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
