@@ -74,22 +74,10 @@ describe('feedback dialog opening', () => {
   it('draws nothing while closed and asks, in order, to forget the video, for the status with its product or null, and for the draft', async () => {
     for (const product of ['VELK(AI)', null]) {
       const b = bridgeWith();
-      const { view } = show({ open: false, product });
+      const { view, redraw } = show({ open: false, product });
       assert.equal(q('.dialog-layer'), null);
-      assert.deepEqual(b.calls, []);
-      view.rerender(
-        <FeedbackDialog
-          t={en}
-          open
-          shot={SHOT}
-          product={product}
-          page="product"
-          errCode={null}
-          ver="1"
-          account={null}
-          onClose={() => {}}
-        />,
-      );
+      assert.equal(b.calls.length, 0);
+      redraw({ open: true });
       await statusArrived(b);
       assert.deepEqual(
         b.calls.map((c) => [c.name, ...c.args]),
