@@ -77,6 +77,8 @@ export interface DesktopWindow {
   isDestroyed(): boolean;
   isVisible(): boolean;
   isMinimized(): boolean;
+  /** Whether the window has the keyboard focus, by its last focus or blur. */
+  isFocused(): boolean;
   isResizable(): boolean;
   setResizable(on: boolean): void;
   show(): void;
@@ -203,10 +205,13 @@ export interface FileFilter {
 }
 
 export interface Dialogs {
-  /** Answers the chosen file, or null when cancelled. */
-  openFile(opts: { title: string; filters?: FileFilter[] }): Promise<string | null>;
+  /**
+   * Answers the chosen file, or null when cancelled. With an owner the dialog is attached to
+   * that window, so it cannot open behind it; the Linux tools have no way to attach and ignore it.
+   */
+  openFile(opts: { title: string; filters?: FileFilter[]; owner?: DesktopWindow | null }): Promise<string | null>;
   /** Answers the chosen folder, or null when cancelled. */
-  openFolder(opts: { title: string; allowCreate?: boolean }): Promise<string | null>;
+  openFolder(opts: { title: string; allowCreate?: boolean; owner?: DesktopWindow | null }): Promise<string | null>;
 }
 
 export interface Shell {

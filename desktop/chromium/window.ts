@@ -39,6 +39,7 @@ export class ChromiumWindow implements DesktopWindow {
   private offs: (() => void)[] = [];
   private visible = false;
   private minimized = false;
+  private focused = false;
   private resizable: boolean;
   private bounds: Bounds;
   private sessionId = '';
@@ -218,6 +219,8 @@ export class ChromiumWindow implements DesktopWindow {
   }
 
   emit<E extends keyof WindowEvents>(e: E, ...a: Parameters<WindowEvents[E]>): void {
+    if (e === 'focus') this.focused = true;
+    else if (e === 'blur') this.focused = false;
     for (const fn of [...(this.listeners[e] ?? [])]) {
       try {
         (fn as (...x: unknown[]) => void)(...a);
@@ -239,6 +242,9 @@ export class ChromiumWindow implements DesktopWindow {
   }
   isMinimized(): boolean {
     return this.minimized;
+  }
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
   }
   isResizable(): boolean {
     return this.resizable;

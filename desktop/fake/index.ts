@@ -48,6 +48,7 @@ export class FakeWindow implements DesktopWindow {
   private destroyed = false;
   private visible = false;
   private minimized = false;
+  private focused = false;
   private resizable: boolean;
   private bounds: Bounds;
   private listeners: Listeners = {};
@@ -74,6 +75,8 @@ export class FakeWindow implements DesktopWindow {
   }
 
   private emit<E extends keyof WindowEvents>(e: E, ...a: Parameters<WindowEvents[E]>): void {
+    if (e === 'focus') this.focused = true;
+    else if (e === 'blur') this.focused = false;
     for (const fn of [...(this.listeners[e] ?? [])]) (fn as (...x: unknown[]) => void)(...a);
   }
 
@@ -89,6 +92,9 @@ export class FakeWindow implements DesktopWindow {
   }
   isMinimized(): boolean {
     return this.minimized;
+  }
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
   }
   isResizable(): boolean {
     return this.resizable;
@@ -378,7 +384,10 @@ export class FakeDesktop implements Desktop {
   exitCode: number | null = null;
   dialogAnswers: (string | null)[] = [];
   /** Each dialog shown, with the options it was given. */
-  dialogCalls: ({ kind: 'file'; title: string; filters?: FileFilter[] } | { kind: 'folder'; title: string; allowCreate?: boolean })[] = [];
+  dialogCalls: (
+    | { kind: 'file'; title: string; filters?: FileFilter[]; owner?: DesktopWindow | null }
+    | { kind: 'folder'; title: string; allowCreate?: boolean; owner?: DesktopWindow | null }
+  )[] = [];
   opened: string[] = [];
   external: string[] = [];
   shown: string[] = [];
