@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { ChromiumWindow } from '../../desktop/chromium/window.ts';
-import { productInstallDir, writeSettings } from '../../main/settings.ts';
-import { tutorialOf, tutorialWindows } from '../../main/tutorials.ts';
+import { productInstallDir, writeSettings } from '../../main/host/settings.ts';
+import { tutorialOf, tutorialWindows } from '../../main/host/tutorials.ts';
 import { startLive, waitFor, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
 
 const outDir = path.join(import.meta.dirname, '..', '..', 'test-output');
