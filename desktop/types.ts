@@ -272,6 +272,11 @@ export interface SpawnedChild {
   onError(fn: (e: Error) => void): void;
 }
 
+export interface EndOutcome {
+  code: number | null;
+  timedOut: boolean;
+}
+
 export interface RunResult {
   code: number | null;
   stdout: string;
@@ -334,8 +339,8 @@ export type SiblingSurvey =
 export interface ProcessControl {
   /** The other runs of this launcher, at most 30 s. */
   siblings(): Promise<SiblingSurvey>;
-  /** Ends one process, not its children, at most 15 s; answers the tool's exit code, null when it had none. */
-  end(pid: number): Promise<number | null>;
+  /** Ends one process, not its children, at most 15 s; answers the tool's exit code (null when it had none) and whether it ran out of time. */
+  end(pid: number): Promise<EndOutcome>;
 }
 
 export interface PopupRequest {

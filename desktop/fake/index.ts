@@ -3,6 +3,7 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
+  EndOutcome,
   AppHost,
   Bounds,
   BridgeTransport,
@@ -301,10 +302,13 @@ export class FakeProcessControl implements ProcessControl {
     return this.surveyAnswers.shift() ?? { ok: true, list: this.list.map((p) => ({ ...p })) };
   }
 
-  async end(pid: number): Promise<number | null> {
+  /** The tool ran out of time instead of answering. */
+  endTimedOut = false;
+
+  async end(pid: number): Promise<EndOutcome> {
     this.ended.push(pid);
-    if (this.endCode === 0 && !this.stubborn.has(pid)) this.list = this.list.filter((p) => p.pid !== pid);
-    return this.endCode;
+    if (this.endCode === 0 && !this.endTimedOut && !this.stubborn.has(pid)) this.list = this.list.filter((p) => p.pid !== pid);
+    return this.endTimedOut ? { code: null, timedOut: true } : { code: this.endCode, timedOut: false };
   }
 }
 
