@@ -194,7 +194,7 @@ describe('pointing at the program', () => {
 
   it('clears the hint when the next pack starts', async () => {
     await packed(() => ok({ products: [info(P, 'notInstalled')] }));
-    bridge.on('pickProductLogDir', () => ({ ok: true, dir: '/g', hasLogs: true }));
+    bridge.on('pickProductLogDir', (): ProductDirPickResult => ({ ok: true, dir: '/g', hasLogs: true }));
     fireEvent.click(button('Point me at VELK.exe')!);
     await waitFor(() => {
       if (!texts('.lp-warn').includes(en.logPackPickOk)) throw new Error('no hint');

@@ -258,7 +258,10 @@ describe('the announcements', () => {
   it('draws badges, the title, the day, the body as text with its breaks, and opens the link', () => {
     const opened: unknown[][] = [];
     const open = window.open;
-    window.open = ((...args: unknown[]) => void opened.push(args) ?? null) as typeof window.open;
+    window.open = ((...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    }) as typeof window.open;
     try {
       draw({
         ann: [
