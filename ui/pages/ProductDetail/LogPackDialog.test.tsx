@@ -62,7 +62,8 @@ afterEach(removeFakeBridge);
 
 const q = (sel: string) => document.querySelector(sel);
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent);
-const button = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLButtonElement | undefined;
+const button = (label: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLButtonElement | undefined;
 
 async function packed(answer: () => LogPackResult | Promise<LogPackResult>, product: Entry = velk) {
   bridge = installFakeBridge({ packLogs: answer });
@@ -75,7 +76,9 @@ async function packed(answer: () => LogPackResult | Promise<LogPackResult>, prod
 
 /** The dialog's lines in order, each as its class and text. */
 const lines = () =>
-  [...q('.lp-dialog')!.children].map((e) => `${e.className.split(' ')[0]}: ${e.textContent}`).filter((l) => !l.startsWith('pd-dialog-actions'));
+  [...q('.lp-dialog')!.children]
+    .map((e) => `${e.className.split(' ')[0]}: ${e.textContent}`)
+    .filter((l) => !l.startsWith('pd-dialog-actions'));
 
 describe('the log-pack dialog', () => {
   const rows: [string, LogPackResult, string[], Entry?][] = [
@@ -92,12 +95,22 @@ describe('the log-pack dialog', () => {
     [
       'four entries on the clipboard, a Windows path',
       ok({ files: 4, file: 'C:\\Users\\u\\Desktop\\VELK-debug.zip', size: 100 }),
-      [`pd-dialog-title: ${en.logPackTitle}`, `lp-line: ${en.logPackPasteOk}`, `lp-line: ${en.logPackAlsoDesktop}`, 'lp-file: VELK-debug.zip\u3000(0.0 MB)'],
+      [
+        `pd-dialog-title: ${en.logPackTitle}`,
+        `lp-line: ${en.logPackPasteOk}`,
+        `lp-line: ${en.logPackAlsoDesktop}`,
+        'lp-file: VELK-debug.zip\u3000(0.0 MB)',
+      ],
     ],
     [
       'not on the clipboard and not on the desktop: drag it, the full path, no size',
       ok({ clipboard: 'none', onDesktop: false, file: '/tmp/VELK-debug.zip', size: 0 }),
-      [`pd-dialog-title: ${en.logPackTitle}`, `lp-line: ${en.logPackPasteNo}`, `lp-line: ${en.logPackSavedAt}`, 'lp-file: /tmp/VELK-debug.zip'],
+      [
+        `pd-dialog-title: ${en.logPackTitle}`,
+        `lp-line: ${en.logPackPasteNo}`,
+        `lp-line: ${en.logPackSavedAt}`,
+        'lp-file: /tmp/VELK-debug.zip',
+      ],
     ],
     ['files absent counts as nothing found', ok({ files: undefined as unknown as number }), [`lp-line: ${en.logPackNothing}`]],
     ['logs left out: the partial warning', ok({ truncated: 0, skipped: 2 }), [`lp-warn: ${en.logPackPartial}`]],

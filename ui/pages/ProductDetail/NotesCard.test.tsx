@@ -1,7 +1,7 @@
 import { fireEvent, render } from '../../../test/dom.ts';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { AnnounceItem, NoteEntry, ProductListEntry, UpdateCheckResult, VersionItem } from '../../../bridge/records.ts';
+import type { AnnounceItem, NoteEntry, UpdateCheckResult, VersionItem } from '../../../bridge/records.ts';
 import { dict } from '../../i18n/index.ts';
 import { NotesCard } from './NotesCard.tsx';
 import { fmtDay, lines, notesView, type NotesInput } from './notesView.ts';

@@ -7,7 +7,13 @@ import { fmtSize } from '../../i18n/sizeText.ts';
 import { productAssetsOf } from '../../productAssets.ts';
 import { productTextOf } from '../../productText.ts';
 import { SIDE_ORDER, type SideId } from './actionState.ts';
+import { LogPackDialog } from './LogPackDialog.tsx';
+import { NewVersionPopup } from './NewVersionPopup.tsx';
+import { NotesCard } from './NotesCard.tsx';
+import { notesView } from './notesView.ts';
 import type { ProductDetailProps } from './pageProps.ts';
+import { useLogPack } from './useLogPack.ts';
+import { useNewVersionPopup } from './useNewVersionPopup.ts';
 import { useProductPage } from './useProductPage.ts';
 
 export type { ProductDetailProps } from './pageProps.ts';
@@ -16,6 +22,17 @@ export function ProductDetail(props: ProductDetailProps) {
   const { state: s, derived: d, actions: a } = useProductPage(props);
   const { t, lang, product, signedIn, bgKind, bgUrl, freezeAt } = props;
   const { act } = d;
+  const notes = notesView({
+    signedIn,
+    lang,
+    shown: d.shown,
+    manifest: d.manifest,
+    verItems: d.verItems,
+    verPinned: d.verPinned,
+    ann: s.ann,
+  });
+  const popup = useNewVersionPopup({ signedIn, shown: d.shown, manifest: d.manifest, liveNote: notes.liveNote, doInstall: a.doInstall });
+  const pack = useLogPack();
   const key = product?.key ?? '';
   const text = key ? productTextOf(lang, key) : undefined;
   const own = bgKind && bgUrl;
@@ -37,8 +54,7 @@ export function ProductDetail(props: ProductDetailProps) {
     verify: { label: `🔍 ${t.vfBtn}`, run: a.doVerify, disabled: tool },
     uninstall: { label: t.unBtn, run: a.openUninstall, disabled: tool },
     openDir: { label: t.btnOpenDir, run: a.openInstallDir },
-    // The log pack has its own dialog.
-    packLogs: { label: t.logPackBtn, disabled: true, title: t.logPackHint },
+    packLogs: { label: pack.packing ? t.logPackDoing : t.logPackBtn, run: pack.start, disabled: pack.packing, title: t.logPackHint },
   };
   const vr = s.verifyRes;
 
@@ -279,6 +295,19 @@ export function ProductDetail(props: ProductDetailProps) {
             )}
           </div>
         )}
+
+        <NotesCard t={t} view={notes} signedIn={signedIn} annStatus={s.annStatus} shownKey={d.shown?.key ?? null} />
+        <NewVersionPopup t={t} pop={popup.pop} onGo={popup.go} onLater={popup.later} />
+        <LogPackDialog
+          t={t}
+          lang={lang}
+          product={product}
+          res={pack.packRes}
+          hint={pack.packHint}
+          onPick={pack.pick}
+          onOpenFolder={pack.openFolder}
+          onClose={pack.close}
+        />
       </div>
     </ScrollMain>
   );

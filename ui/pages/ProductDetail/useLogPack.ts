@@ -48,17 +48,16 @@ export function useLogPack(): LogPack {
     running.current.pack = true;
     setPacking(true);
     setPackHint('');
-    call('packLogs')
-      .then(
-        (r): LogPackResult => (isRecord(r) ? r : { ok: false, msg: '' }),
-        (e: unknown): LogPackResult => ({ ok: false, msg: errorText(e) }),
-      )
-      .then((r) => {
-        running.current.pack = false;
-        if (!alive.current) return;
-        setPackRes(r);
-        setPacking(false);
-      });
+    const done = (r: LogPackResult) => {
+      running.current.pack = false;
+      if (!alive.current) return;
+      setPackRes(r);
+      setPacking(false);
+    };
+    call('packLogs').then(
+      (r) => done(isRecord(r) ? r : { ok: false, msg: '' }),
+      (e: unknown) => done({ ok: false, msg: errorText(e) }),
+    );
   };
 
   const pick = (key: string) => {
