@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import type { InviteCodeInfo, PlatformFailure, RebateList } from '../../../bridge/records.ts';
 import { call } from '../../api.ts';
 import { reportRejection } from '../../renderError.ts';
+import { readCodeInfo, readRebateList } from './readRecords.ts';
 
 export type InviteLoad = {
   code: InviteCodeInfo | null;
@@ -16,7 +17,7 @@ export type InviteLoad = {
 };
 
 function failCode(r: PlatformFailure | null): string {
-  return r !== null && typeof r.code === 'string' ? r.code : 'neterr';
+  return typeof r === 'object' && r !== null && typeof r.code === 'string' ? r.code : 'neterr';
 }
 
 /** `custRef` keys the loading: null (nobody signed in) loads nothing. */
@@ -35,8 +36,8 @@ export function useInviteLoad(custRef: string | null, live: RefObject<boolean>):
     const [c, r] = await Promise.all([call('platformInviteCode').catch(() => null), call('platformMyRebates').catch(() => null)]);
     if (!live.current || n < seq.current.applied) return;
     seq.current.applied = n;
-    if (c?.ok === true) setCode(c);
-    if (r?.ok === true) setReb(r);
+    if (c?.ok === true) setCode(readCodeInfo(c));
+    if (r?.ok === true) setReb(readRebateList(r));
     setLoadErr(c?.ok !== true ? failCode(c) : r?.ok !== true ? failCode(r) : null);
   }, [live]);
 
