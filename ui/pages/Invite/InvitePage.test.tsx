@@ -406,6 +406,7 @@ describe('invite page: cash-out', () => {
         [zh.vChecking, true],
       ],
     );
+    assert.deepEqual([input('payee').disabled, input('payee2').disabled], [true, true]);
     assert.equal(button('换成 2 元现金').disabled, true, "another entry's form waits too");
     assert.equal(b.count('platformRebateCash'), 1);
     gate.resolve(fail('holding'));

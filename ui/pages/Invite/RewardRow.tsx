@@ -61,6 +61,7 @@ function CashForm({ t, e, yuan, cash }: { t: Texts; e: RebateEntry; yuan: number
         autoComplete="off"
         spellCheck={false}
         maxLength={200}
+        disabled={cashing}
         placeholder={t.ivPayee}
         value={cash.payee}
         onChange={(ev) => cash.setPayee(ev.target.value)}
@@ -71,6 +72,7 @@ function CashForm({ t, e, yuan, cash }: { t: Texts; e: RebateEntry; yuan: number
         autoComplete="off"
         spellCheck={false}
         maxLength={200}
+        disabled={cashing}
         placeholder={t.ivPayee2}
         value={cash.payee2}
         onChange={(ev) => cash.setPayee2(ev.target.value)}
