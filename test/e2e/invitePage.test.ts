@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { startVirtualDisplay, type VirtualDisplay } from '../../desktop/chromium/display.ts';
-import { dataDir } from '../../main/settings.ts';
+import { dataDir } from '../../main/host/settings.ts';
 import { rewardEntry, startAccountServer, type Account, type AccountServer } from '../../servers/account/index.ts';
 import { rebateRulesReply, startUpdateServer, type UpdateServer } from '../../servers/update/index.ts';
 import { dict } from '../../ui/i18n/index.ts';
