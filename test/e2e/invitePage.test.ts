@@ -64,8 +64,12 @@ async function shot(name: string): Promise<void> {
   fs.writeFileSync(path.join(OUT, name), (await host.main().capture('png')).data);
 }
 
+/** Scrolls the page's own scroller only: scrollIntoView would also move the clipped shell around it. */
 async function scrollTo(sel: string): Promise<void> {
-  await run(`document.querySelector(${q(sel)}).scrollIntoView({ block: 'start' })`);
+  await run(`(() => {
+    const main = document.querySelector('.main');
+    main.scrollTop += document.querySelector(${q(sel)}).getBoundingClientRect().top - main.getBoundingClientRect().top - 8;
+  })()`);
 }
 
 function seed(now: number): void {
