@@ -1,6 +1,7 @@
-// Version comparison: "v1.10" > "1.9", "1.0" = "1.0.0", "1.2.3-beta" = "1.2.3".
-// Each part is read the way a decimal integer parse reads it; BigInt keeps
-// parts of any length exact.
+// Version comparison, one rule for both sides: the page's launch gate must agree
+// with the back end's refusal to start an outdated product.
+// "v1.10" > "1.9", "1.0" = "1.0.0", "1.2.3-beta" = "1.2.3". Each part is read the
+// way a decimal integer parse reads it; BigInt keeps parts of any length exact.
 
 const LEAD_INT = /^\s*([+-]?)(\d+)/;
 
