@@ -13,7 +13,7 @@ import { startVirtualDisplay, type VirtualDisplay } from '../../desktop/chromium
 import { dataDir } from '../../main/host/settings.ts';
 import { rewardEntry, startAccountServer, type Account, type AccountServer } from '../../servers/account/index.ts';
 import { rebateRulesReply, startUpdateServer, type UpdateServer } from '../../servers/update/index.ts';
-import { dict } from '../../ui/i18n/index.ts';
+import { dict, fill } from '../../ui/i18n/index.ts';
 import { startLive, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
 
 const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-output');
@@ -133,7 +133,7 @@ describe('the invite page in Chromium', () => {
   it('shows the code, the bonus hint from the rules, every reward row and the rules, in both languages', async () => {
     assert.equal(await textOf('[data-testid=iv-code]'), CODE);
     await until(
-      `document.querySelector('.iv-set .hint.accent')?.textContent === ${q('填了邀请码，你第一次购买会多得 包月多送 7 天、包周多送 2 天')}`,
+      `document.querySelector('.iv-set .hint.accent')?.textContent === ${q(fill(zh.ivInviteeHint, { x: '包月多送 7 天、包周多送 2 天' }))}`,
       'the bonus hint from the rules',
     );
     const rows = await run<string[][]>(
