@@ -358,7 +358,7 @@ export function App({ ov = OV }: AppProps) {
     const r = await call('pickBgImage').catch(() => null);
     if (r && !r.ok && 'canceled' in r && r.canceled === true) return;
     if (!r || !r.ok) {
-      setMsg('bgPickFail');
+      setMsg(r && 'code' in r && r.code === 'tooBig' ? 'bgTooBig' : 'bgPickFail');
       return;
     }
     setMsg(r.saved === false ? 'bgNotSaved' : null);
