@@ -19,7 +19,7 @@ import { acctErrMsg } from './i18n/accountErrors.ts';
 import { acctName, langOf, textsFor, type TextKey } from './i18n/index.ts';
 import type { PageId } from './pageIds.ts';
 import { AccountPage } from './pages/Account/AccountPage.tsx';
-import { InvitePage } from './pages/InvitePage.tsx';
+import { InvitePage } from './pages/Invite/InvitePage.tsx';
 import { Login } from './pages/Login/Login.tsx';
 import { ProductDetail } from './pages/ProductDetail.tsx';
 import { PwChange } from './pages/Account/PwChange.tsx';

@@ -11,6 +11,7 @@ import { fill, langOf, listJoin, type TextKey, type Texts } from '../../i18n/ind
 import { productTextOf } from '../../productText.ts';
 import { errorText, reportRejection, reportRenderError } from '../../renderError.ts';
 import { useBridgeEvent } from '../../useBridgeEvent.ts';
+import { SELF_RESTART_WAIT_MS } from '../../useSelfUpdate.ts';
 import { offeredVersion, packLines, versionLine, type PageSelfResult } from './settingsLines.ts';
 
 /** The install-folder notice: a text key, with the folder when the text names one. */
@@ -154,6 +155,13 @@ export function SettingsPage(props: SettingsPageProps) {
     void check().catch(reportRejection);
     // Once per opening of the page.
   }, []);
+
+  // "Restarting" lasts as long as a launcher that restarts would still be here.
+  useEffect(() => {
+    if (selfResult?.ok !== true) return;
+    const wait = setTimeout(() => setSelfResult({ ok: false, reason: 'noRestart' }), SELF_RESTART_WAIT_MS);
+    return () => clearTimeout(wait);
+  }, [selfResult]);
 
   const packLogs = async () => {
     setPacking(true);
