@@ -157,6 +157,14 @@ describe('settings page: general', () => {
   });
 });
 
+describe('settings page: the install folder in a capture', () => {
+  it('keeps the folder and a message naming one out of the feedback capture', () => {
+    const bridge = installFakeBridge();
+    page(bridge, {}, { downloadDir: 'C:\\Users\\mia\\Downloads\\VELK', dirMsg: { key: 'dirOpenFail', dir: 'C:\\Users\\mia' } });
+    for (const id of ['install-dir', 'dir-msg']) assert.ok(screen.getByTestId(id).classList.contains('sensitive'), id);
+  });
+});
+
 describe('settings page: about', () => {
   it('checks on opening and installs by hand; after a success it offers nothing more until it is opened again, and says so when nothing restarted', async () => {
     const bridge = installFakeBridge(startHandlers());

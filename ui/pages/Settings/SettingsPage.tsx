@@ -305,14 +305,17 @@ export function SettingsPage(props: SettingsPageProps) {
             label={t.installLabel}
             hint={
               dirMsg ? (
-                <span data-testid="dir-msg">{t[dirMsg.key] + (dirMsg.dir !== undefined ? ` ${dirMsg.dir}` : '')}</span>
+                <span className="sensitive" data-testid="dir-msg">
+                  {t[dirMsg.key] + (dirMsg.dir !== undefined ? ` ${dirMsg.dir}` : '')}
+                </span>
               ) : (
                 t.installHint
               )
             }
             hintCls={dirMsg ? 'warn' : undefined}
           >
-            <span className="set-dir" data-testid="install-dir">
+            {/* The folder names the Windows user: kept out of the feedback capture like the account. */}
+            <span className="set-dir sensitive" data-testid="install-dir">
               {downloadDir}
             </span>
             <button type="button" onClick={changeDir}>
