@@ -7,11 +7,11 @@ import type { ChromiumWindow } from '../desktop/chromium/window.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { allProcesses, descendantsOf, isAlive } from '../desktop/linux/procTree.ts';
 import { boot } from '../main/index.ts';
-import { captureLog, type CapturedLog } from '../main/logger.ts';
-import { mainWindow, resetWindowState } from '../main/window.ts';
+import { captureLog, type CapturedLog } from '../main/floor/logger.ts';
+import { mainWindow, resetWindowState } from '../main/host/window.ts';
 import { tempRoot } from './hostHarness.ts';
-import { resetHost } from '../main/hostState.ts';
-import { resetDelivery } from '../main/deliveryState.ts';
+import { resetHost } from '../main/host/hostState.ts';
+import { resetDelivery } from '../main/delivery/deliveryState.ts';
 import { resetAccount } from '../main/account/accountState.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,6 +52,8 @@ export interface LiveOptions {
   display?: string;
   /** Runs as the packaged build does; a run from the source tree otherwise. */
   packaged?: boolean;
+  /** Runs on the fresh root before the back end boots, so the first page finds what it writes ("server.json"). */
+  beforeBoot?: (d: ChromiumDesktop) => void | Promise<void>;
 }
 
 /**
@@ -92,6 +94,7 @@ export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
   resetDelivery();
   resetAccount();
   const log = captureLog();
+  await options.beforeBoot?.(d);
   await boot();
   await waitFor(() => mainWindow()?.currentPage(), 15_000, 'the main window page');
   // The first page may still be the browser's placeholder; the launcher's own has the bridge.

@@ -238,11 +238,13 @@ describe('App sign-in', () => {
         'sign-up',
         async (b) => {
           fireEvent.click(screen.getByText(zh.tabRegister));
+          b.on('platformBase', () => 'http://127.0.0.1:9');
           b.on('platformRegister', () => ({ ok: true as const, custRef: 'c1', exp: 0, username: 'mia', inviteResult: 'none' }));
           b.on('platformMe', () => account('mia'));
-          fireEvent.change(screen.getByLabelText(zh.acctEmail), { target: { value: 'mia' } });
+          fireEvent.change(screen.getByLabelText(zh.regUser), { target: { value: 'mia' } });
           fireEvent.change(screen.getByLabelText(zh.acctPw), { target: { value: 'pw-12345678' } });
           fireEvent.click(screen.getByText(zh.regBtn));
+          fireEvent.click(await screen.findByText(zh.rgEnter));
         },
         'VELK (AI)',
       ],

@@ -20,7 +20,7 @@ import { acctName, langOf, textsFor, type TextKey } from './i18n/index.ts';
 import type { PageId } from './pageIds.ts';
 import { AccountPage } from './pages/AccountPage.tsx';
 import { InvitePage } from './pages/InvitePage.tsx';
-import { Login } from './pages/Login.tsx';
+import { Login } from './pages/Login/Login.tsx';
 import { ProductDetail } from './pages/ProductDetail/ProductDetail.tsx';
 import { PwChange } from './pages/PwChange.tsx';
 import { SettingsPage, type DirMsg } from './pages/Settings/SettingsPage.tsx';

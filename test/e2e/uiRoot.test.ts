@@ -3,7 +3,7 @@
 // after a display failure, with Reload giving a new page.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { appVersion } from '../../main/appVersion.ts';
+import { appVersion } from '../../main/floor/appVersion.ts';
 import { startLive, waitFor, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
 
 let host: LiveHost;
@@ -75,6 +75,27 @@ describe('the UI root in Chromium', () => {
       overflowX: 'hidden',
       overflowY: 'scroll',
       drag: 1,
+    });
+  });
+
+  it("answers the product page's action state through the probe in the built page", async () => {
+    const input = {
+      productName: 'Alpha',
+      auth: true,
+      canLaunch: true,
+      installed: true,
+      installedVer: '1.0.0',
+      lastResult: { ok: false, reason: 'earlyExit', detail: '0xC0000135' },
+    };
+    const early =
+      'It quit right after starting (exit code 0xC0000135, saved to the log). Click "Pack debug log" and send the package to support';
+    assert.deepEqual(await run(`window.__gate.computeActionState(${JSON.stringify(input)}, 'en')`), {
+      id: 'ready',
+      main: { kind: 'launch', icon: '\u25b6', label: 'Launch Alpha', disabled: false },
+      aside: ['verify', 'uninstall', 'openDir', 'packLogs'],
+      pill: { tone: 'warn', icon: '\u26a0', label: early },
+      bar: null,
+      feedbackErr: { state: 'ready/earlyExit:0xC0000135', tone: 'warn', label: early },
     });
   });
 

@@ -2,7 +2,7 @@
 // community links, language, theme and the window buttons. The strip drags the window; its
 // controls take clicks instead.
 import { GROUP_URL, QQ_GROUP_URL } from '../../bridge/buildSettings.ts';
-import { notify } from '../api.ts';
+import { notify, openExternal } from '../api.ts';
 import type { Lang, Texts } from '../i18n/index.ts';
 import type { SelfCheckState } from '../useSelfUpdate.ts';
 import { Brand } from './Brand.tsx';
@@ -34,11 +34,6 @@ export function checkResult(t: Texts, state: SelfCheckState, version: string): {
     default:
       return null;
   }
-}
-
-// The back end hands a new window's address to the system browser; the launcher's own page stays.
-function openExternal(url: string): void {
-  window.open(url, '_blank', 'noopener');
 }
 
 export function TitleBar({ t, lang, version, checkState, onCheckAll, onLang, onTheme }: TitleBarProps) {

@@ -167,7 +167,7 @@ function pill(tone: PillTone, icon: string, label: string): Pill {
   return { tone, icon, label };
 }
 
-/** Rules 1 to 10: the signed-out state, running work and a paused download. */
+/** The signed-out state, running work and a paused download, which outrank every resting state. */
 function workState(input: ActionStateInput, t: Texts): ActionState | null {
   const prog = input.prog ?? null;
   const phase = prog?.phase;
@@ -255,7 +255,7 @@ function workState(input: ActionStateInput, t: Texts): ActionState | null {
   return null;
 }
 
-/** Rules 11 to 20: the resting states, most of which show the last failure. */
+/** The resting states, most of which show the last failure. */
 function restState(input: ActionStateInput, t: Texts): ActionState {
   const m = input.manifest ?? null;
   const status = m?.status;
