@@ -120,6 +120,22 @@ describe('integrity-check progress and the early exit', () => {
     assert.deepEqual(m.page.state.result, { ok: false, reason: 'earlyExit', detail: '0xC0000135' });
   });
 
+  it('ends the started form for good: a check after the exit does not bring it back', async () => {
+    const { b, m } = await shown();
+    m.change({ product: entry({ installed: true, installedVer: '1.0.0' }) });
+    b.on('launchProduct', () => ({ ok: true, pid: 1 }));
+    act(() => m.page.actions.doLaunch());
+    await settle();
+    assert.equal(m.page.derived.coolShown, true);
+    act(() => b.emit('onProductEarlyExit', { product: P, code: '3', afterMs: 5 }));
+    act(() => m.page.actions.doCheck());
+    await settle();
+    assert.deepEqual(
+      [m.page.state.result, m.page.derived.coolShown, m.page.derived.act.main.label],
+      [null, false, `${m.props.t.launchBtn} VELK (AI)`],
+    );
+  });
+
   it('changes nothing once the page has ended', async () => {
     const { b, m } = await shown();
     const before = m.page.state;
