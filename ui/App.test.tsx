@@ -147,6 +147,22 @@ describe('App start-up', () => {
   });
 });
 
+describe('App background pick', () => {
+  it('words each refusal of a picked background, the size limit by its own text', async () => {
+    const bridge = installFakeBridge();
+    await start(bridge, '?page=settings');
+    const rows: [unknown, string][] = [
+      [{ ok: false, code: 'tooBig', size: 40_000_000, limit: 33_554_432 }, zh.bgTooBig],
+      [{ ok: false, code: 'copyFail' }, zh.bgPickFail],
+    ];
+    for (const [answer, text] of rows) {
+      bridge.on('pickBgImage', () => answer as never);
+      fireEvent.click(screen.getByText(zh.pickImgBtn));
+      await waitFor(() => assert.ok(screen.queryByText(text), text));
+    }
+  });
+});
+
 describe('App settings changes', () => {
   it('shows a failed save of a customer key until that key is saved again, and logs each key list once', async () => {
     const bridge = installFakeBridge();
@@ -499,6 +515,7 @@ describe('App check-all', () => {
     await act(async () => answers[0]!.resolve(result('upToDate')));
 
     const button = () => document.querySelector('.tb-check') as HTMLButtonElement;
+    const label = () => button().querySelector('.tb-check-label > span:not([aria-hidden="true"])')?.textContent;
     const shown = () => document.querySelector('.tb-result')?.textContent ?? null;
     const flush = () => act(async () => {});
     mock.timers.enable({ apis: ['setTimeout'] });
@@ -507,7 +524,7 @@ describe('App check-all', () => {
       fireEvent.click(button());
       await flush();
       assert.equal(button().disabled, true);
-      assert.equal(button().textContent, `↻${zh.tbChecking}`);
+      assert.equal(label(), zh.tbChecking);
       assert.equal(shown(), null);
       assert.equal(bridge.count('getProducts'), lists + 1, 'the product list is read again');
       await act(async () => answers[1]!.resolve(result('upToDate')));
@@ -517,7 +534,7 @@ describe('App check-all', () => {
       fireEvent.click(button());
       await flush();
       act(() => mock.timers.tick(2000));
-      assert.equal(button().textContent, `↻${zh.tbChecking}`, "the first run's timer leaves a running check alone");
+      assert.equal(label(), zh.tbChecking, "the first run's timer leaves a running check alone");
       await act(async () => answers[2]!.resolve(result('neterr')));
       assert.equal(shown(), zh.tbNet);
       act(() => mock.timers.tick(3999));
