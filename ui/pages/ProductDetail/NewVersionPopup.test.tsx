@@ -1,46 +1,18 @@
 import { act, fireEvent, render } from '../../../test/dom.ts';
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import type { InstallResult, ProductListEntry, UpdateCheckResult } from '../../../bridge/records.ts';
-import { deferred, installFakeBridge, removeFakeBridge, startHandlers, type FakeBridge } from '../../../test/fakeBridge.ts';
+import type { InstallResult, UpdateCheckResult } from '../../../bridge/records.ts';
+import { deferred, removeFakeBridge, type FakeBridge } from '../../../test/fakeBridge.ts';
+import { entry, offer, P, pageBridge, settle } from '../../../test/productPage.ts';
 import { dict, fill } from '../../i18n/index.ts';
 import type { ProductDetailProps } from './pageProps.ts';
 import { noticeShown, noticeTag } from './pageValues.ts';
 import { ProductDetail } from './ProductDetail.tsx';
 
 const { en } = dict;
-const P = 'VELK(AI)';
 const L = 'LUMA FILTER';
-
-const entry = (key: string, over: Partial<ProductListEntry> = {}): ProductListEntry => ({
-  key,
-  thumb: '',
-  canLaunch: true,
-  exe: 'VELK.exe',
-  multiPkg: false,
-  installedPkg: null,
-  pkgTitle: null,
-  legacyInstalled: false,
-  tutorial: false,
-  installed: true,
-  installedVer: '1.0.0',
-  pendingVer: null,
-  pendingForce: null,
-  lastNote: { ver: '1.0.0', note: 'first', at: 0 },
-  noteHistory: [],
-  catalogText: null,
-  ...over,
-});
-const offer = (version: string | null, over: Partial<UpdateCheckResult> = {}): UpdateCheckResult => ({
-  hasUpdate: version !== null,
-  status: version !== null ? 'hasUpdate' : 'upToDate',
-  version,
-  size: 1,
-  note: null,
-  force: false,
-  verified: true,
-  ...over,
-});
+const installed = (key: string = P) =>
+  entry({ key, installed: true, installedVer: '1.0.0', lastNote: { ver: '1.0.0', note: 'first', at: 0 } });
 const note = (n: number) => Array.from({ length: n }, (_, i) => `change ${i + 1}`).join('\n');
 
 afterEach(() => {
@@ -48,21 +20,16 @@ afterEach(() => {
   noticeShown.clear();
 });
 
-function pageBridge(check: (key?: string) => UpdateCheckResult): FakeBridge {
-  const b = installFakeBridge(startHandlers());
-  b.on('listAnnounce', () => ({ ok: true, status: 'ok', items: [] }));
+function bridgeOffering(check: (key?: string) => UpdateCheckResult): FakeBridge {
+  const b = pageBridge();
   b.on('checkUpdate', check);
-  b.on('isDownloading', () => false);
-  b.on('checkPath', () => ({ verdict: 'ok', dir: '/home/u/VELK' }));
-  b.on('getVersions', () => ({ ok: true, items: [], pinned: '' }));
-  b.on('partialDownload', () => null);
   return b;
 }
 
 const props = (over: Partial<ProductDetailProps> = {}): ProductDetailProps => ({
   t: en,
   lang: 'en',
-  product: entry(P),
+  product: installed(),
   bgKind: null,
   bgUrl: null,
   freezeAt: null,
@@ -85,13 +52,6 @@ async function draw(p: ProductDetailProps) {
   };
 }
 
-/** Lets every answer that is ready reach the page. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
-  });
-}
-
 const popup = () => document.querySelector('.nv-popup');
 const button = (label: string) =>
   [...document.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLButtonElement | undefined;
@@ -106,14 +66,14 @@ const opened = () => until(() => popup() !== null, 'the popup');
 describe('the new-version popup', () => {
   const rows: [string, Partial<ProductDetailProps>, UpdateCheckResult][] = [
     ['nobody signed in', { signedIn: false }, offer('1.1.0', { note: 'x' })],
-    ['not installed', { product: entry(P, { installed: false, installedVer: null, lastNote: null }) }, offer('1.1.0', { note: 'x' })],
+    ['not installed', { product: entry() }, offer('1.1.0', { note: 'x' })],
     ['no offer', {}, offer(null, { note: 'x' })],
     ['the offer is the pinned version', {}, offer('1.1.0', { note: 'x', pinned: '1.1.0' })],
     ['an offer without a note', {}, offer('1.1.0')],
   ];
   for (const [name, over, answer] of rows) {
     it(`stays away: ${name}`, async () => {
-      const b = pageBridge(() => answer);
+      const b = bridgeOffering(() => answer);
       await draw(props(over));
       if (over.signedIn !== false) await checked(b);
       else await settle();
@@ -129,7 +89,7 @@ describe('the new-version popup', () => {
   ];
   for (const [n, shown, more] of lines) {
     it(`a note of ${n} lines shows ${shown.length}${more ? ' and how many more' : ''}`, async () => {
-      const b = pageBridge(() => offer('1.1.0', { note: `\n${note(n)}\r\n\n` }));
+      const b = bridgeOffering(() => offer('1.1.0', { note: `\n${note(n)}\r\n\n` }));
       await draw(props());
       await checked(b);
       await opened();
@@ -145,7 +105,7 @@ describe('the new-version popup', () => {
   }
 
   it('shows once per key and version: Later, another product and back bring nothing', async () => {
-    const b = pageBridge((key) => offer('1.1.0', { note: `${key} news` }));
+    const b = bridgeOffering((key) => offer('1.1.0', { note: `${key} news` }));
     const view = await draw(props());
     await checked(b);
     await opened();
@@ -154,7 +114,7 @@ describe('the new-version popup', () => {
     fireEvent.click(button(en.newVerLater)!);
     assert.equal(popup(), null);
 
-    await view.rerender(props({ product: entry(L) }));
+    await view.rerender(props({ product: installed(L) }));
     await checked(b, 2);
     await opened();
     fireEvent.click(document.querySelector('.dialog-layer')!);
@@ -167,17 +127,17 @@ describe('the new-version popup', () => {
   });
 
   it('closes when another product is shown', async () => {
-    const b = pageBridge((key) => (key === P ? offer('1.1.0', { note: 'x' }) : offer(null)));
+    const b = bridgeOffering((key) => (key === P ? offer('1.1.0', { note: 'x' }) : offer(null)));
     const view = await draw(props());
     await checked(b);
     await opened();
-    await view.rerender(props({ product: entry(L) }));
+    await view.rerender(props({ product: installed(L) }));
     assert.equal(popup(), null);
   });
 
   it('Update now closes the popup, then installs the page key', async () => {
     const install = deferred<InstallResult>();
-    const b = pageBridge(() => offer('1.1.0', { note: 'x' }));
+    const b = bridgeOffering(() => offer('1.1.0', { note: 'x' }));
     b.on('installProduct', () => install.promise);
     await draw(props());
     await checked(b);
