@@ -41,11 +41,7 @@ export function Hero({ t, lang, product, signedIn, previewName, bgKind, bgUrl, f
 
   return (
     <div className={!own && heroImg ? 'hero with-hero-img' : 'hero'}>
-      <Background
-        kind={own ? bgKind : heroImg ? 'image' : null}
-        url={own ? bgUrl : heroImg}
-        freezeAt={freezeAt}
-      />
+      <Background kind={own ? bgKind : heroImg ? 'image' : null} url={own ? bgUrl : heroImg} freezeAt={freezeAt} />
       <div className="hero-veil" />
       {promo && (
         <button type="button" className="hero-promo" title={promo.body} onClick={() => openPromo(promo)}>
