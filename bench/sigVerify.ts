@@ -1,8 +1,8 @@
 // Cost of verifying one update-check reply: the key read from its text (cached
 // by its bytes) and the three signatures a has-update reply carries.
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { verifyManifest, verifyVsig } from '../main/update/checkReply.ts';
-import { pubKeyFromText, signedText } from '../main/shared/signedText.ts';
+import { verifyManifest, verifyVsig } from '../main/delivery/update/checkReply.ts';
+import { pubKeyFromText, signedText } from '../main/floor/signedText.ts';
 
 const { publicKey, privateKey } = generateKeyPairSync('ed25519');
 const keyText = String(publicKey.export({ format: 'jwk' }).x);

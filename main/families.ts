@@ -2,16 +2,16 @@
 // failure line names. Each routine lives in the module that owns the family.
 import { registerPlatformIpc } from './account/platformIpc.ts';
 import { registerRebateRulesIpc } from './account/rebateRules.ts';
-import { registerAnnounceIpc } from './announce.ts';
-import { registerBackgroundIpc } from './background.ts';
+import { registerAnnounceIpc } from './delivery/announce.ts';
+import { registerBackgroundIpc } from './host/background.ts';
 import { registerLogPackIpc } from './diagnostics/packLogs.ts';
-import { registerAuthIpc } from './basecfg.ts';
+import { registerAuthIpc } from './host/basecfg.ts';
 import { registerFeedbackIpc } from './feedback/ipc.ts';
-import { registerInstallFlowIpc } from './installFlow.ts';
-import { registerSelfUpdateIpc } from './selfupdate/ipc.ts';
-import { registerSettingsIpc } from './settings.ts';
-import { registerUpdateIpc } from './updateIpc.ts';
-import { registerVerifyIpc } from './verify/ipc.ts';
+import { registerInstallFlowIpc } from './delivery/installFlow.ts';
+import { registerSelfUpdateIpc } from './delivery/selfupdate/ipc.ts';
+import { registerSettingsIpc } from './host/settings.ts';
+import { registerUpdateIpc } from './delivery/updateIpc.ts';
+import { registerVerifyIpc } from './delivery/verify/ipc.ts';
 
 export type Family = { label: string; register: () => void };
 

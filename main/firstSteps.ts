@@ -3,7 +3,7 @@
 // the back end, loaded while the window host starts. Only what these steps need
 // is imported here; the back end comes by a dynamic import.
 import { desktop } from '../desktop/index.ts';
-import { automationMode } from './devswitch.ts';
+import { automationMode } from './floor/devswitch.ts';
 
 export async function runLauncher(): Promise<void> {
   // The window host's command line is fixed when it starts (muteForAutomation says it again later).

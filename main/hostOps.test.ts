@@ -8,13 +8,13 @@ import { serveTestBridge, type BridgeCall, type RawCall } from '../test/bridgeCa
 import { catalogItem as item } from '../test/catalogItem.ts';
 import { tempRoot } from '../test/hostHarness.ts';
 import type { ProductListEntry } from '../bridge/records.ts';
-import { applyCatalog, resetCatalog } from './catalog.ts';
+import { applyCatalog, resetCatalog } from './delivery/catalog.ts';
 import { DEFAULT_PLATFORM_BASE } from './account/base.ts';
 import { registerHostOps } from './hostOps.ts';
-import { resetIpc } from './ipc.ts';
-import { clearFaults, injectFault } from './fsx.ts';
-import { captureLog, logDirPath, logLevels, type CapturedLog } from './logger.ts';
-import { dataDir, productInstallDir, readSettings, writeProductState, writeSettings } from './settings.ts';
+import { resetIpc } from './floor/ipc.ts';
+import { clearFaults, injectFault } from './floor/fsx.ts';
+import { captureLog, logDirPath, logLevels, type CapturedLog } from './floor/logger.ts';
+import { dataDir, productInstallDir, readSettings, writeProductState, writeSettings } from './host/settings.ts';
 import { mergeServerJson } from '../servers/shared/serverJson.ts';
 
 const writeServerJson = (keys: Record<string, unknown>): string => mergeServerJson(dataDir(), keys);

@@ -2,24 +2,24 @@
 // their order. Nothing in the ready-time run is awaited.
 import { LAUNCHER_PRODUCT } from '../bridge/launcherKey.ts';
 import { desktop } from '../desktop/index.ts';
-import { appVersion } from './appVersion.ts';
-import { muteForAutomation } from './automation.ts';
-import { handleBgProtocol, registerBgScheme } from './bgScheme.ts';
-import { initCatalog, setOnCatalogAdded } from './catalog.ts';
-import { registerCrashHooks } from './crashHooks.ts';
-import { automationMode, launcherEnv } from './devswitch.ts';
+import { appVersion } from './floor/appVersion.ts';
+import { muteForAutomation } from './host/automation.ts';
+import { handleBgProtocol, registerBgScheme } from './host/bgScheme.ts';
+import { initCatalog, setOnCatalogAdded } from './delivery/catalog.ts';
+import { registerCrashHooks } from './host/crashHooks.ts';
+import { automationMode, launcherEnv } from './floor/devswitch.ts';
 import { families, type Family } from './families.ts';
-import { errText } from './fsx.ts';
+import { errText } from './floor/fsx.ts';
 import { registerHostOps } from './hostOps.ts';
-import { serveBridge, setTrustedWindow } from './ipc.ts';
-import { sweepStaleLeftovers } from './extract/sweep.ts';
-import { handleLockFailure } from './lockguard/handle.ts';
-import { writeInstanceAck } from './lockguard/state.ts';
-import { initLogger, log } from './logger.ts';
-import { rawFsAvailable } from './extract/rawFiles.ts';
-import { checkPendingSelfUpdate } from './selfupdate/selfUpdate.ts';
-import { readSettings } from './settings.ts';
-import { bindTutorialsTo } from './tutorials.ts';
+import { serveBridge, setTrustedWindow } from './floor/ipc.ts';
+import { sweepStaleLeftovers } from './delivery/extract/sweep.ts';
+import { handleLockFailure } from './host/lockguard/handle.ts';
+import { writeInstanceAck } from './host/lockguard/state.ts';
+import { initLogger, log } from './floor/logger.ts';
+import { rawFsAvailable } from './delivery/extract/rawFiles.ts';
+import { checkPendingSelfUpdate } from './delivery/selfupdate/selfUpdate.ts';
+import { readSettings } from './host/settings.ts';
+import { bindTutorialsTo } from './host/tutorials.ts';
 import {
   createWindow,
   mainWindow,
@@ -29,9 +29,11 @@ import {
   setAppQuitting,
   setCloseGuard,
   setTutorialBinder,
-} from './window.ts';
-import { clock } from './clock.ts';
-import { installFinishing } from './installFlow.ts';
+} from './host/window.ts';
+import { clock } from './floor/clock.ts';
+import { installFinishing } from './delivery/installFlow.ts';
+import { fetchCheckReply } from './delivery/update/checkReply.ts';
+import { setPushCheck } from './host/platformPush.ts';
 
 export const APP_USER_MODEL_ID = 'com.velk.launcher';
 export const SWEEP_DELAY_MS = 3000;
@@ -122,6 +124,7 @@ export async function boot(opts: { families?: Family[] } = {}): Promise<void> {
   gotSingleInstanceLock = false;
   setTrustedWindow(mainWindow);
   setCloseGuard(installFinishing);
+  setPushCheck(fetchCheckReply);
   registerBgScheme();
   registerWindowNotices();
   setTutorialBinder(bindTutorialsTo);
@@ -129,7 +132,8 @@ export async function boot(opts: { families?: Family[] } = {}): Promise<void> {
   if (automationMode()) muteForAutomation();
   gotSingleInstanceLock = await d.app.requestSingleInstanceLock();
   if (!gotSingleInstanceLock) {
-    await (lockFailureHandler ?? (d.processControl ? handleLockFailure : handOver))();
+    const onLost: () => void | Promise<void> = lockFailureHandler ?? (d.processControl ? handleLockFailure : handOver);
+    await onLost();
     return;
   }
   d.app.onSecondInstance(() => {

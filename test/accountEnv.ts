@@ -9,11 +9,11 @@ import { fakeDesktop, type FakeDesktop, type FakeWindow } from '../desktop/fake/
 import { useDesktop } from '../desktop/index.ts';
 import { resetAccount } from '../main/account/accountState.ts';
 import { loadPlatformToken, tokenPath } from '../main/account/tokenStore.ts';
-import { useClock } from '../main/clock.ts';
-import { clearFaults } from '../main/fsx.ts';
-import { captureLog, type CapturedLog } from '../main/logger.ts';
-import { resetPlatformPush } from '../main/platformPush.ts';
-import { dataDir } from '../main/settings.ts';
+import { useClock } from '../main/floor/clock.ts';
+import { clearFaults } from '../main/floor/fsx.ts';
+import { captureLog, type CapturedLog } from '../main/floor/logger.ts';
+import { resetPlatformPush } from '../main/host/platformPush.ts';
+import { dataDir } from '../main/host/settings.ts';
 import { startAccountServer, type AccountServer } from '../servers/account/index.ts';
 import { ManualClock } from './manualClock.ts';
 

@@ -7,7 +7,7 @@ import { wireOf } from '../bridge/members.ts';
 import { wireArgs } from '../bridge/wireArgs.ts';
 import { decodeWire, encodeWire } from '../desktop/chromium/wire.ts';
 import type { FakeDesktop, FakeWindow } from '../desktop/fake/index.ts';
-import { resetIpc, serveBridge, setTrustedWindow } from '../main/ipc.ts';
+import { resetIpc, serveBridge, setTrustedWindow } from '../main/floor/ipc.ts';
 
 export type BridgeCall = <N extends RequestName>(name: N, ...args: ArgsOf<N>) => Promise<OutOf<N>>;
 export type RawCall = (name: string, ...args: unknown[]) => Promise<unknown>;

@@ -1,6 +1,6 @@
 // An accepted catalog item for tests that lay a catalog over the product table
 // directly; the folder follows the key unless given.
-import type { CatalogItem } from '../main/catalogCheck.ts';
+import type { CatalogItem } from '../main/delivery/catalogCheck.ts';
 
 export function catalogItem(key: string, over: Partial<CatalogItem> = {}): CatalogItem {
   return {

@@ -2,8 +2,8 @@
 // the same parts the stand-in server signs, with any field left out or spoilt.
 import type { KeyObject } from 'node:crypto';
 import { Signer } from '../servers/update/signer.ts';
-import type { AcceptedReply, UpdateCheckReply } from '../main/update/checkReply.ts';
-import { verifyVsig } from '../main/update/checkReply.ts';
+import type { AcceptedReply, UpdateCheckReply } from '../main/delivery/update/checkReply.ts';
+import { verifyVsig } from '../main/delivery/update/checkReply.ts';
 
 export const NOW_SEC = 1_800_000_000;
 const signer = new Signer();

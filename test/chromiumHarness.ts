@@ -7,11 +7,11 @@ import type { ChromiumWindow } from '../desktop/chromium/window.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { allProcesses, descendantsOf, isAlive } from '../desktop/linux/procTree.ts';
 import { boot } from '../main/index.ts';
-import { captureLog, type CapturedLog } from '../main/logger.ts';
-import { mainWindow, resetWindowState } from '../main/window.ts';
+import { captureLog, type CapturedLog } from '../main/floor/logger.ts';
+import { mainWindow, resetWindowState } from '../main/host/window.ts';
 import { tempRoot } from './hostHarness.ts';
-import { resetHost } from '../main/hostState.ts';
-import { resetDelivery } from '../main/deliveryState.ts';
+import { resetHost } from '../main/host/hostState.ts';
+import { resetDelivery } from '../main/delivery/deliveryState.ts';
 import { resetAccount } from '../main/account/accountState.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { useClock } from '../main/clock.ts';
-import { setCloseGuard } from '../main/window.ts';
+import { useClock } from '../main/floor/clock.ts';
+import { setCloseGuard } from '../main/host/window.ts';
 import { startHost, type Host } from './hostHarness.ts';
 import { ManualClock } from './manualClock.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { useClock } from '../main/clock.ts';
-import { CRASH_STATIC_HTML } from '../main/crashPage.ts';
+import { useClock } from '../main/floor/clock.ts';
+import { CRASH_STATIC_HTML } from '../main/host/crashPage.ts';
 import { startHost, type Host } from './hostHarness.ts';
 import { flush, ManualClock } from './manualClock.ts';
 
@@ -63,7 +63,7 @@ describe('crash recovery', () => {
 
   it('logs a crash of another window without spending the budget', async () => {
     const other = host.d.windows.create({ ...host.main().options, bridge: false });
-    const { watchWindowCrashes } = await import('../main/crashHooks.ts');
+    const { watchWindowCrashes } = await import('../main/host/crashHooks.ts');
     watchWindowCrashes(other);
     (other as typeof other & { fireCrash(d: object): void }).fireCrash({ reason: 'crashed', exitCode: 1 });
     await flush();

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { UPDATER_ENV } from '../main/selfupdate/updaterFiles.ts';
+import { UPDATER_ENV } from '../main/delivery/selfupdate/updaterFiles.ts';
 import { parseVbs } from './vbsLine.ts';
 
 export type UpdaterRun = { copied: boolean; why?: string; stg: string; tgt: string };

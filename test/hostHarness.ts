@@ -2,16 +2,16 @@
 import { rmSync } from 'node:fs';
 import { fakeDesktop, type FakeDesktop, type FakeWindow } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
-import { clock, realClock, useClock } from '../main/clock.ts';
+import { clock, realClock, useClock } from '../main/floor/clock.ts';
 import type { Family } from '../main/families.ts';
-import { clearFaults } from '../main/fsx.ts';
+import { clearFaults } from '../main/floor/fsx.ts';
 import { boot } from '../main/index.ts';
-import { captureLog, type CapturedLog } from '../main/logger.ts';
-import { mainWindow, resetWindowState } from '../main/window.ts';
+import { captureLog, type CapturedLog } from '../main/floor/logger.ts';
+import { mainWindow, resetWindowState } from '../main/host/window.ts';
 import { flush, ManualClock } from './manualClock.ts';
-import { resetHost } from '../main/hostState.ts';
+import { resetHost } from '../main/host/hostState.ts';
 import { tempRoot } from './tempRoot.ts';
-import { resetDelivery } from '../main/deliveryState.ts';
+import { resetDelivery } from '../main/delivery/deliveryState.ts';
 import { resetAccount } from '../main/account/accountState.ts';
 
 export interface Host {

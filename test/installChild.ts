@@ -7,7 +7,7 @@
 // Killing from inside leaves no pipe latency between the mark and the kill.
 import { fakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
-import { installProduct } from '../main/install/install.ts';
+import { installProduct } from '../main/delivery/install/install.ts';
 
 const [root, key, killArg, delayArg] = process.argv.slice(2) as [string, string, string?, string?];
 const killAt = killArg === undefined ? -1 : Number(killArg);

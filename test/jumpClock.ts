@@ -2,7 +2,7 @@
 // seconds (busy servers, retry countdowns) pass at once, while network I/O and
 // short time-outs keep their real pace. Timers fire when the jumped time
 // reaches them.
-import type { Clock, TimerId } from '../main/clock.ts';
+import type { Clock, TimerId } from '../main/floor/clock.ts';
 
 type Timer = { at: number; fn: () => void; every?: number; real?: ReturnType<typeof setTimeout> };
 

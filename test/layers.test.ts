@@ -36,73 +36,76 @@ function importsOf(file: string): { target: string; relative: boolean }[] {
 }
 
 type Rule = {
-  /** Folders whose modules may be imported (the folder itself always may). */
-  folders: string[];
+  /**
+   * What may be imported besides the folder itself: a folder ("x"), every
+   * folder below one ("x/*"), or one module ("x/y.ts").
+   */
+  may: string[];
   /** Node's built-in modules. */
   node?: boolean;
   packages?: string[];
 };
 
-const ANY: Rule = { folders: ['*'], node: true, packages: ['*'] };
-const UI: Rule = { folders: ['bridge', 'ui', 'ui/*'], packages: ['react', 'react-dom'] };
-const DESKTOP_PART: Rule = { folders: ['bridge', 'desktop'], node: true };
-const BASE: string[] = ['bridge', 'desktop', 'main', 'main/shared'];
+const ANY: Rule = { may: ['*'], node: true, packages: ['*'] };
+const UI: Rule = { may: ['bridge', 'ui', 'ui/*'], packages: ['react', 'react-dom'] };
+const DESKTOP_PART: Rule = { may: ['bridge', 'desktop'], node: true };
+
+// The back end meets the platform only through its interface.
+const PLATFORM = ['bridge', 'desktop/index.ts', 'desktop/types.ts'];
+const FLOOR = [...PLATFORM, 'main/floor'];
+// The host's modules that delivery stands on; the rest of the host is out of its reach.
+const HOST_FOR_DELIVERY = ['settings', 'products', 'basecfg', 'platformPush', 'pathVerdict', 'shortcuts', 'tutorials'].map(
+  (m) => `main/host/${m}.ts`,
+);
+const UNDER_DELIVERY = [...FLOOR, ...HOST_FOR_DELIVERY];
+// The registers of running downloads and installs are the one module of delivery's own folder its parts use.
+const INFLIGHT = 'main/delivery/inflight.ts';
 
 /**
- * Delivery from the bottom up: each folder may reach those below it, never one
- * above. "x/**" stands for x and every folder under it.
+ * The back end from the floor up: the floor, then the host, then delivery (its
+ * parts bottom-up: zip, verify, extract; update, download, install and
+ * self-update) and the account, diagnostics and feedback beside it; main/
+ * itself joins them. "x/**" stands for x and every folder under it.
  */
 const RULES: Record<string, Rule> = {
   '.': ANY,
-  bridge: { folders: [] },
+  bridge: { may: [] },
   'ui/**': UI,
-  desktop: { folders: ['bridge', 'desktop/linux', 'desktop/windows'], node: true, packages: ['esbuild'] },
-  'desktop/chromium': { folders: ['bridge', 'desktop', 'desktop/linux'], node: true, packages: ['x11', 'devtools-protocol'] },
+  desktop: { may: ['bridge', 'desktop/linux', 'desktop/windows'], node: true, packages: ['esbuild'] },
+  'desktop/chromium': { may: ['bridge', 'desktop', 'desktop/linux'], node: true, packages: ['x11', 'devtools-protocol'] },
   'desktop/linux': DESKTOP_PART,
   'desktop/windows': DESKTOP_PART,
   'desktop/fake': DESKTOP_PART,
-  main: { folders: ['bridge', 'desktop', 'main/*'], node: true },
-  'main/shared': { folders: BASE, node: true, packages: ['sharp'] },
-  'main/zip': { folders: BASE, node: true },
-  'main/verify': { folders: [...BASE, 'main/zip'], node: true },
-  'main/extract': { folders: [...BASE, 'main/zip', 'main/verify'], node: true },
-  'main/update': { folders: BASE, node: true },
-  'main/download': { folders: [...BASE, 'main/update'], node: true },
-  'main/install': { folders: [...BASE, 'main/zip', 'main/verify', 'main/extract', 'main/update', 'main/download'], node: true },
-  'main/selfupdate': { folders: [...BASE, 'main/zip', 'main/verify', 'main/extract', 'main/update', 'main/download'], node: true },
-  'main/lockguard': { folders: BASE, node: true },
-  'main/account': { folders: BASE, node: true, packages: ['sharp'] },
-  'main/feedback': { folders: [...BASE, 'main/zip', 'main/diagnostics'], node: true, packages: ['sharp'] },
-  'main/diagnostics': { folders: [...BASE, 'main/zip', 'main/account'], node: true },
+  main: { may: [...PLATFORM, 'main/*'], node: true },
+  'main/floor': { may: PLATFORM, node: true, packages: ['sharp'] },
+  'main/host': { may: FLOOR, node: true },
+  'main/host/lockguard': { may: [...FLOOR, 'main/host'], node: true },
+  'main/delivery': { may: [...UNDER_DELIVERY, 'main/delivery/*'], node: true },
+  'main/delivery/zip': { may: FLOOR, node: true },
+  'main/delivery/verify': { may: [...UNDER_DELIVERY, 'main/delivery/zip'], node: true },
+  'main/delivery/extract': { may: [...UNDER_DELIVERY, INFLIGHT, 'main/delivery/zip', 'main/delivery/verify'], node: true },
+  'main/delivery/update': { may: UNDER_DELIVERY, node: true },
+  'main/delivery/download': { may: [...UNDER_DELIVERY, INFLIGHT, 'main/delivery/update'], node: true },
+  'main/delivery/install': {
+    may: [...UNDER_DELIVERY, INFLIGHT, ...['zip', 'verify', 'extract', 'update', 'download'].map((d) => `main/delivery/${d}`)],
+    node: true,
+  },
+  'main/delivery/selfupdate': {
+    may: [...UNDER_DELIVERY, INFLIGHT, ...['zip', 'verify', 'extract', 'update', 'download'].map((d) => `main/delivery/${d}`)],
+    node: true,
+  },
+  'main/account': { may: [...FLOOR, 'main/host'], node: true, packages: ['sharp'] },
+  'main/diagnostics': { may: [...FLOOR, 'main/host', 'main/delivery/zip', 'main/account'], node: true },
+  'main/feedback': { may: [...FLOOR, 'main/host', 'main/delivery/zip', 'main/diagnostics'], node: true, packages: ['sharp'] },
   'servers/**': ANY,
   'test/**': ANY,
   'bench/**': ANY,
 };
 
-// Modules of the host in main/ that stand below delivery: they learn of installs
-// only through what start-up hands them.
-const HOST_BELOW_DELIVERY = [
-  'window.ts',
-  'ipc.ts',
-  'logger.ts',
-  'settings.ts',
-  'basecfg.ts',
-  'devswitch.ts',
-  'clock.ts',
-  'fsx.ts',
-  'crashHooks.ts',
-  'crashPage.ts',
-  'renderErrors.ts',
-  'bgScheme.ts',
-  'pathVerdict.ts',
-  'products.ts',
-  'windowPolicy.ts',
-].map((f) => path.join('main', f));
-const DELIVERY =
-  /^main\/(update|download|install|extract|verify|zip|selfupdate)\/|^main\/(installFlow|launch|catalog|announce|inflight|updateIpc)\.ts$/;
+const DEVSWITCH = path.join('main', 'floor', 'devswitch.ts');
 
 // The program entry chooses the real adapter.
-const ENTRY_EXCEPTIONS: Record<string, string[]> = { [path.join('main', 'start.ts')]: ['desktop/chromium'] };
+const ENTRY_EXCEPTIONS: Record<string, string[]> = { [path.join('main', 'start.ts')]: ['desktop/chromium/index.ts'] };
 
 function ruleOf(folder: string): Rule | undefined {
   if (RULES[folder]) return RULES[folder];
@@ -111,9 +114,45 @@ function ruleOf(folder: string): Rule | undefined {
   return undefined;
 }
 
-function folderAllowed(rule: Rule, own: string, target: string): boolean {
-  if (target === own) return true;
-  return rule.folders.some((f) => f === '*' || f === target || (f.endsWith('/*') && target.startsWith(f.slice(0, -1))));
+function allowed(rule: Rule, own: string, target: string): boolean {
+  const folder = path.dirname(target);
+  if (folder === own) return true;
+  return rule.may.some((m) => m === '*' || m === target || m === folder || (m.endsWith('/*') && folder.startsWith(m.slice(0, -1))));
+}
+
+/** Every import circle among the given sources, each as the modules on it. */
+function circles(files: string[]): string[][] {
+  const known = new Set(files);
+  const edges = new Map(files.map((f) => [f, importsOf(f).flatMap((i) => (i.relative && known.has(i.target) ? [i.target] : []))]));
+  // Tarjan's strongly connected components; a component of two or more modules is a circle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, index.size);
+    low.set(v, index.get(v)!);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v)!) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const part: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      part.push(w);
+    } while (w !== v);
+    if (part.length > 1 || edges.get(v)!.includes(v)) found.push(part.sort());
+  };
+  for (const f of files) if (!index.has(f)) visit(f);
+  return found;
 }
 
 function packageOf(spec: string): string {
@@ -137,21 +176,47 @@ describe('layers', () => {
         } else if (!relative) {
           const pkg = packageOf(i);
           if (!rule.packages?.some((p) => p === '*' || p === pkg)) problems.push(`${f} → ${i}`);
-        } else {
-          const target = path.dirname(i);
-          if (ENTRY_EXCEPTIONS[f]?.includes(target)) continue;
-          if (!folderAllowed(rule, own, target)) problems.push(`${f} → ${i}`);
-          if (HOST_BELOW_DELIVERY.includes(f) && DELIVERY.test(i)) problems.push(`${f} → ${i} (the host stands below delivery)`);
-        }
+        } else if (!ENTRY_EXCEPTIONS[f]?.includes(i) && !allowed(rule, own, i)) problems.push(`${f} → ${i}`);
       }
     }
     assert.deepEqual(problems, []);
   });
 
+  it('refuses what would break the layering', () => {
+    const cases: [from: string, to: string, ok: boolean][] = [
+      ['main/floor', 'main/host/settings.ts', false],
+      ['main/floor', 'desktop/chromium/index.ts', false],
+      ['main/host', 'main/delivery/catalog.ts', false],
+      ['main/host', 'main/index.ts', false],
+      ['main/delivery/update', 'main/families.ts', false],
+      ['main/delivery', 'main/host/window.ts', false],
+      ['main/delivery/zip', 'main/delivery/inflight.ts', false],
+      ['main/account', 'main/delivery/launch.ts', false],
+      ['main/host', 'main/floor/logger.ts', true],
+      ['main/delivery/install', 'main/host/settings.ts', true],
+      ['main', 'main/delivery/installFlow.ts', true],
+    ];
+    for (const [from, to, ok] of cases) assert.equal(allowed(ruleOf(from)!, from, to), ok, `${from} → ${to}`);
+    assert.equal(ruleOf('main/newFolder'), undefined);
+  });
+
+  it('has no import circle', () => {
+    assert.deepEqual(circles(sources('.')), []);
+  });
+
+  it('leaves development switches to their one reader', () => {
+    // A system variable is no switch.
+    const reads = /process\.env\b(?!\.LOCALAPPDATA\b)/;
+    const found = sources('main').filter((f) => f !== DEVSWITCH && reads.test(readFileSync(path.join(repo, f), 'utf8')));
+    assert.deepEqual(found, []);
+  });
+
   it('sends every request to a server through the one HTTP module', () => {
     const http = /from ['"]node:https?['"]|\bfetch\(/;
     const found = sources('main').filter(
-      (f) => f !== path.join('main', 'http.ts') && http.test(readFileSync(path.join(repo, f), 'utf8').replace(/import type[^;]*;/g, '')),
+      (f) =>
+        f !== path.join('main', 'floor', 'http.ts') &&
+        http.test(readFileSync(path.join(repo, f), 'utf8').replace(/import type[^;]*;/g, '')),
     );
     assert.deepEqual(found, []);
   });

@@ -1,7 +1,7 @@
 // A clock that moves only when a test says so. Timers fire in due order as
 // time advances; sleeps resolve the same way.
 import { afterEach, beforeEach } from 'node:test';
-import { useClock, type Clock, type TimerId } from '../main/clock.ts';
+import { useClock, type Clock, type TimerId } from '../main/floor/clock.ts';
 
 type Timer = { id: number; at: number; fn: () => void; every?: number };
 

@@ -8,9 +8,9 @@ import { afterEach, beforeEach } from 'node:test';
 import { fakeDesktop, type FakeDesktop } from '../desktop/fake/index.ts';
 import { useDesktop } from '../desktop/index.ts';
 import { resetTokenStore } from '../main/account/tokenStore.ts';
-import { useClock } from '../main/clock.ts';
-import { clearFaults } from '../main/fsx.ts';
-import { captureLog, type CapturedLog } from '../main/logger.ts';
+import { useClock } from '../main/floor/clock.ts';
+import { clearFaults } from '../main/floor/fsx.ts';
+import { captureLog, type CapturedLog } from '../main/floor/logger.ts';
 import { ManualClock } from './manualClock.ts';
 import { tempRoot } from './tempRoot.ts';
 

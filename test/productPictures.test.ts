@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
-import { PRODUCTS } from '../main/products.ts';
+import { PRODUCTS } from '../main/host/products.ts';
 import { PRODUCT_ASSETS } from '../ui/productAssets.ts';
 import { BUILTIN_TEXT } from '../ui/productText.ts';
 

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import { catalogAddedCallback } from '../main/catalog.ts';
+import { catalogAddedCallback } from '../main/delivery/catalog.ts';
 import { families } from '../main/families.ts';
 import { debugWanted } from '../main/index.ts';
-import { handle, isHandled } from '../main/ipc.ts';
-import { appVersion } from '../main/appVersion.ts';
+import { handle, isHandled } from '../main/floor/ipc.ts';
+import { appVersion } from '../main/floor/appVersion.ts';
 import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { clock } from '../main/clock.ts';
+import { clock } from '../main/floor/clock.ts';
 import { waitFor } from './chromiumHarness.ts';
 import { startHost, type Host } from './hostHarness.ts';
 import type { ManualClock } from './manualClock.ts';

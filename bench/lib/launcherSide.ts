@@ -7,20 +7,20 @@ import { fakeDesktop } from '../../desktop/fake/index.ts';
 import { useDesktop } from '../../desktop/index.ts';
 import { collectForPack, addPackDocuments, packFileName, saveArchive, ZIP_LEVEL } from '../../main/diagnostics/packLogs.ts';
 import { clearPackSecrets } from '../../main/diagnostics/redact.ts';
-import { downloadAndVerify } from '../../main/download/download.ts';
+import { downloadAndVerify } from '../../main/delivery/download/download.ts';
 import { feedbackPickVideo, feedbackSend, feedbackStatus } from '../../main/feedback/upload.ts';
 import { buildFeedbackPack } from '../../main/feedback/pack.ts';
-import { feedbackDir } from '../../main/settings.ts';
+import { feedbackDir } from '../../main/host/settings.ts';
 import type { FakeDesktop } from '../../desktop/fake/index.ts';
-import { extractZipFile } from '../../main/extract/extract.ts';
-import { journalName } from '../../main/extract/journal.ts';
-import { captureLog } from '../../main/logger.ts';
-import { productByKey } from '../../main/products.ts';
-import { productInstallDir } from '../../main/settings.ts';
-import { verifyInstall } from '../../main/verify/check.ts';
-import { writeInstallManifest } from '../../main/verify/manifest.ts';
-import { checkWrittenZip } from '../../main/zip/zipCheck.ts';
-import { zipEntries } from '../../main/zip/zipWriter.ts';
+import { extractZipFile } from '../../main/delivery/extract/extract.ts';
+import { journalName } from '../../main/delivery/extract/journal.ts';
+import { captureLog } from '../../main/floor/logger.ts';
+import { productByKey } from '../../main/host/products.ts';
+import { productInstallDir } from '../../main/host/settings.ts';
+import { verifyInstall } from '../../main/delivery/verify/check.ts';
+import { writeInstallManifest } from '../../main/delivery/verify/manifest.ts';
+import { checkWrittenZip } from '../../main/delivery/zip/zipCheck.ts';
+import { zipEntries } from '../../main/delivery/zip/zipWriter.ts';
 
 export type Task =
   | { kind: 'extract'; zip: string; dest: string; journal: boolean }

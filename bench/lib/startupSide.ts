@@ -7,7 +7,7 @@ import { ChromiumDesktop } from '../../desktop/chromium/index.ts';
 import type { ChromiumWindow } from '../../desktop/chromium/window.ts';
 import { useDesktop } from '../../desktop/index.ts';
 import { runLauncher } from '../../main/firstSteps.ts';
-import { captureLog } from '../../main/logger.ts';
+import { captureLog } from '../../main/floor/logger.ts';
 import { tempRoot } from '../../test/tempRoot.ts';
 
 const [uiDir] = process.argv.slice(2);

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import { describe, it } from 'node:test';
 import { useAccountEnv } from '../../test/accountEnv.ts';
-import { serverJsonPath } from '../basecfg.ts';
-import { dataDir } from '../settings.ts';
+import { serverJsonPath } from '../host/basecfg.ts';
+import { dataDir } from '../host/settings.ts';
 import { platformBase, platformBaseSettled } from './base.ts';
 
 const env = useAccountEnv('acct-base-');

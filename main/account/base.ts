@@ -1,10 +1,10 @@
 // The account server's address: worked out afresh for every request and every
 // question, so a changed "server.json" or a newly pushed address counts at once.
 import { desktop } from '../../desktop/index.ts';
-import { describeBase, platformBaseLogLevel, readServerJson, resolveBase, type BaseVerdict } from '../basecfg.ts';
-import { harnessEnv } from '../devswitch.ts';
-import { log } from '../logger.ts';
-import { pushedPlatformBase } from '../platformPush.ts';
+import { describeBase, platformBaseLogLevel, readServerJson, resolveBase, type BaseVerdict } from '../host/basecfg.ts';
+import { harnessEnv } from '../floor/devswitch.ts';
+import { log } from '../floor/logger.ts';
+import { pushedPlatformBase } from '../host/platformPush.ts';
 
 /** A development build's address when nothing names one; the stand-in account server's default port. */
 export const DEFAULT_PLATFORM_BASE = 'http://127.0.0.1:8788';

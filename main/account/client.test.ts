@@ -5,7 +5,7 @@ import { useAccountEnv } from '../../test/accountEnv.ts';
 import { flush } from '../../test/manualClock.ts';
 import type { AccountFault } from '../../servers/account/index.ts';
 import { mergeServerJson } from '../../servers/shared/serverJson.ts';
-import { dataDir } from '../settings.ts';
+import { dataDir } from '../host/settings.ts';
 import { call, TOKEN_PREFIX, type PlatformRequest } from './client.ts';
 import { platformLogin } from './operations.ts';
 import { heldToken } from './tokenStore.ts';

@@ -2,10 +2,10 @@
 // bearer token, bounds the whole exchange by a time-out and turns every outcome
 // into a result; it also ends the sign-in when the server says it has ended.
 import type { PlatformFailure, PlatformResult } from '../../bridge/records.ts';
-import { addressOf, getText, postJson, type HttpHeaders } from '../http.ts';
-import { broadcast } from '../ipc.ts';
-import { log } from '../logger.ts';
-import { isRecord } from '../shared/jsonFile.ts';
+import { addressOf, getText, postJson, type HttpHeaders } from '../floor/http.ts';
+import { broadcast } from '../floor/ipc.ts';
+import { log } from '../floor/logger.ts';
+import { isRecord } from '../floor/jsonFile.ts';
 import { platformBase } from './base.ts';
 import { num, textField } from './readers.ts';
 import { clearPlatformToken, heldToken } from './tokenStore.ts';

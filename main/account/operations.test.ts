@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { useAccountEnv } from '../../test/accountEnv.ts';
 import type { Account } from '../../servers/account/index.ts';
 import { mergeServerJson } from '../../servers/shared/serverJson.ts';
-import { dataDir } from '../settings.ts';
+import { dataDir } from '../host/settings.ts';
 import { platformChangePassword, platformLogin, platformLogout, platformMe, platformRegister, platformResume } from './operations.ts';
 import { adoptToken, currentSession, heldToken, loadPlatformToken, tokenPath } from './tokenStore.ts';
 

@@ -9,7 +9,7 @@ import type {
   SignInResult,
   SignUpResult,
 } from '../../bridge/records.ts';
-import { log } from '../logger.ts';
+import { log } from '../floor/logger.ts';
 import { settleBase, type WaitBase } from './base.ts';
 import { call, fail, MSG } from './client.ts';
 import { maskLogin, logStr, num, str } from './readers.ts';

@@ -2,8 +2,8 @@
 // falling sizes and qualities until a JPEG on white fits what may be sent.
 // Everything happens in memory; nothing is written to disk.
 import type { Sharp } from 'sharp';
-import { fsx } from '../fsx.ts';
-import { sharpLib } from '../shared/sharpLib.ts';
+import { fsx } from '../floor/fsx.ts';
+import { sharpLib } from '../floor/sharpLib.ts';
 
 /** The largest JPEG that may be sent, in bytes. */
 export const QR_MAX = 280 * 1024;

@@ -3,7 +3,7 @@
 // cleaned the same way every time. `platformBase` and `platformResume` are the
 // host's, since they wait for its start-up fetch of the pushed address.
 import { desktop } from '../../desktop/index.ts';
-import { handle } from '../ipc.ts';
+import { handle } from '../floor/ipc.ts';
 import { platformChangePassword, platformLogin, platformLogout, platformMe, platformRegister } from './operations.ts';
 import {
   clearPayeeQr,

@@ -1,13 +1,13 @@
 // The referral programme's rules from the update server: checked strictly,
 // answered whole or not at all, and a good answer kept for ten minutes.
 import type { RebateRules } from '../../bridge/records.ts';
-import { serverBase } from '../basecfg.ts';
-import { clock } from '../clock.ts';
-import { errText } from '../fsx.ts';
-import { addressOf, getText } from '../http.ts';
-import { handle } from '../ipc.ts';
-import { log } from '../logger.ts';
-import { isRecord } from '../shared/jsonFile.ts';
+import { serverBase } from '../host/basecfg.ts';
+import { clock } from '../floor/clock.ts';
+import { errText } from '../floor/fsx.ts';
+import { addressOf, getText } from '../floor/http.ts';
+import { handle } from '../floor/ipc.ts';
+import { log } from '../floor/logger.ts';
+import { isRecord } from '../floor/jsonFile.ts';
 
 export const TIMEOUT_MS = 8000;
 export const CACHE_MS = 10 * 60 * 1000;

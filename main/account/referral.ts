@@ -11,8 +11,8 @@ import type {
   RebateList,
 } from '../../bridge/records.ts';
 import { desktop } from '../../desktop/index.ts';
-import { log } from '../logger.ts';
-import { isRecord } from '../shared/jsonFile.ts';
+import { log } from '../floor/logger.ts';
+import { isRecord } from '../floor/jsonFile.ts';
 import { call, fail } from './client.ts';
 import { encodePayeeQr, previewOf } from './payeePicture.ts';
 import { bool3, logStr, num, str, strList } from './readers.ts';

@@ -5,8 +5,8 @@ import { describe, it } from 'node:test';
 import type { RunResult } from '../../desktop/types.ts';
 import { windowsProtection } from '../../desktop/windows/protection.ts';
 import { useAccountEnv } from '../../test/accountEnv.ts';
-import { injectFault } from '../fsx.ts';
-import { dataDir } from '../settings.ts';
+import { injectFault } from '../floor/fsx.ts';
+import { dataDir } from '../host/settings.ts';
 import { platformLogin, platformMe } from './operations.ts';
 import { adoptToken, currentSession, heldSecrets, heldToken, loadPlatformToken, tokenPath, tokenStorageMode } from './tokenStore.ts';
 

@@ -6,10 +6,10 @@ import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 import type { StorageMode } from '../../bridge/records.ts';
 import { desktop } from '../../desktop/index.ts';
-import { errText, fsx, isMissing } from '../fsx.ts';
-import { log } from '../logger.ts';
-import { dataDir } from '../settings.ts';
-import { isRecord } from '../shared/jsonFile.ts';
+import { errText, fsx, isMissing } from '../floor/fsx.ts';
+import { log } from '../floor/logger.ts';
+import { dataDir } from '../host/settings.ts';
+import { isRecord } from '../floor/jsonFile.ts';
 
 export const TOKEN_FILE = 'token.bin';
 /** How far `exp` may move before a remembered sign-in is written again, in seconds. */

@@ -4,11 +4,11 @@
 // taken or not, is noted for the report. Nothing here fails the pack.
 import * as path from 'node:path';
 import type { ProductPackInfo } from '../../bridge/records.ts';
-import { errText, fsx } from '../fsx.ts';
-import { logDirPath } from '../logger.ts';
-import { verdictOf } from '../pathVerdict.ts';
-import { productByKey } from '../products.ts';
-import { productInstallDir, productState, writeProductState } from '../settings.ts';
+import { errText, fsx } from '../floor/fsx.ts';
+import { logDirPath } from '../floor/logger.ts';
+import { verdictOf } from '../host/pathVerdict.ts';
+import { productByKey } from '../host/products.ts';
+import { productInstallDir, productState, writeProductState } from '../host/settings.ts';
 import type { PackBudget, PackContext, PackNote } from './packContext.ts';
 import type { CollectRule, Scrub } from './packRules.ts';
 import {

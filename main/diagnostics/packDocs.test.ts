@@ -4,8 +4,8 @@ import * as path from 'node:path';
 import { describe, it } from 'node:test';
 import type { ProductPackInfo } from '../../bridge/records.ts';
 import { useFakeRoot } from '../../test/fakeRoot.ts';
-import { appVersion } from '../appVersion.ts';
-import { writeProductState, writeSettings } from '../settings.ts';
+import { appVersion } from '../floor/appVersion.ts';
+import { writeProductState, writeSettings } from '../host/settings.ts';
 import type { PackNote } from './packContext.ts';
 import { buildReport, buildSummary } from './packDocs.ts';
 

@@ -4,12 +4,12 @@
 import * as path from 'node:path';
 import type { ProductPackInfo } from '../../bridge/records.ts';
 import { desktop } from '../../desktop/index.ts';
-import { appVersion } from '../appVersion.ts';
-import { clock } from '../clock.ts';
-import { fsx } from '../fsx.ts';
-import { isProductInstalled, PRODUCTS } from '../products.ts';
-import { dataDir, readSettings } from '../settings.ts';
-import { localStamp } from '../shared/localTime.ts';
+import { appVersion } from '../floor/appVersion.ts';
+import { clock } from '../floor/clock.ts';
+import { fsx } from '../floor/fsx.ts';
+import { isProductInstalled, PRODUCTS } from '../host/products.ts';
+import { dataDir, readSettings } from '../host/settings.ts';
+import { localStamp } from '../floor/localTime.ts';
 import type { NoteVerdict, PackNote } from './packContext.ts';
 import { isSkipped } from './packContext.ts';
 import { BUDGET_LAUNCHER, BUDGET_PRODUCT, MAX_ENTRIES } from './packRules.ts';

@@ -6,7 +6,7 @@ import { fakeDesktop, type FakeDesktop } from '../../desktop/fake/index.ts';
 import { useDesktop } from '../../desktop/index.ts';
 import { serveTestBridge, type BridgeCall, type RawCall } from '../../test/bridgeCaller.ts';
 import { tempRoot } from '../../test/tempRoot.ts';
-import { feedbackDir } from '../settings.ts';
+import { feedbackDir } from '../host/settings.ts';
 import { registerFeedbackIpc } from './ipc.ts';
 import { resetFeedbackUpload } from './upload.ts';
 

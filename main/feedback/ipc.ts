@@ -1,6 +1,6 @@
 // The feedback family of the bridge, registered in its fixed order.
 import { desktop } from '../../desktop/index.ts';
-import { handle } from '../ipc.ts';
+import { handle } from '../floor/ipc.ts';
 import { buildFeedbackPack } from './pack.ts';
 import { feedbackCaptureHandler, feedbackDraft, feedbackSaveImage } from './store.ts';
 import { feedbackCancelSend, feedbackClearVideo, feedbackPickVideo, feedbackSend, feedbackStatus } from './upload.ts';

@@ -2,7 +2,7 @@
 // so the exact length goes out as Content-Length and the video streams from
 // disk in 64 KiB reads without ever being held whole.
 import { randomBytes } from 'node:crypto';
-import { fsx } from '../fsx.ts';
+import { fsx } from '../floor/fsx.ts';
 
 export type FormPart =
   | { name: string; value: string }

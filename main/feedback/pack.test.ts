@@ -6,12 +6,12 @@ import { beforeEach, describe, it } from 'node:test';
 import type { FeedbackPackResult, FeedbackPayload } from '../../bridge/records.ts';
 import { usePackEnv } from '../../test/packEnv.ts';
 import { adoptToken } from '../account/tokenStore.ts';
-import { clearFaults, injectFault } from '../fsx.ts';
-import { logDirPath } from '../logger.ts';
-import { feedbackDir, writeSettings } from '../settings.ts';
+import { clearFaults, injectFault } from '../floor/fsx.ts';
+import { logDirPath } from '../floor/logger.ts';
+import { feedbackDir, writeSettings } from '../host/settings.ts';
 import { packSecretCount } from '../diagnostics/redact.ts';
-import { b2 } from '../zip/zipReader.ts';
-import { entryBytes, wholeDirOf } from '../zip/wholeArchive.ts';
+import { b2 } from '../delivery/zip/zipReader.ts';
+import { entryBytes, wholeDirOf } from '../delivery/zip/wholeArchive.ts';
 import { buildFeedbackPack, buildFeedbackReadme, buildFeedbackTxt } from './pack.ts';
 
 const MiB = 1024 * 1024;

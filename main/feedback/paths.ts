@@ -2,8 +2,8 @@
 // are taken as real paths, links and junctions followed: compared as written,
 // a link inside the folder would let a file from anywhere out.
 import * as path from 'node:path';
-import { fsx } from '../fsx.ts';
-import { feedbackDir } from '../settings.ts';
+import { fsx } from '../floor/fsx.ts';
+import { feedbackDir } from '../host/settings.ts';
 
 /** The real path; for a missing file its folder's real path joined with its name. */
 export function realPathOf(p: string): string {

@@ -1,7 +1,7 @@
 // The window capture's JPEG steps: quality 80 at its own size, then 1600 px
 // at 70, then 1280 px at 60, stopping at the first that fits. Each resize
 // starts from the capture itself and sets the width, enlarging a narrow one.
-import { sharpLib } from '../shared/sharpLib.ts';
+import { sharpLib } from '../floor/sharpLib.ts';
 
 export interface ShotEncoder {
   /** The picture's own pixels. */

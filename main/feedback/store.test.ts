@@ -7,10 +7,10 @@ import { useDesktop } from '../../desktop/index.ts';
 import type { Capture, WindowOptions } from '../../desktop/types.ts';
 import { ManualClock } from '../../test/manualClock.ts';
 import { tempRoot } from '../../test/tempRoot.ts';
-import { useClock } from '../clock.ts';
-import { clearFaults, injectFault } from '../fsx.ts';
-import { captureLog } from '../logger.ts';
-import { feedbackDir } from '../settings.ts';
+import { useClock } from '../floor/clock.ts';
+import { clearFaults, injectFault } from '../floor/fsx.ts';
+import { captureLog } from '../floor/logger.ts';
+import { feedbackDir } from '../host/settings.ts';
 import { encodeShot, type ShotEncoder } from './shotEncoding.ts';
 import {
   captureForFeedback,

@@ -5,9 +5,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, before, describe, it } from 'node:test';
 import { requestsSeen, useUpdateEnv } from '../../test/updateEnv.ts';
-import { clearFaults, injectFault } from '../fsx.ts';
-import { captureLog, logDirPath } from '../logger.ts';
-import { dataDir, feedbackDir, writeProductState } from '../settings.ts';
+import { clearFaults, injectFault } from '../floor/fsx.ts';
+import { captureLog, logDirPath } from '../floor/logger.ts';
+import { dataDir, feedbackDir, writeProductState } from '../host/settings.ts';
 import type { FeedbackFault } from '../../servers/update/index.ts';
 import {
   fbLine,

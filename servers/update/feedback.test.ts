@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import * as net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { fbMultipart, type FormPart } from '../../main/feedback/multipart.ts';
-import { uploadStream } from '../../main/http.ts';
+import { uploadStream } from '../../main/floor/http.ts';
 import { startUpdateServer, type UpdateServer } from './index.ts';
 
 // The stand-in's own rules for POST /feedback: the launcher's limits are checked

@@ -1,7 +1,7 @@
 // What the maker publishes: products, their releases (newest first) and the
 // delta packages between releases.
 import { createHash } from 'node:crypto';
-import { newFeedbackDesk, type FeedbackDesk } from './routes/feedback.ts';
+import { newFeedbackDesk, type FeedbackDesk } from './feedbackDesk.ts';
 
 export type Delta = { from: string; sha256: string; size: number; url: string; file?: Buffer };
 

@@ -11,7 +11,8 @@ export type { CheckFault, SigField } from './routes/check.ts';
 export type { PackagesFault } from './routes/packages.ts';
 export type { SignedFault } from './routes/signedReply.ts';
 export type { VersionsFault } from './routes/versions.ts';
-export type { FeedbackDesk, FeedbackFault, FeedbackUpload } from './routes/feedback.ts';
+export type { FeedbackDesk, FeedbackUpload } from './feedbackDesk.ts';
+export type { FeedbackFault } from './routes/feedback.ts';
 export type { ReplyFault, RequestRecord } from './router.ts';
 export { catalogEntry, Fixture, rebateRulesReply } from './fixture.ts';
 

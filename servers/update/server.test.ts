@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { pubKeyFromText, sigOk } from '../../main/shared/signedText.ts';
+import { pubKeyFromText, sigOk } from '../../main/floor/signedText.ts';
 import { startUpdateServer, type UpdateServer } from './index.ts';
 
 let srv: UpdateServer;

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { sendTo } from '../../main/ipc.ts';
+import { sendTo } from '../../main/floor/ipc.ts';
 import { startLive, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
 import { buildFixturePage } from '../fixturePage.ts';
 

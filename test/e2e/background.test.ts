@@ -5,8 +5,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { RANGE_SLICE } from '../../bridge/byteRange.ts';
-import { BG_SCHEME, serveBg } from '../../main/bgScheme.ts';
-import { bgDir } from '../../main/settings.ts';
+import { BG_SCHEME, serveBg } from '../../main/host/bgScheme.ts';
+import { bgDir } from '../../main/host/settings.ts';
 import { startLive, type LiveHost } from '../chromiumHarness.ts';
 
 const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { BRIDGE_MAX_BYTES } from '../../bridge/limits.ts';
-import { handle, onNotice } from '../../main/ipc.ts';
+import { handle, onNotice } from '../../main/floor/ipc.ts';
 import { startLive, waitFor, type LiveHost } from '../chromiumHarness.ts';
 
 let host: LiveHost;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import * as path from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { setCloseGuard } from '../../main/window.ts';
+import { setCloseGuard } from '../../main/host/window.ts';
 import { startLive, waitFor, type LiveHost } from '../chromiumHarness.ts';
 import { startXSession, type XSession } from '../xSession.ts';
 

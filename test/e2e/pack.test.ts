@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { LogPackResult } from '../../bridge/records.ts';
-import { entryBytes, wholeDirOf } from '../../main/zip/wholeArchive.ts';
+import { entryBytes, wholeDirOf } from '../../main/delivery/zip/wholeArchive.ts';
 import { startLive, type LiveHost } from '../chromiumHarness.ts';
 
 let host: LiveHost;

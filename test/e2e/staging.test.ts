@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { ChromiumDesktop } from '../../desktop/chromium/index.ts';
 import { useDesktop } from '../../desktop/index.ts';
 import { boot } from '../../main/index.ts';
-import { captureLog } from '../../main/logger.ts';
-import { mainWindow, resetWindowState } from '../../main/window.ts';
+import { captureLog } from '../../main/floor/logger.ts';
+import { mainWindow, resetWindowState } from '../../main/host/window.ts';
 import { browserProcessesOf, removeAfterBrowser, waitFor, waitForAsync } from '../chromiumHarness.ts';
 import { tempRoot } from '../hostHarness.ts';
 

@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { ChromiumWindow } from '../../desktop/chromium/window.ts';
-import { productInstallDir, writeSettings } from '../../main/settings.ts';
-import { tutorialWindows } from '../../main/tutorials.ts';
+import { productInstallDir, writeSettings } from '../../main/host/settings.ts';
+import { tutorialWindows } from '../../main/host/tutorials.ts';
 import { startLive, waitFor, type LiveHost } from '../chromiumHarness.ts';
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"><rect width="4" height="3"/></svg>';

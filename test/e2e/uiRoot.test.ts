@@ -3,7 +3,7 @@
 // after a display failure, with Reload giving a new page.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { appVersion } from '../../main/appVersion.ts';
+import { appVersion } from '../../main/floor/appVersion.ts';
 import { startLive, waitFor, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
 
 let host: LiveHost;

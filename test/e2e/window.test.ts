@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { appVersion } from '../../main/appVersion.ts';
-import { handle, sendTo } from '../../main/ipc.ts';
+import { appVersion } from '../../main/floor/appVersion.ts';
+import { handle, sendTo } from '../../main/floor/ipc.ts';
 import { startLive, waitFor, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
 
 let host: LiveHost;

@@ -1,7 +1,7 @@
 // GET /announce?product=&lang=&nonce=: a product's announcements in one
 // language, signed as "announce" over the digest of the items as the launcher
 // normalises them, expired ones included.
-import { listDigest, normItem } from '../../../main/announceCheck.ts';
+import { listDigest, normItem } from '../../../main/delivery/announceCheck.ts';
 import type { AnnounceItem } from '../../../bridge/records.ts';
 import type { Route } from '../router.ts';
 import { notHere, sendSigned, stampOf, type SignedFault } from './signedReply.ts';

@@ -8,6 +8,7 @@ import busboy from 'busboy';
 import { createHash } from 'node:crypto';
 import type { Ctx, ReplyFault, Route } from '../router.ts';
 import { reply } from '../router.ts';
+import type { FeedbackDesk, FeedbackUpload } from '../feedbackDesk.ts';
 
 const MiB = 1024 * 1024;
 export const FIELD_CAPS: Record<string, number> = {
@@ -24,19 +25,6 @@ export const FIELD_CAPS: Record<string, number> = {
 export const FILE_CAPS: Record<string, number> = { shot: 1 * MiB, user_img: 3 * MiB, logs: 4 * MiB };
 const IDEM = /^[0-9a-f]{16,64}$/;
 
-export type FeedbackUpload = {
-  /** Fields and files in the order they came. */
-  order: string[];
-  fields: Record<string, string>;
-  files: Record<string, { filename: string; type: string; bytes: number; sha256: string; head: Buffer }>;
-  contentLength: number;
-  received: number;
-  accountHint: string | null;
-  /** The answer given. */
-  status: number;
-  code?: string;
-};
-
 /** Faults of POST /feedback; the reply faults of every route count too. */
 export type FeedbackFault = ReplyFault & {
   /** Answer this status with {ok false, code} once the body is in. */
@@ -50,21 +38,6 @@ export type FeedbackFault = ReplyFault & {
   /** Read the body, then never answer. */
   stall?: boolean;
 };
-
-export type FeedbackDesk = {
-  /** "open" takes feedback; anything else is closed. */
-  state: unknown;
-  /** The field as sent; left out when undefined. */
-  maxVideoMb: unknown;
-  /** A status other than 200 for GET. */
-  statusCode: number;
-  uploads: FeedbackUpload[];
-  seenIdem: Map<string, string>;
-};
-
-export function newFeedbackDesk(): FeedbackDesk {
-  return { state: 'open', maxVideoMb: 50, statusCode: 200, uploads: [], seenIdem: new Map() };
-}
 
 function statusReply(ctx: Ctx, desk: FeedbackDesk): void {
   const f = ctx.state.takeFault<ReplyFault>('feedback');

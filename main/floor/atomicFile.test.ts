@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { after, afterEach, describe, it } from 'node:test';
+import { tempRoot } from '../../test/tempRoot.ts';
+import { clearFaults, injectFault, type FsOp } from './fsx.ts';
+import { writeJsonAtomic } from './atomicFile.ts';
+
+const root = tempRoot('atomic-');
+after(() => fs.rmSync(root, { recursive: true, force: true }));
+afterEach(() => clearFaults());
+
+describe('atomic JSON writer', () => {
+  it('replaces the target and leaves no temporary file', () => {
+    const target = path.join(root, 'a', 'catalog.json');
+    writeJsonAtomic(target, { v: 1 }, { mkdir: true });
+    writeJsonAtomic(target, { v: 2 }, { space: 2 });
+    assert.equal(fs.readFileSync(target, 'utf8'), '{\n  "v": 2\n}');
+    assert.deepEqual(fs.readdirSync(path.dirname(target)), ['catalog.json']);
+  });
+
+  const failures: [FsOp, string][] = [
+    ['writeFile', 'ENOSPC'],
+    ['rename', 'EPERM'],
+  ];
+  for (const [op, code] of failures) {
+    it(`keeps the old target when the ${op} fails (${code})`, () => {
+      const target = path.join(root, `keep-${op}.json`);
+      writeJsonAtomic(target, { old: true });
+      injectFault({ op, code });
+      assert.throws(() => writeJsonAtomic(target, { old: false }), { code });
+      clearFaults();
+      assert.deepEqual(JSON.parse(fs.readFileSync(target, 'utf8')), { old: true });
+      assert.equal(fs.existsSync(`${target}.tmp`), false);
+    });
+  }
+});
