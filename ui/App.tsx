@@ -21,7 +21,7 @@ import type { PageId } from './pageIds.ts';
 import { AccountPage } from './pages/AccountPage.tsx';
 import { InvitePage } from './pages/InvitePage.tsx';
 import { Login } from './pages/Login.tsx';
-import { ProductDetail } from './pages/ProductDetail.tsx';
+import { ProductDetail } from './pages/ProductDetail/ProductDetail.tsx';
 import { PwChange } from './pages/PwChange.tsx';
 import { SettingsPage, type DirMsg } from './pages/Settings/SettingsPage.tsx';
 import { OV, type ViewOverrides } from './preview.ts';
@@ -529,7 +529,6 @@ export function App({ ov = OV }: AppProps) {
         bgUrl={bgPreview}
         freezeAt={ov.freeze}
         signedIn={signedIn}
-        onNav={setPage}
         onInstalled={refreshSoon}
         onGoSettings={goSettings}
         checkTick={checkTick}
