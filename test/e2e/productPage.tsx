@@ -1,6 +1,6 @@
 // The fixture page of the product page's size check: the real title bar, side bar and page
-// layout in one of the page's main states, chosen by the address (?state=…&lang=…), the
-// action state computed by the page's own rules.
+// layout in one of the page's main states, chosen by the address (?state=…&lang=…), drawn
+// from a page state through the page's own derived values and action state.
 import { createRoot } from 'react-dom/client';
 import { defaultSettings } from '../../bridge/defaults.ts';
 import type { AnnounceItem, ProductListEntry, UpdateCheckResult, VerifyProblem } from '../../bridge/records.ts';
@@ -8,39 +8,17 @@ import { applyAppearance } from '../../ui/appearance.ts';
 import { Sidebar } from '../../ui/components/Sidebar.tsx';
 import { TitleBar } from '../../ui/components/TitleBar.tsx';
 import { dict, type Lang } from '../../ui/i18n/index.ts';
-import type { ActionStateInput } from '../../ui/pages/ProductDetail/actionState.ts';
-import { computeActionState } from '../../ui/pages/ProductDetail/actionWrappers.ts';
-import { ProductLayout, type LayoutActions, type ProductLayoutProps } from '../../ui/pages/ProductDetail/ProductLayout.tsx';
-import { productTextOf } from '../../ui/productText.ts';
-import { PAGE_STATES, type PageState } from './productStates.ts';
+import { derive } from '../../ui/pages/ProductDetail/derived.ts';
+import type { ProductDetailProps } from '../../ui/pages/ProductDetail/pageProps.ts';
+import { initialState, type PageState } from '../../ui/pages/ProductDetail/pageState.ts';
+import { ProductLayout } from '../../ui/pages/ProductDetail/ProductLayout.tsx';
+import type { PageActions } from '../../ui/pages/ProductDetail/useActions.ts';
+import type { ProductPage } from '../../ui/pages/ProductDetail/useProductPage.ts';
+import { PAGE_STATES, type PageState as Shown } from './productStates.ts';
 
 const MB = 1024 * 1024;
 const noop = () => {};
-const on: LayoutActions = {
-  onMain: noop,
-  pickVer: noop,
-  setVerMenu: noop,
-  onFeedback: noop,
-  onGoSettings: noop,
-  onInstalled: noop,
-  doPause: noop,
-  askGiveUp: noop,
-  confirmGiveUp: noop,
-  stopVerify: noop,
-  doLaunch: noop,
-  doCheck: noop,
-  doVerify: noop,
-  askUninstall: noop,
-  doUninstall: noop,
-  clearUninstallResult: noop,
-  openInstallDir: noop,
-  packLogs: noop,
-  selPkg: noop,
-  openTutorial: noop,
-  askSwitch: noop,
-  doSwitch: noop,
-  doRepair: noop,
-};
+const actions = new Proxy({}, { get: () => noop }) as PageActions;
 
 function entry(key: string, more: Partial<ProductListEntry> = {}): ProductListEntry {
   return {
@@ -86,142 +64,62 @@ const problems: VerifyProblem[] = Array.from({ length: 13 }, (_, i) => ({
   kind: i % 2 ? 'corrupt' : 'missing',
 }));
 
-function propsFor(state: PageState, lang: Lang): ProductLayoutProps {
+const versions = (list: string[]) => ({
+  key: 'VELK(AI)',
+  items: list.map((version) => ({ version, sha256: '', size: 912 * MB, created: 0 })),
+  pinned: '',
+});
+
+function pageFor(state: Shown, lang: Lang): ProductPage {
   const t = dict[lang];
   const velk = entry('VELK(AI)');
   const velkIn = entry('VELK(AI)', { installed: true, installedVer: '1.1.9' });
-  const base: ProductLayoutProps = {
-    t,
-    lang,
-    product: velk,
-    shown: velk,
-    signedIn: true,
-    previewName: '',
-    bgKind: null,
-    bgUrl: null,
-    freezeAt: 0,
-    ann: [],
+  const upToDate = { key: 'VELK(AI)', mf: offer('1.1.9', 912 * MB, { hasUpdate: false, status: 'upToDate' }) };
+  let product = velk;
+  let more: Partial<PageState> = {
+    manifestOf: { key: 'VELK(AI)', mf: offer('1.2.0', 912 * MB) },
+    verList: versions(['1.2.0', '1.1.9', '1.1.8']),
     pathVerdict: 'ok',
-    pathDir: '',
-    act: undefined as never,
-    waitCheck: false,
-    launching: false,
-    coolShown: false,
-    busy: false,
-    inflight: false,
-    verifying: false,
-    repairing: false,
-    uninstalling: false,
-    packing: false,
-    versions: [],
-    verPinned: '',
-    verTip: '',
-    hasVerPick: false,
-    curPick: '',
-    verLocked: false,
-    verTag: '',
-    verMenu: false,
-    pkgMode: false,
-    pkgLoading: false,
-    ukey: 'VELK(AI)',
-    pkgCards: [],
-    askSwitch: false,
-    switchOld: '',
-    switchNew: '',
-    hint: null,
-    askGiveUp: false,
-    isPaused: false,
-    pausedBytes: 0,
-    verifyRes: null,
-    vfProg: null,
-    prog: null,
-    autoFix: null,
-    manifestSize: null,
-    askUninstall: false,
-    uninstallResult: null,
-    on,
   };
-  const input: ActionStateInput = {
-    t,
-    productName: productTextOf(lang, 'VELK(AI)')?.name ?? 'VELK(AI)',
-    auth: true,
-    canLaunch: true,
-    installed: false,
-    manifest: offer('1.2.0', 912 * MB),
-    busy: false,
-    verifying: false,
-    repairing: false,
-    uninstalling: false,
-    isPaused: false,
-    pausedBytes: 0,
-    justLaunched: false,
-  };
-  let p: ProductLayoutProps = base;
-  let i: ActionStateInput = input;
   switch (state) {
     case 'notInstalled':
       break;
-    case 'downloading': {
-      const prog = { phase: 'downloading' as const, percent: 41, bytes: 374 * MB, totalBytes: 912 * MB, bps: 6.5 * MB };
-      p = { ...base, busy: true, inflight: true, prog };
-      i = { ...input, busy: true, prog };
+    case 'downloading':
+      more = {
+        ...more,
+        busy: true,
+        inflight: true,
+        prog: { phase: 'downloading', percent: 41, bytes: 374 * MB, totalBytes: 912 * MB, bps: 6.5 * MB },
+      };
       break;
-    }
-    case 'paused': {
-      const kept = 374 * MB;
-      p = { ...base, isPaused: true, pausedBytes: kept, askGiveUp: true };
-      i = { ...input, isPaused: true, pausedBytes: kept, lastResult: { ok: false, reason: 'paused', detail: String(kept) } };
+    case 'paused':
+      more = { ...more, result: { ok: false, reason: 'paused', detail: String(374 * MB) }, askGiveUp: true };
       break;
-    }
-    case 'updateMenu': {
-      const versions = ['1.2.0', '1.1.9', '1.1.8'];
-      p = {
-        ...base,
-        product: velkIn,
-        shown: velkIn,
-        ann: [banner],
-        versions,
-        hasVerPick: true,
-        verTag: `${t.noteLatest} 1.2.0`,
+    case 'updateMenu':
+      product = { ...velkIn, pendingVer: '1.2.0' };
+      more = {
+        ...more,
+        manifestOf: { key: 'VELK(AI)', mf: offer('1.2.0', 912 * MB, { deltaSize: 96 * MB }) },
         verMenu: true,
-      };
-      i = {
-        ...input,
-        installed: true,
-        installedVer: '1.1.9',
-        pendingVer: '1.2.0',
-        manifest: offer('1.2.0', 912 * MB, { deltaSize: 96 * MB }),
+        ann: [banner],
       };
       break;
-    }
-    case 'problems': {
-      p = {
-        ...base,
-        product: velkIn,
-        shown: velkIn,
+    case 'problems':
+      product = velkIn;
+      more = {
+        ...more,
+        manifestOf: upToDate,
         verifyRes: { ok: false, hasManifest: true, checked: 2480, problems, version: '1.1.9' },
         autoFix: 'repairFailed',
         hint: { key: 'vfAutoRepairFailed', reason: 'diskFull', detail: `need=${2 * 1024 * MB} free=${300 * MB} drive=D:` },
       };
-      i = {
-        ...input,
-        installed: true,
-        installedVer: '1.1.9',
-        manifest: offer('1.1.9', 912 * MB, { hasUpdate: false, status: 'upToDate' }),
-      };
       break;
-    }
     case 'uninstallAsk':
-      p = { ...base, product: velkIn, shown: velkIn, askUninstall: true };
-      i = {
-        ...input,
-        installed: true,
-        installedVer: '1.1.9',
-        manifest: offer('1.1.9', 912 * MB, { hasUpdate: false, status: 'upToDate' }),
-      };
+      product = velkIn;
+      more = { ...more, manifestOf: upToDate, askUninstall: true };
       break;
-    case 'switchAsk': {
-      const duo = entry('4370DUO', {
+    case 'switchAsk':
+      product = entry('4370DUO', {
         canLaunch: false,
         exe: null,
         multiPkg: true,
@@ -231,35 +129,42 @@ function propsFor(state: PageState, lang: Lang): ProductLayoutProps {
         installed: true,
         installedVer: '3.2.0',
       });
-      const cards = [
-        { key: '4370DUO#std', title: 'Standard edition', version: '3.2.0', size: 212 * MB },
-        { key: '4370DUO#lite', title: 'Lite for older graphics cards', version: '3.1.4', size: 96 * MB },
-      ];
-      const shown = { ...duo, installed: false, installedVer: null };
-      p = {
-        ...base,
-        product: duo,
-        shown,
-        pkgMode: true,
-        ukey: '4370DUO#lite',
-        pkgCards: cards,
+      more = {
+        ...more,
+        pkgList: {
+          base: '4370DUO',
+          items: [
+            { pkg: 'std', title: 'Standard edition', version: '3.2.0', size: 212 * MB, force: false },
+            { pkg: 'lite', title: 'Lite for older graphics cards', version: '3.1.4', size: 96 * MB, force: false },
+          ],
+        },
+        selPkg: '4370DUO#lite',
         askSwitch: true,
-        switchOld: `Standard edition + ${t.pkgOldCombined}`,
-        switchNew: cards[1]!.title,
+        manifestOf: { key: '4370DUO#lite', mf: offer('3.1.4', 96 * MB) },
       };
-      const name = `${productTextOf(lang, '4370DUO')?.name ?? '4370DUO'} ${cards[1]!.title}`;
-      i = { ...input, productName: name, canLaunch: false, installed: false, manifest: offer('3.1.4', 96 * MB) };
       break;
-    }
     case 'hardBad':
-      p = { ...base, pathVerdict: 'hardBad', pathDir: 'C:\\Users\\张三\\Downloads\\VELK\\VELK_AI' };
-      i = { ...input, pathVerdict: 'hardBad' };
+      more = { ...more, pathVerdict: 'hardBad', pathDir: 'C:\\Users\\张三\\Downloads\\VELK\\VELK_AI' };
       break;
   }
-  return { ...p, act: computeActionState(i) };
+  const props: ProductDetailProps = {
+    t,
+    lang,
+    product,
+    bgKind: null,
+    bgUrl: null,
+    freezeAt: 0,
+    signedIn: true,
+    onInstalled: noop,
+    onGoSettings: noop,
+    checkTick: 0,
+    onFeedback: noop,
+  };
+  const s: PageState = { ...initialState(product, true), ...more };
+  return { props, state: s, derived: derive(s, props), actions };
 }
 
-function FixturePage({ state, lang }: { state: PageState; lang: Lang }) {
+function FixturePage({ state, lang }: { state: Shown; lang: Lang }) {
   const t = dict[lang];
   const products = ['4370DUO', 'VELK(AI)', 'LUMA FILTER'].map((key) => ({
     key,
@@ -285,7 +190,7 @@ function FixturePage({ state, lang }: { state: PageState; lang: Lang }) {
           inviteDot={false}
         />
         <div className="page-area">
-          <ProductLayout {...propsFor(state, lang)} />
+          <ProductLayout page={pageFor(state, lang)} packing={false} onPackLogs={noop} />
         </div>
       </div>
     </>
@@ -293,7 +198,7 @@ function FixturePage({ state, lang }: { state: PageState; lang: Lang }) {
 }
 
 const q = new URLSearchParams(location.search);
-const state = (PAGE_STATES as readonly string[]).includes(q.get('state') ?? '') ? (q.get('state') as PageState) : 'notInstalled';
+const state = (PAGE_STATES as readonly string[]).includes(q.get('state') ?? '') ? (q.get('state') as Shown) : 'notInstalled';
 const lang: Lang = q.get('lang') === 'en' ? 'en' : 'zh';
 applyAppearance(document.documentElement, defaultSettings());
 document.documentElement.setAttribute('data-ui', 'main');

@@ -196,24 +196,24 @@ describe('action bar: buttons from the action state', () => {
 
 describe('action bar: the feedback button', () => {
   const err = { state: 'ready/earlyExit:3', tone: 'warn' as const, label: 'It quit right after starting' };
-  const rows: [string, number, ActionState['feedbackErr'], string, string, string | null][] = [
-    ['wide, no fault', 1280, undefined, '🎁Feedback · rewards', en.fbBtn, null],
-    ['wide, a fault', 1280, err, '⚠Report this problem', err.label, err.state],
-    ['narrow, no fault: the icon alone, the name kept', 1039, undefined, '🎁', en.fbBtn, null],
-    ['narrow, a fault', 1000, err, '⚠', err.label, err.state],
-    ['at 1,040 px the text shows', 1040, undefined, '🎁Feedback · rewards', en.fbBtn, null],
+  const rows: [string, number, ActionState['feedbackErr'], string, string][] = [
+    ['wide, no fault', 1280, undefined, '🎁Feedback · rewards', en.fbBtn],
+    ['wide, a fault', 1280, err, '⚠Report this problem', err.label],
+    ['narrow, no fault: the icon alone, the name kept', 1039, undefined, '🎁', en.fbBtn],
+    ['narrow, a fault', 1000, err, '⚠', err.label],
+    ['at 1,040 px the text shows', 1040, undefined, '🎁Feedback · rewards', en.fbBtn],
   ];
-  for (const [name, width, feedbackErr, text, title, code] of rows) {
+  for (const [name, width, feedbackErr, text, title] of rows) {
     it(name, () => {
       installFakeBridge();
       window.innerWidth = width;
-      const got: (string | null)[] = [];
-      render(<ActionBar {...props({ act: state({}, [], { feedbackErr }), onFeedback: (c) => void got.push(c) })} />);
+      let pressed = 0;
+      render(<ActionBar {...props({ act: state({}, [], { feedbackErr }), onFeedback: () => void pressed++ })} />);
       const b = document.querySelector<HTMLButtonElement>('.act-feedback')!;
       assert.deepEqual([b.textContent, b.title], [text, title]);
-      if (width < 1040) assert.equal(b.getAttribute('aria-label'), feedbackErr ? en.fbBtnErr : en.fbBtn);
+      assert.equal(b.getAttribute('aria-label'), width < 1040 ? (feedbackErr ? en.fbBtnErr : en.fbBtn) : null);
       fireEvent.click(b);
-      assert.deepEqual(got, [code]);
+      assert.equal(pressed, 1);
     });
   }
 

@@ -33,7 +33,7 @@ export interface ActionBarProps {
   setVerMenu: (open: boolean) => void;
   onMain: () => void;
   onPickVer: (version: string) => void;
-  onFeedback: (errCode: string | null) => void;
+  onFeedback: () => void;
   onSide: Readonly<Record<SideId, () => void>>;
   onGoSettings: () => void;
 }
@@ -130,7 +130,7 @@ export function ActionBar(p: ActionBarProps) {
         )}
         {menuShown && <VersionMenu t={t} versions={p.versions} curPick={p.curPick} installedVer={p.installedVer} onRow={pickRow} />}
       </div>
-      <FeedbackButton t={t} feedbackErr={act.feedbackErr} onFeedback={p.onFeedback} />
+      <FeedbackButton t={t} feedbackErr={act.feedbackErr} onPress={p.onFeedback} />
       {outer.length > 0 && <div className="act-outer">{outer.map((id) => sideButton(p, id))}</div>}
       <div className="act-tools">
         {tools.map((id) => sideButton(p, id))}

@@ -20,10 +20,11 @@ export function useWindowWidth(): number {
 export interface FeedbackButtonProps {
   t: Texts;
   feedbackErr: FeedbackErr | undefined;
-  onFeedback: (errCode: string | null) => void;
+  /** Opens the feedback dialog with the fault's code, when there is one. */
+  onPress: () => void;
 }
 
-export function FeedbackButton({ t, feedbackErr, onFeedback }: FeedbackButtonProps) {
+export function FeedbackButton({ t, feedbackErr, onPress }: FeedbackButtonProps) {
   const narrow = useWindowWidth() < NARROW_BELOW_PX;
   const icon = feedbackErr ? '⚠' : '🎁';
   const text = feedbackErr ? t.fbBtnErr : t.fbBtn;
@@ -34,7 +35,7 @@ export function FeedbackButton({ t, feedbackErr, onFeedback }: FeedbackButtonPro
       className={cls}
       title={feedbackErr ? feedbackErr.label : t.fbBtn}
       aria-label={narrow ? text : undefined}
-      onClick={() => onFeedback(feedbackErr ? feedbackErr.state : null)}
+      onClick={onPress}
     >
       <span className="act-icon" aria-hidden={narrow ? true : undefined}>
         {icon}

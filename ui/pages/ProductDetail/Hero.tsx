@@ -29,7 +29,7 @@ export function Hero({ t, lang, product, signedIn, previewName, bgKind, bgUrl, f
   const heroImg = key ? (productAssetsOf(key)?.hero ?? null) : null;
   const own = Boolean(bgUrl);
   const text = key ? productTextOf(lang, key) : undefined;
-  const name = product ? (text?.name ?? key) : signedIn ? '—' : previewName;
+  const name = product ? text?.name || key : signedIn ? '—' : previewName;
   const tag = product ? (text?.tag ?? '') : t.productTag;
   const promo = promoOf(ann);
 

@@ -1,12 +1,7 @@
 // The warning line under the action bar that carries what a handler reported.
-import type { Texts, TextKey } from '../../i18n/index.ts';
+import type { Texts } from '../../i18n/index.ts';
 import { reasonText } from '../../i18n/reasonText.ts';
-
-export interface Hint {
-  key: TextKey;
-  reason?: string;
-  detail?: string;
-}
+import type { Hint } from './pageState.ts';
 
 export function HintLine({ t, hint }: { t: Texts; hint: Hint | null }) {
   if (!hint) return null;

@@ -2,19 +2,12 @@
 // the line (or the old combined package) that is on disk.
 import { fill, type Texts } from '../../i18n/index.ts';
 import { fmtSize } from '../../i18n/sizeText.ts';
+import type { PkgCard } from './derived.ts';
 import { TutorialButton } from './TutorialCard.tsx';
-
-export interface PackageCard {
-  /** The product key, "#" and the line's code. */
-  key: string;
-  title: string;
-  version: string;
-  size: number;
-}
 
 export interface PackagePickerProps {
   t: Texts;
-  cards: readonly PackageCard[];
+  cards: readonly PkgCard[];
   /** The chosen line, or null while none is chosen. */
   ukey: string | null;
   installedPkg: string | null;
@@ -32,7 +25,7 @@ export interface PackagePickerProps {
   onSwitchNo: () => void;
 }
 
-function metaOf(c: PackageCard): string {
+function metaOf(c: PkgCard): string {
   const parts: string[] = [];
   if (c.version) parts.push(`v${c.version}`);
   if (c.size > 0) parts.push(fmtSize(c.size));

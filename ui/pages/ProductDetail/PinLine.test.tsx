@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '../../../test/dom.ts';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { dict } from '../../i18n/index.ts';
-import { HintLine, type Hint } from './HintLine.tsx';
+import { HintLine } from './HintLine.tsx';
+import type { Hint } from './pageState.ts';
 import { PinLine, type PinLineProps } from './PinLine.tsx';
 
 const en = dict.en;

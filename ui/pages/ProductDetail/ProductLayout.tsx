@@ -1,259 +1,173 @@
 // The product page as drawn, top to bottom: hero, product-list card, path warning, action
 // bar, pin line, progress bar, package area, discard question, hint line, verify and
-// uninstall cards, the two columns; the page's dialogs above everything. It draws what it
-// is given and keeps no state of its own.
+// uninstall cards, the two columns; the page's dialogs above everything. It draws what the
+// page's state holds and keeps nothing of its own.
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import type { AnnounceItem, InstallProgress, PathVerdict, ProductListEntry, VerifyResult } from '../../../bridge/records.ts';
 import { ScrollMain } from '../../components/ScrollMain.tsx';
-import type { Lang, Texts } from '../../i18n/index.ts';
 import { ActionBar } from './ActionBar.tsx';
-import type { ActionState, SideId } from './actionState.ts';
+import type { SideId } from './actionState.ts';
 import { DiscardCard } from './DiscardCard.tsx';
 import { GuideCard } from './GuideCard.tsx';
 import { Hero } from './Hero.tsx';
-import { HintLine, type Hint } from './HintLine.tsx';
+import { HintLine } from './HintLine.tsx';
 import { hasHostCard, HostCard } from './HostCard.tsx';
 import { PackageArea } from './PackageArea.tsx';
-import type { PackageCard } from './PackagePicker.tsx';
+import { MOCK } from './pageValues.ts';
 import { PathWarning } from './PathWarning.tsx';
 import { PinLine } from './PinLine.tsx';
 import { ProductListCard } from './ProductListCard.tsx';
 import { ProgressBar } from './ProgressBar.tsx';
-import { UninstallCard, type UninstallOutcome } from './UninstallCard.tsx';
-import { VerifyCard, type AutoFix } from './VerifyCard.tsx';
-
-/** What the page's controls start (the page's handlers and the root's callbacks). */
-export interface LayoutActions {
-  onMain: () => void;
-  pickVer: (version: string) => void;
-  setVerMenu: (open: boolean) => void;
-  onFeedback: (errCode: string | null) => void;
-  onGoSettings: () => void;
-  /** Re-reads the product list. */
-  onInstalled: () => void;
-  doPause: () => void;
-  askGiveUp: (open: boolean) => void;
-  confirmGiveUp: () => void;
-  stopVerify: () => void;
-  doLaunch: () => void;
-  doCheck: () => void;
-  doVerify: () => void;
-  askUninstall: (open: boolean) => void;
-  doUninstall: () => void;
-  clearUninstallResult: () => void;
-  openInstallDir: () => void;
-  packLogs: () => void;
-  selPkg: (key: string) => void;
-  openTutorial: () => void;
-  askSwitch: (open: boolean) => void;
-  doSwitch: () => void;
-  doRepair: () => void;
-}
-
-/** The shown entry: in package mode a line not on disk shows as not installed. */
-export type ShownEntry = Pick<ProductListEntry, 'key' | 'installed' | 'installedVer' | 'canLaunch'>;
+import { UninstallCard } from './UninstallCard.tsx';
+import type { ProductPage } from './useProductPage.ts';
+import { VerifyCard } from './VerifyCard.tsx';
 
 export interface ProductLayoutProps {
-  t: Texts;
-  lang: Lang;
-  /** The listed entry as the root handed it. */
-  product: ProductListEntry | null;
-  shown: ShownEntry | null;
-  signedIn: boolean;
-  previewName: string;
-  bgKind: 'image' | 'video' | null;
-  bgUrl: string | null;
-  freezeAt: number | null;
-  ann: readonly AnnounceItem[];
-  pathVerdict: PathVerdict | null;
-  pathDir: string;
-
-  act: ActionState;
-  waitCheck: boolean;
-  launching: boolean;
-  coolShown: boolean;
-  busy: boolean;
-  inflight: boolean;
-  verifying: boolean;
-  repairing: boolean;
-  uninstalling: boolean;
+  page: ProductPage;
+  /** A log pack started from the page runs. */
   packing: boolean;
-
-  /** Offered versions, newest first. */
-  versions: readonly string[];
-  verPinned: string;
-  verTip: string;
-  hasVerPick: boolean;
-  curPick: string;
-  verLocked: boolean;
-  verTag: string;
-  verMenu: boolean;
-
-  pkgMode: boolean;
-  pkgLoading: boolean;
-  ukey: string | null;
-  pkgCards: readonly PackageCard[];
-  askSwitch: boolean;
-  switchOld: string;
-  switchNew: string;
-
-  hint: Hint | null;
-  askGiveUp: boolean;
-  isPaused: boolean;
-  pausedBytes: number;
-
-  verifyRes: VerifyResult | null;
-  vfProg: { done: number; total: number } | null;
-  prog: Pick<InstallProgress, 'phase' | 'percent'> | null;
-  autoFix: AutoFix;
-  /** The package size of the key's last update check. */
-  manifestSize: number | null;
-  askUninstall: boolean;
-  uninstallResult: UninstallOutcome | null;
-
-  on: LayoutActions;
+  /** Starts the log pack; the pack button is disabled without it. */
+  onPackLogs?: () => void;
   /** The right column: the release notes and announcements card. */
   notesCard?: ReactNode;
-  /** Above everything, in the document's body so their masks cover the whole window. */
+  /** Above everything, in the document's body, so their masks cover the whole window. */
   newVersionPopup?: ReactNode;
   logPackDialog?: ReactNode;
 }
 
-export function ProductLayout(p: ProductLayoutProps) {
-  const { t, on, act, shown } = p;
-  const noProduct = p.signedIn && !p.product;
-  const noLine = p.pkgMode && !p.ukey;
-  const showBar = !noProduct && !noLine && !p.pkgLoading;
+export function ProductLayout({ page, packing, onPackLogs, notesCard, newVersionPopup, logPackDialog }: ProductLayoutProps) {
+  const { props, state: s, derived: d, actions: a } = page;
+  const { t, product, signedIn } = props;
+  const { act, shown } = d;
+  const noProduct = signedIn && !product;
+  const noLine = d.pkgMode && d.ukey === null;
+  const showBar = !noProduct && !noLine && !d.pkgLoading;
   const onSide: Record<SideId, () => void> = {
-    pause: on.doPause,
-    giveup: () => on.askGiveUp(true),
-    stopVerify: on.stopVerify,
-    launchAnyway: on.doLaunch,
-    recheck: on.doCheck,
-    verify: on.doVerify,
-    uninstall: () => on.askUninstall(true),
-    openDir: on.openInstallDir,
-    packLogs: on.packLogs,
+    pause: a.doPause,
+    giveup: a.openGiveUp,
+    stopVerify: a.stopVerify,
+    launchAnyway: a.doLaunch,
+    recheck: a.doCheck,
+    verify: a.doVerify,
+    uninstall: a.openUninstall,
+    openDir: a.openInstallDir,
+    packLogs: onPackLogs ?? (() => {}),
   };
-  const guide = act.main.kind === 'openDir' && !p.pkgLoading && !noLine;
-  const overlays = p.newVersionPopup || p.logPackDialog;
+  const guide = act.main.kind === 'openDir' && !d.pkgLoading && !noLine;
 
   return (
     <ScrollMain>
       <div className="page product-page">
         <Hero
           t={t}
-          lang={p.lang}
-          product={p.product}
-          signedIn={p.signedIn}
-          previewName={p.previewName}
-          bgKind={p.bgKind}
-          bgUrl={p.bgUrl}
-          freezeAt={p.freezeAt}
-          ann={p.ann}
-          onFeedback={on.onFeedback}
+          lang={props.lang}
+          product={product}
+          signedIn={signedIn}
+          previewName={MOCK.name[props.lang]}
+          bgKind={props.bgKind}
+          bgUrl={props.bgUrl}
+          freezeAt={props.freezeAt}
+          ann={s.ann}
+          onFeedback={props.onFeedback}
         />
         <div className="pd-content">
-          {noProduct && <ProductListCard t={t} onRetry={on.onInstalled} />}
-          <PathWarning t={t} verdict={p.pathVerdict} dir={p.pathDir} onGoSettings={on.onGoSettings} />
+          {noProduct && <ProductListCard t={t} onRetry={props.onInstalled} />}
+          <PathWarning t={t} verdict={s.pathVerdict} dir={s.pathDir} onGoSettings={props.onGoSettings} />
           {showBar && (
             <ActionBar
               t={t}
               act={act}
-              waitCheck={p.waitCheck}
-              launching={p.launching}
-              coolShown={p.coolShown}
-              busy={p.busy}
-              verifying={p.verifying}
-              repairing={p.repairing}
-              uninstalling={p.uninstalling}
-              packing={p.packing}
-              versions={p.versions}
-              hasVerPick={p.hasVerPick}
-              curPick={p.curPick}
-              verLocked={p.verLocked}
-              verTag={p.verTag}
+              waitCheck={d.waitCheck}
+              launching={s.launching}
+              coolShown={d.coolShown}
+              busy={s.busy}
+              verifying={s.verifying}
+              repairing={s.repairing}
+              uninstalling={s.uninstalling}
+              packing={packing || !onPackLogs}
+              versions={d.verItems.map((v) => v.version)}
+              hasVerPick={d.hasVerPick}
+              curPick={d.curPick}
+              verLocked={d.verLocked}
+              verTag={d.verTag}
               installedVer={shown?.installedVer ?? null}
-              verMenu={p.verMenu}
-              setVerMenu={on.setVerMenu}
-              onMain={on.onMain}
-              onPickVer={on.pickVer}
-              onFeedback={on.onFeedback}
+              verMenu={s.verMenu}
+              setVerMenu={a.setVerMenu}
+              onMain={a.onMainClick}
+              onPickVer={a.pickVer}
+              onFeedback={a.feedback}
               onSide={onSide}
-              onGoSettings={on.onGoSettings}
+              onGoSettings={props.onGoSettings}
             />
           )}
           <PinLine
             t={t}
-            hasVerPick={p.hasVerPick}
-            verPinned={p.verPinned}
-            verTip={p.verTip}
-            unpinLocked={act.main.kind === 'busy' || p.inflight}
-            onUnpin={() => on.pickVer('')}
+            hasVerPick={d.hasVerPick}
+            verPinned={d.verPinned}
+            verTip={d.verTip}
+            unpinLocked={act.main.kind === 'busy' || s.inflight}
+            onUnpin={() => a.pickVer('')}
           />
           {act.bar && <ProgressBar percent={act.bar.percent} />}
           <PackageArea
             t={t}
-            pkgLoading={p.pkgLoading}
-            pkgMode={p.pkgMode}
-            cards={p.pkgCards}
-            ukey={p.ukey}
-            installedPkg={p.product?.installedPkg ?? null}
-            legacyInstalled={p.product?.legacyInstalled ?? false}
-            tutorial={p.product?.tutorial ?? false}
-            locked={p.busy || p.inflight || p.uninstalling}
-            askSwitch={p.askSwitch}
-            switchOld={p.switchOld}
-            switchNew={p.switchNew}
-            onSelect={on.selPkg}
-            onTutorial={on.openTutorial}
-            onSwitchYes={on.doSwitch}
-            onSwitchNo={() => on.askSwitch(false)}
+            pkgLoading={d.pkgLoading}
+            pkgMode={d.pkgMode}
+            cards={d.pkgCards}
+            ukey={d.ukey}
+            installedPkg={product?.installedPkg ?? null}
+            legacyInstalled={product?.legacyInstalled === true}
+            tutorial={product?.tutorial === true}
+            locked={s.busy || s.inflight || s.uninstalling}
+            askSwitch={s.askSwitch}
+            switchOld={d.switchOld}
+            switchNew={d.titleOf(d.ukey)}
+            onSelect={a.selectPkg}
+            onTutorial={a.openTutorial}
+            onSwitchYes={a.doSwitch}
+            onSwitchNo={a.cancelSwitch}
           />
-          {p.askGiveUp && p.isPaused && (
-            <DiscardCard t={t} pausedBytes={p.pausedBytes} onYes={on.confirmGiveUp} onNo={() => on.askGiveUp(false)} />
-          )}
-          <HintLine t={t} hint={p.hint} />
+          {s.askGiveUp && d.isPaused && <DiscardCard t={t} pausedBytes={d.pausedBytes} onYes={a.confirmGiveUp} onNo={a.cancelGiveUp} />}
+          <HintLine t={t} hint={s.hint} />
           <VerifyCard
             t={t}
-            verifying={p.verifying}
-            repairing={p.repairing}
-            vfProg={p.vfProg}
-            prog={p.prog}
-            verifyRes={p.verifyRes}
-            autoFix={p.autoFix}
-            canLaunch={shown?.canLaunch ?? false}
-            manifestSize={p.manifestSize}
-            busy={p.busy}
-            onRepair={on.doRepair}
+            verifying={s.verifying}
+            repairing={s.repairing}
+            vfProg={s.vfProg}
+            prog={s.prog}
+            verifyRes={s.verifyRes}
+            autoFix={s.autoFix}
+            canLaunch={shown?.canLaunch === true}
+            manifestSize={d.manifest?.size ?? null}
+            busy={s.busy}
+            onRepair={a.doRepair}
           />
           <UninstallCard
             t={t}
-            askUninstall={p.askUninstall}
-            uninstalling={p.uninstalling}
-            result={p.uninstallResult}
-            busy={p.busy}
-            verifying={p.verifying}
-            repairing={p.repairing}
-            onUninstall={on.doUninstall}
-            onCancel={() => on.askUninstall(false)}
-            onSwitch={on.doSwitch}
-            onClose={on.clearUninstallResult}
+            askUninstall={s.askUninstall}
+            uninstalling={s.uninstalling}
+            result={s.uninstallResult}
+            busy={s.busy}
+            verifying={s.verifying}
+            repairing={s.repairing}
+            onUninstall={a.doUninstall}
+            onCancel={a.cancelUninstall}
+            onRetry={a.retryUninstall}
+            onClose={a.closeUninstallResult}
           />
           <div className="pd-columns">
             <div className="pd-left">
-              {guide && shown && <GuideCard t={t} shownKey={shown.key} pkgMode={p.pkgMode} />}
-              {shown && hasHostCard(shown.key, shown.installed) && <HostCard t={t} onOpenDir={on.openInstallDir} />}
+              {guide && shown && <GuideCard t={t} shownKey={shown.key} pkgMode={d.pkgMode} />}
+              {shown && hasHostCard(shown.key, shown.installed) && <HostCard t={t} onOpenDir={a.openInstallDir} />}
             </div>
-            <div className="pd-right">{p.notesCard}</div>
+            <div className="pd-right">{notesCard}</div>
           </div>
         </div>
-        {overlays &&
+        {(newVersionPopup || logPackDialog) &&
           createPortal(
             <>
-              {p.newVersionPopup}
-              {p.logPackDialog}
+              {newVersionPopup}
+              {logPackDialog}
             </>,
             document.body,
           )}

@@ -17,7 +17,7 @@ function card(more: Partial<UninstallCardProps>, ran: string[] = []) {
     repairing: false,
     onUninstall: () => void ran.push('uninstall'),
     onCancel: () => void ran.push('cancel'),
-    onSwitch: () => void ran.push('switch'),
+    onRetry: () => void ran.push('retry'),
     onClose: () => void ran.push('close'),
     ...more,
   };
@@ -56,44 +56,12 @@ describe('uninstall card', () => {
     });
   }
 
-  it('Retry repeats what failed: the uninstall, or the whole switch', () => {
+  it('Retry and Close go to the page', () => {
     const ran: string[] = [];
-    const view = card({ result: { ok: false, reason: 'writeFail' } }, ran);
-    fireEvent.click(screen.getByRole('button', { name: en.btnRetry }));
-    view.unmount();
     card({ result: { ok: false, reason: 'writeFail', switching: true } }, ran);
     fireEvent.click(screen.getByRole('button', { name: en.btnRetry }));
-    assert.deepEqual(ran, ['uninstall', 'switch']);
-  });
-
-  it('Close after a failed uninstall brings the open question back; after a failed switch the card closes', () => {
-    let result: UninstallCardProps['result'] = { ok: false, reason: 'writeFail' };
-    const ran: string[] = [];
-    const view = card({ askUninstall: true, result }, ran);
     fireEvent.click(screen.getByRole('button', { name: en.btnClose }));
-    assert.deepEqual(ran, ['close']);
-    // The page clears the result on Close; the question is still open.
-    result = null;
-    view.rerender(
-      <UninstallCard
-        {...{ t: en, askUninstall: true, uninstalling: false, result, busy: false, verifying: false, repairing: false }}
-        onUninstall={() => {}}
-        onCancel={() => {}}
-        onSwitch={() => {}}
-        onClose={() => {}}
-      />,
-    );
-    assert.deepEqual(drawn(), [en.unAsk, en.unConfirm, en.unCancel]);
-    view.rerender(
-      <UninstallCard
-        {...{ t: en, askUninstall: false, uninstalling: false, result: null, busy: false, verifying: false, repairing: false }}
-        onUninstall={() => {}}
-        onCancel={() => {}}
-        onSwitch={() => {}}
-        onClose={() => {}}
-      />,
-    );
-    assert.deepEqual(drawn(), []);
+    assert.deepEqual(ran, ['retry', 'close']);
   });
 
   it('Confirm and Cancel answer the question', () => {

@@ -1,10 +1,7 @@
 // The uninstall question, the running uninstall and its outcome. A failure always keeps a
 // Retry at hand: a customer who closes the running product can try again from here.
-import type { UninstallResult } from '../../../bridge/records.ts';
 import type { Texts } from '../../i18n/index.ts';
-
-/** An uninstall's answer; `switching` marks the removal that a package-line switch ran. */
-export type UninstallOutcome = UninstallResult & { switching?: boolean };
+import type { UninstallOutcome } from './pageState.ts';
 
 export interface UninstallCardProps {
   t: Texts;
@@ -16,8 +13,8 @@ export interface UninstallCardProps {
   repairing: boolean;
   onUninstall: () => void;
   onCancel: () => void;
-  /** Retry after a failed switch runs the whole switch again. */
-  onSwitch: () => void;
+  /** Repeats what failed: the whole switch after a failed switch, else the uninstall. */
+  onRetry: () => void;
   /** Clears the outcome; the question shows again while it is still open. */
   onClose: () => void;
 }
@@ -30,12 +27,11 @@ export function UninstallCard(p: UninstallCardProps) {
   if (p.uninstalling) body = <div className="pd-body">{t.unDoing}</div>;
   else if (result?.ok) body = <div className="pd-body tone-ok">{`✓ ${t.unDone}`}</div>;
   else if (result) {
-    const retry = result.switching ? p.onSwitch : p.onUninstall;
     body = (
       <>
         <div className="pd-body tone-bad">{result.reason === 'writeFail' ? t.unFailInUse : t.unFail}</div>
         <div className="pd-actions">
-          <button type="button" className="btn-primary" disabled={locked} onClick={retry}>
+          <button type="button" className="btn-primary" disabled={locked} onClick={p.onRetry}>
             {t.btnRetry}
           </button>
           <button type="button" className="btn-secondary" onClick={p.onClose}>

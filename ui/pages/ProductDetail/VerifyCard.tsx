@@ -4,10 +4,9 @@ import type { InstallProgress, VerifyResult } from '../../../bridge/records.ts';
 import { fill, type Texts } from '../../i18n/index.ts';
 import { fmtSize } from '../../i18n/sizeText.ts';
 import { onlyUnpackedZips } from './actionWrappers.ts';
+import type { AutoFix } from './pageState.ts';
 
 export const LISTED_PROBLEMS = 12;
-
-export type AutoFix = 'repaired' | 'repairFailed' | null;
 
 export interface VerifyCardProps {
   t: Texts;
