@@ -73,8 +73,8 @@ const versions = (list: string[]) => ({
 function pageFor(state: Shown, lang: Lang): ProductPage {
   const t = dict[lang];
   const velk = entry('VELK(AI)');
-  const velkIn = entry('VELK(AI)', { installed: true, installedVer: '1.1.9' });
-  const upToDate = { key: 'VELK(AI)', mf: offer('1.1.9', 912 * MB, { hasUpdate: false, status: 'upToDate' }) };
+  const velkIn = entry('VELK(AI)', { installed: true, installedVer: '1.2.0' });
+  const upToDate = { key: 'VELK(AI)', mf: offer('1.2.0', 912 * MB, { hasUpdate: false, status: 'upToDate' }) };
   let product = velk;
   let more: Partial<PageState> = {
     manifestOf: { key: 'VELK(AI)', mf: offer('1.2.0', 912 * MB) },
@@ -96,7 +96,7 @@ function pageFor(state: Shown, lang: Lang): ProductPage {
       more = { ...more, result: { ok: false, reason: 'paused', detail: String(374 * MB) }, askGiveUp: true };
       break;
     case 'updateMenu':
-      product = { ...velkIn, pendingVer: '1.2.0' };
+      product = { ...velkIn, installedVer: '1.1.9', pendingVer: '1.2.0' };
       more = {
         ...more,
         manifestOf: { key: 'VELK(AI)', mf: offer('1.2.0', 912 * MB, { deltaSize: 96 * MB }) },
@@ -109,7 +109,7 @@ function pageFor(state: Shown, lang: Lang): ProductPage {
       more = {
         ...more,
         manifestOf: upToDate,
-        verifyRes: { ok: false, hasManifest: true, checked: 2480, problems, version: '1.1.9' },
+        verifyRes: { ok: false, hasManifest: true, checked: 2480, problems, version: '1.2.0' },
         autoFix: 'repairFailed',
         hint: { key: 'vfAutoRepairFailed', reason: 'diskFull', detail: `need=${2 * 1024 * MB} free=${300 * MB} drive=D:` },
       };

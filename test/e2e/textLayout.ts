@@ -45,11 +45,12 @@ export function textLayoutProblems(rootSelector: string): string[] {
           (s.borderTopStyle !== 'none' && parseFloat(s.borderTopWidth) > 0) ||
           !transparent(s.backgroundColor) ||
           s.backgroundImage !== 'none';
+        // Text scrolled out of sight is not cut: a scroller and all around it are held to x.
+        if (s.overflowY === 'auto' || s.overflowY === 'scroll') scrolled = true;
         if ((framed || clipsX || s.overflowY !== 'visible') && !within(box, own, !scrolled)) {
           out.add(`"${text.slice(0, 48)}" runs out of ${nameOf(a)}`);
           break;
         }
-        if (s.overflowY === 'auto' || s.overflowY === 'scroll') scrolled = true;
         if (a.getAttribute('role') === 'menu') break;
         a = s.position === 'absolute' || s.position === 'fixed' ? (a as HTMLElement).offsetParent : a.parentElement;
       }
