@@ -11,7 +11,7 @@ export function verNums(v: unknown): bigint[] {
   return s.split('.').map((part) => {
     const m = LEAD_INT.exec(part);
     if (!m) return 0n;
-    const n = BigInt(m[2]!);
+    const n = BigInt(m[2]);
     return m[1] === '-' ? -n : n;
   });
 }

@@ -42,12 +42,17 @@ describe('the probe object', () => {
     installProbe(target);
     const gate = target.__gate as unknown as Record<string, (...a: unknown[]) => string>;
     assert.deepEqual(Object.keys(gate).sort(), [
+      'computeActionState',
       'diskFullText',
+      'isInitiatorOf',
+      'onlyUnpackedZips',
+      'restoredPause',
       'selfFailText',
       'selfPhaseText',
       'selfReasonText',
       'selfRowFailText',
       'selfRowPhaseText',
+      'uiIsNewer',
     ]);
     const cases: [string, unknown[], string][] = [
       ['selfFailText', ['diskFull', 'en'], dict.en.selfFailDisk],
@@ -65,6 +70,14 @@ describe('the probe object', () => {
       ],
     ];
     for (const [name, args, want] of cases) assert.equal(gate[name]!(...args), want, `${name}(${JSON.stringify(args)})`);
+    // The product page's members: an input without a text table takes the language's.
+    const pill = (input: unknown, lang?: string) =>
+      (gate.computeActionState!(input, lang) as unknown as { pill: { label: string } }).pill.label;
+    assert.equal(pill({ auth: false }, 'en'), dict.en.stNeedLogin);
+    assert.equal(pill({ auth: false }), dict.zh.stNeedLogin);
+    assert.equal(pill({ auth: false, t: dict.en }, 'zh'), dict.en.stNeedLogin);
+    assert.equal(pill('not a record', 'en'), dict.en.stNeedLogin);
+    assert.equal(gate.uiIsNewer!('1.90071992547409921', '1.90071992547409920'), true);
     assert.ok(Object.isFrozen(gate));
   });
 });

@@ -78,6 +78,27 @@ describe('the UI root in Chromium', () => {
     });
   });
 
+  it("answers the product page's action state through the probe in the built page", async () => {
+    const input = {
+      productName: 'Alpha',
+      auth: true,
+      canLaunch: true,
+      installed: true,
+      installedVer: '1.0.0',
+      lastResult: { ok: false, reason: 'earlyExit', detail: '0xC0000135' },
+    };
+    const early =
+      'It quit right after starting (exit code 0xC0000135, saved to the log). Click "Pack debug log" and send the package to support';
+    assert.deepEqual(await run(`window.__gate.computeActionState(${JSON.stringify(input)}, 'en')`), {
+      id: 'ready',
+      main: { kind: 'launch', icon: '\u25b6', label: 'Launch Alpha', disabled: false },
+      aside: ['verify', 'uninstall', 'openDir', 'packLogs'],
+      pill: { tone: 'warn', icon: '\u26a0', label: early },
+      bar: null,
+      feedbackErr: { state: 'ready/earlyExit:0xC0000135', tone: 'warn', label: early },
+    });
+  });
+
   it('keeps the close button inside the window with the longest English check result', async () => {
     await run(`document.querySelector('[title=language]').click()`);
     await until(`document.querySelector('[title=language]').textContent === 'EN'`, 'English');

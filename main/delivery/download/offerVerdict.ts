@@ -4,7 +4,7 @@
 // manifest's signature is looked at. Pure: the caller writes the notes.
 import { textOf } from '../../floor/readers.ts';
 import { partOf } from '../../floor/signedText.ts';
-import { isNewerVer, sameVer } from '../../floor/versionRule.ts';
+import { isNewerVer, sameVer } from '../../../bridge/versionRule.ts';
 import { DELTA_BAD_SIG_NOTE, pickDelta, verifyManifest, type AcceptedReply, type DeltaOffer } from '../update/checkReply.ts';
 import type { LogNote } from '../update/checkVerdict.ts';
 

@@ -24,7 +24,7 @@ import { downloadWithNetRetry, parkForResume } from '../download/downloadRetry.t
 import { driveOf, freeBytesOf, isDiskFull, mkdirFailReason, SPACE_MARGIN } from '../../floor/disk.ts';
 import { cachedPackages } from '../update/packages.ts';
 import { NOTE_HISTORY_MAX, noteHistoryOf } from '../update/pin.ts';
-import { isNewerVer } from '../../floor/versionRule.ts';
+import { isNewerVer } from '../../../bridge/versionRule.ts';
 import { removeInstallManifest, writeInstallManifest } from '../verify/manifest.ts';
 import { unpackedSizeOf } from '../zip/wholeArchive.ts';
 import { applyDeltaDeletes, DELTA_META, deltaManifestFiles, readDeltaMeta, type AcceptedDelta } from './delta.ts';

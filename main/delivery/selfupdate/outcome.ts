@@ -2,7 +2,7 @@
 import type { SelfUpdateOutcome } from '../../../bridge/records.ts';
 import { isRecord } from '../../floor/jsonFile.ts';
 import { textOf } from '../../floor/readers.ts';
-import { isNewerVer, sameVer } from '../../floor/versionRule.ts';
+import { isNewerVer, sameVer } from '../../../bridge/versionRule.ts';
 
 export const CRUMB_TTL_MS = 604_800_000;
 

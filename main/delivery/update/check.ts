@@ -8,7 +8,7 @@ import { log } from '../../floor/logger.ts';
 import { isProductInstalled, MAIN_PRODUCT, productByKey, type ProductDef } from '../../host/products.ts';
 import { productState, writeProductState } from '../../host/settings.ts';
 import { textOf } from '../../floor/readers.ts';
-import { isNewerVer } from '../../floor/versionRule.ts';
+import { isNewerVer } from '../../../bridge/versionRule.ts';
 import { fetchCheckReply, nonEmpty, present } from './checkReply.ts';
 import { checkVerdict, failedCheck } from './checkVerdict.ts';
 import { isDeltaOff } from './deltaOff.ts';

@@ -5,7 +5,7 @@
 import type { UpdateCheckResult, UpdateCheckStatus } from '../../../bridge/records.ts';
 import { textOf } from '../../floor/readers.ts';
 import { withinWindow } from '../../floor/signedReply.ts';
-import { isNewerVer, sameVer } from '../../floor/versionRule.ts';
+import { isNewerVer, sameVer } from '../../../bridge/versionRule.ts';
 import {
   DELTA_BAD_SIG_NOTE,
   nonEmpty,

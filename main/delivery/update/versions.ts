@@ -8,7 +8,7 @@ import { productByKey } from '../../host/products.ts';
 import { dropPin, PIN_RE, pinnedVerOf, storePin } from './pin.ts';
 import { checkSigned, fetchSignedList, ListCache, type ListWhy, settleList } from './signedList.ts';
 import { partOf, SHA256_HEX, sigOk, type PubKey } from '../../floor/signedText.ts';
-import { sameVer } from '../../floor/versionRule.ts';
+import { sameVer } from '../../../bridge/versionRule.ts';
 import { isRecord } from '../../floor/jsonFile.ts';
 import { safeCount } from '../../floor/readers.ts';
 
