@@ -367,7 +367,7 @@ export type InstallManifest = {
   coverage?: { packFiles: number; kept: number };
   files: { rel: string; size: number; sha256: string }[];
 };
-export type UninstallResult = { ok: true } | { ok: false; reason: 'server' | 'writeFail' | 'notInstalled'; detail?: string };
+export type UninstallResult = { ok: true } | { ok: false; reason: 'server' | 'writeFail' | 'notInstalled' | 'badPath'; detail?: string };
 /** Why a signed version or package list was not accepted. */
 export type ListWhy = 'none' | 'neterr' | 'badShape' | 'replay' | 'badSig' | 'stale';
 /** One line of an accepted package list, as the server sent it. */

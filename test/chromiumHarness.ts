@@ -52,6 +52,8 @@ export interface LiveOptions {
   display?: string;
   /** Runs as the packaged build does; a run from the source tree otherwise. */
   packaged?: boolean;
+  /** Runs on the fresh root before the back end boots, so the first page finds what it writes ("server.json"). */
+  beforeBoot?: (d: ChromiumDesktop) => void | Promise<void>;
 }
 
 /**
@@ -92,6 +94,7 @@ export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
   resetDelivery();
   resetAccount();
   const log = captureLog();
+  await options.beforeBoot?.(d);
   await boot();
   await waitFor(() => mainWindow()?.currentPage(), 15_000, 'the main window page');
   // The first page may still be the browser's placeholder; the launcher's own has the bridge.

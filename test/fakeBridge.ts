@@ -18,7 +18,10 @@ export interface FakeBridge {
   listeners(name: EventName): number;
 }
 
-/** Answers a normal start needs: settings, version, install root, an empty product list, no account server. */
+/**
+ * Answers a normal start needs: settings, version, install root, an empty product list, no account
+ * server, no "server.json", a sign-in store that encrypts, and no referral rules.
+ */
 export function startHandlers(): Handlers {
   return {
     getSettings: () => defaultSettings(),
@@ -28,6 +31,9 @@ export function startHandlers(): Handlers {
     downloadDir: () => '/home/u/Downloads/VELK',
     getProducts: () => [],
     platformBase: () => '',
+    baseInfo: () => ({ base: '', why: 'missing', source: 'none' }),
+    platformStorageMode: () => 'dpapi',
+    rebateRules: () => null,
     platformResume: () => ({ ok: false, code: 'no_token', msg: '', httpStatus: 0 }),
     checkSelfUpdate: () => ({ hasUpdate: false, status: 'upToDate', version: null, size: null, note: null, force: false, verified: true }),
   };

@@ -31,3 +31,8 @@ export function notify<N extends NoticeName>(name: N, ...args: ArgsOf<N>): void 
     // A notice that cannot be sent changes nothing here.
   }
 }
+
+/** A web link: the back end hands a new window's address to the system browser; the launcher's page stays. */
+export function openExternal(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}

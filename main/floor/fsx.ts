@@ -81,9 +81,22 @@ export function fsError(code: string, op: string, p: string): NodeJS.ErrnoExcept
   return e;
 }
 
+type Watcher = (op: FsOp, p: string) => void;
+const watchers: Watcher[] = [];
+
+/** Hears every guarded operation, in order, before it runs (tests of write order); answers the function that stops it. */
+export function watchFs(fn: Watcher): () => void {
+  watchers.push(fn);
+  return () => {
+    const i = watchers.indexOf(fn);
+    if (i >= 0) watchers.splice(i, 1);
+  };
+}
+
 function check(op: FsOp, target: unknown): void {
-  if (rules.length === 0) return;
+  if (rules.length === 0 && watchers.length === 0) return;
   const p = typeof target === 'string' ? target : target instanceof URL ? target.pathname : String(target);
+  for (const w of watchers) w(op, p);
   for (const r of rules) {
     if (r.left > 0 && matches(r, op, p)) {
       r.left--;

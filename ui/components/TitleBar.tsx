@@ -2,7 +2,7 @@
 // community links, language, theme and the window buttons. The strip drags the window; its
 // controls take clicks instead.
 import { GROUP_URL, QQ_GROUP_URL } from '../../bridge/buildSettings.ts';
-import { notify } from '../api.ts';
+import { notify, openExternal } from '../api.ts';
 import type { Lang, Texts } from '../i18n/index.ts';
 import type { SelfCheckState } from '../useSelfUpdate.ts';
 import { Brand } from './Brand.tsx';
@@ -36,11 +36,6 @@ export function checkResult(t: Texts, state: SelfCheckState, version: string): {
   }
 }
 
-// The back end hands a new window's address to the system browser; the launcher's own page stays.
-function openExternal(url: string): void {
-  window.open(url, '_blank', 'noopener');
-}
-
 export function TitleBar({ t, lang, version, checkState, onCheckAll, onLang, onTheme }: TitleBarProps) {
   const busy = checkState === 'busy';
   const result = checkResult(t, checkState, version);
@@ -52,17 +47,18 @@ export function TitleBar({ t, lang, version, checkState, onCheckAll, onLang, onT
         {version !== '' && <span className="tb-ver">v{version}</span>}
       </div>
       <div className="tb-tools">
+        {/* Before the button, so that the result's coming and going never moves it. */}
+        {result && (
+          <span className={`tb-result ${result.cls}`} role="status">
+            {result.text}
+          </span>
+        )}
         <button type="button" className="tb-check" title={t.tbCheck} disabled={!onCheckAll || busy} onClick={onCheckAll}>
           <span className={busy ? 'tb-glyph spin' : 'tb-glyph'} aria-hidden="true">
             ↻
           </span>
           {busy ? t.tbChecking : t.tbCheck}
         </button>
-        {result && (
-          <span className={`tb-result ${result.cls}`} role="status">
-            {result.text}
-          </span>
-        )}
         <button type="button" className="tb-link" title={t.tbQqTitle} onClick={() => openExternal(QQ_GROUP_URL)}>
           <span aria-hidden="true">🐧</span> {t.tbQq}
         </button>

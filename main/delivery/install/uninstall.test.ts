@@ -143,6 +143,25 @@ describe('uninstallProduct', () => {
     assert.equal(cap.texts('error').length, 1);
   });
 
+  it('refuses a product folder that is not a full path, wherever the launcher was started', () => {
+    const cwd = path.join(root, 'started-here');
+    fs.mkdirSync(path.join(cwd, 'VELK-AI'), { recursive: true });
+    fs.writeFileSync(path.join(cwd, 'VELK-AI', 'VELK.exe'), 'not the installed one');
+    const was = process.cwd();
+    process.chdir(cwd);
+    try {
+      writeProductState(AI, { installDir: 'VELK-AI', installedVer: '1.0.0' });
+      const cap = captureLog();
+      const r = uninstallProduct(AI);
+      cap.stop();
+      assert.deepEqual(r, { ok: false, reason: 'badPath', detail: 'VELK-AI' });
+      assert.ok(fs.existsSync(path.join(cwd, 'VELK-AI', 'VELK.exe')), 'nothing deleted');
+      assert.equal(productState(AI).installedVer, '1.0.0');
+    } finally {
+      process.chdir(was);
+    }
+  });
+
   it("an override whose last component is subDir in another case is the product's folder", () => {
     const own = path.join(root, 'elsewhere', 'velk-ai');
     fs.mkdirSync(own, { recursive: true });

@@ -64,7 +64,7 @@ export const accountTexts = {
   rgCreated: { zh: '账号建好了', en: 'Account created' },
   rgEnter: { zh: '进 入', en: 'Enter' },
   rgInviteSavedBonus: {
-    zh: '邀请码已记上：你第一次购买时会多得 {x}，邀请你的朋友也会拿到奖励。',
+    zh: '邀请码已记上：你第一次购买时{x}，邀请你的朋友也会拿到奖励。',
     en: 'Invite code saved: your first purchase brings {x}, and the friend who invited you gets a reward too.',
   },
 
@@ -256,7 +256,7 @@ export const accountTexts = {
   ivRowR8: { zh: '填邀请码后第一次购买', en: 'Your first purchase after entering an invite code' },
   ivBonusMonth: { zh: '包月多送 {n} 天', en: '{n} extra days on a monthly purchase' },
   ivBonusWeek: { zh: '包周多送 {n} 天', en: '{n} extra days on a weekly purchase' },
-  ivInviteeHint: { zh: '填了邀请码，你第一次购买会多得 {x}', en: 'With an invite code, your first purchase brings {x}' },
+  ivInviteeHint: { zh: '填了邀请码，你第一次购买时{x}', en: 'With an invite code, your first purchase brings {x}' },
   ivPaused: {
     zh: '邀请奖励暂停中，恢复后这里会写明送多少。',
     en: 'Invite rewards are paused. This page will show the amounts again once they resume.',
