@@ -74,8 +74,8 @@ describe('action bar: buttons from the action state', () => {
       'every side button, drawn in the page order whatever the order of aside',
       { act: state({}, all) },
       [
-        '▶Launch',
-        '🎁Feedback · rewards',
+        '▶ Launch',
+        '🎁 Feedback · rewards',
         'Pause',
         'Discard',
         'Stop check',
@@ -91,14 +91,14 @@ describe('action bar: buttons from the action state', () => {
     [
       'a download: the busy main button is disabled, pause beside it, the gear always there',
       { act: state({ kind: 'busy', icon: '↻', label: 'Downloading 40%', disabled: true }, ['pause']) },
-      ['↻Downloading 40% (off)', '🎁Feedback · rewards', 'Pause', 'settings'],
+      ['↻ Downloading 40% (off)', '🎁 Feedback · rewards', 'Pause', 'settings'],
     ],
     [
       "the page's own job disables the tools that would start another, not the folder or the pack",
       { busy: true, act: state({}, ['launchAnyway', 'recheck', 'verify', 'uninstall', 'openDir', 'packLogs']) },
       [
-        '▶Launch',
-        '🎁Feedback · rewards',
+        '▶ Launch',
+        '🎁 Feedback · rewards',
         '▶ Launch anyway (off)',
         'Check for updates (off)',
         '🔍 Verify files (off)',
@@ -112,8 +112,8 @@ describe('action bar: buttons from the action state', () => {
       'a check, repair or uninstall running disables launch anyway, verify and uninstall, not the re-check',
       { verifying: true, act: state({}, ['launchAnyway', 'recheck', 'verify', 'uninstall']) },
       [
-        '▶Launch',
-        '🎁Feedback · rewards',
+        '▶ Launch',
+        '🎁 Feedback · rewards',
         '▶ Launch anyway (off)',
         'Check for updates',
         '🔍 Verify files (off)',
@@ -124,24 +124,28 @@ describe('action bar: buttons from the action state', () => {
     [
       'an update check from the working state: the disabled main button stays pressable',
       { waitCheck: true, act: state({ kind: 'busy', icon: '↻', label: 'Checking...', disabled: true }) },
-      ['↻Checking...', '🎁Feedback · rewards', 'settings'],
+      ['↻ Checking...', '🎁 Feedback · rewards', 'settings'],
     ],
     [
       'a launch starting: hourglass and "Starting…" on both, both disabled',
       { launching: true, act: state({}, ['launchAnyway']) },
-      ['⏳Starting… (off)', '🎁Feedback · rewards', '▶ Starting… (off)', 'settings'],
+      ['⏳ Starting… (off)', '🎁 Feedback · rewards', '▶ Starting… (off)', 'settings'],
     ],
     [
       'launching does not touch a main button of another kind',
       { launching: true, act: state({ kind: 'update', icon: '↓', label: 'Update to 1.2.0' }, ['launchAnyway']) },
-      ['↓Update to 1.2.0', '🎁Feedback · rewards', '▶ Starting… (off)', 'settings'],
+      ['↓ Update to 1.2.0', '🎁 Feedback · rewards', '▶ Starting… (off)', 'settings'],
     ],
     [
       'the launch cooldown shows "Started" on launch anyway',
       { coolShown: true, act: state({ kind: 'update', icon: '↓', label: 'Update to 1.2.0' }, ['launchAnyway']) },
-      ['↓Update to 1.2.0', '🎁Feedback · rewards', '▶ Started (off)', 'settings'],
+      ['↓ Update to 1.2.0', '🎁 Feedback · rewards', '▶ Started (off)', 'settings'],
     ],
-    ['a pack running', { packing: true, act: state({}, ['packLogs']) }, ['▶Launch', '🎁Feedback · rewards', 'Packing… (off)', 'settings']],
+    [
+      'a pack running',
+      { packing: true, act: state({}, ['packLogs']) },
+      ['▶ Launch', '🎁 Feedback · rewards', 'Packing… (off)', 'settings'],
+    ],
   ];
   for (const [name, more, want] of rows) {
     it(name, () => {
@@ -179,7 +183,7 @@ describe('action bar: buttons from the action state', () => {
     for (const [tone, cls] of tones) {
       const view = render(<ActionBar {...props({ act: state({}, [], { pill: { tone, icon: '⚠', label: 'x' } }) })} />);
       assert.equal(screen.getByRole('status').className, `act-pill ${cls}`);
-      assert.equal(screen.getByRole('status').textContent, '⚠x');
+      assert.equal(screen.getByRole('status').textContent, '⚠ x');
       view.unmount();
     }
   });
@@ -197,11 +201,11 @@ describe('action bar: buttons from the action state', () => {
 describe('action bar: the feedback button', () => {
   const err = { state: 'ready/earlyExit:3', tone: 'warn' as const, label: 'It quit right after starting' };
   const rows: [string, number, ActionState['feedbackErr'], string, string][] = [
-    ['wide, no fault', 1280, undefined, '🎁Feedback · rewards', en.fbBtn],
-    ['wide, a fault', 1280, err, '⚠Report this problem', err.label],
+    ['wide, no fault', 1280, undefined, '🎁 Feedback · rewards', en.fbBtn],
+    ['wide, a fault', 1280, err, '⚠ Report this problem', err.label],
     ['narrow, no fault: the icon alone, the name kept', 1039, undefined, '🎁', en.fbBtn],
     ['narrow, a fault', 1000, err, '⚠', err.label],
-    ['at 1,040 px the text shows', 1040, undefined, '🎁Feedback · rewards', en.fbBtn],
+    ['at 1,040 px the text shows', 1040, undefined, '🎁 Feedback · rewards', en.fbBtn],
   ];
   for (const [name, width, feedbackErr, text, title] of rows) {
     it(name, () => {
@@ -222,7 +226,7 @@ describe('action bar: the feedback button', () => {
     window.innerWidth = 1280;
     render(<ActionBar {...props()} />);
     const text = () => document.querySelector('.act-feedback')!.textContent;
-    assert.equal(text(), '🎁Feedback · rewards');
+    assert.equal(text(), '🎁 Feedback · rewards');
     act(() => {
       window.innerWidth = 1000;
       window.dispatchEvent(new Event('resize'));
@@ -232,7 +236,7 @@ describe('action bar: the feedback button', () => {
       window.innerWidth = 1200;
       window.dispatchEvent(new Event('resize'));
     });
-    assert.equal(text(), '🎁Feedback · rewards');
+    assert.equal(text(), '🎁 Feedback · rewards');
   });
 });
 

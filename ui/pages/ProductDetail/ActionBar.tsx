@@ -110,8 +110,7 @@ export function ActionBar(p: ActionBarProps) {
     <div className="act-bar">
       <div className={p.hasVerPick ? 'act-group has-caret' : 'act-group'} ref={group}>
         <button type="button" className={mainCls} title={main.title} disabled={disabled} onClick={pressMain}>
-          <span className="act-icon">{starting ? '⏳' : main.icon}</span>
-          <span className="act-label">{starting ? t.launching : main.label}</span>
+          <span className="act-label">{starting ? `⏳ ${t.launching}` : [main.icon, main.label].filter(Boolean).join(' ')}</span>
           {p.verTag && <span className="act-tag">{p.verTag}</span>}
         </button>
         {p.hasVerPick && (
@@ -140,8 +139,7 @@ export function ActionBar(p: ActionBarProps) {
       </div>
       <div className="act-pill-row">
         <div className={`act-pill tone-${act.pill.tone}`} role="status">
-          {act.pill.icon && <span className="act-icon">{act.pill.icon}</span>}
-          <span>{act.pill.label}</span>
+          {[act.pill.icon, act.pill.label].filter(Boolean).join(' ')}
         </div>
       </div>
     </div>

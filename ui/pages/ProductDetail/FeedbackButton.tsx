@@ -37,10 +37,7 @@ export function FeedbackButton({ t, feedbackErr, onPress }: FeedbackButtonProps)
       aria-label={narrow ? text : undefined}
       onClick={onPress}
     >
-      <span className="act-icon" aria-hidden={narrow ? true : undefined}>
-        {icon}
-      </span>
-      {!narrow && <span>{text}</span>}
+      {narrow ? icon : `${icon} ${text}`}
     </button>
   );
 }
