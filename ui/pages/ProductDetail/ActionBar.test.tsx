@@ -35,6 +35,7 @@ function props(more: Partial<ActionBarProps> = {}): ActionBarProps {
     repairing: false,
     uninstalling: false,
     packing: false,
+    canPack: true,
     versions: [],
     hasVerPick: false,
     curPick: '',
@@ -145,6 +146,11 @@ describe('action bar: buttons from the action state', () => {
       'a pack running',
       { packing: true, act: state({}, ['packLogs']) },
       ['▶ Launch', '🎁 Feedback · rewards', 'Packing… (off)', 'settings'],
+    ],
+    [
+      'no pack to start from the page',
+      { canPack: false, act: state({}, ['packLogs']) },
+      ['▶ Launch', '🎁 Feedback · rewards', 'Pack debug log (off)', 'settings'],
     ],
   ];
   for (const [name, more, want] of rows) {

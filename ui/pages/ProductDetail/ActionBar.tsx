@@ -22,6 +22,8 @@ export interface ActionBarProps {
   repairing: boolean;
   uninstalling: boolean;
   packing: boolean;
+  /** The log pack can be started from here. */
+  canPack: boolean;
   /** Offered versions, newest first. */
   versions: readonly string[];
   hasVerPick: boolean;
@@ -76,7 +78,7 @@ function sideButton(p: ActionBarProps, id: SideId): ReactNode {
     case 'openDir':
       return btn('📁', { title: t.btnOpenDir, label: t.btnOpenDir, cls: 'icon' });
     case 'packLogs':
-      return btn(p.packing ? t.logPackDoing : t.logPackBtn, { title: t.logPackHint, disabled: p.packing });
+      return btn(p.packing ? t.logPackDoing : t.logPackBtn, { title: t.logPackHint, disabled: p.packing || !p.canPack });
   }
 }
 

@@ -84,7 +84,8 @@ export function ProductLayout({ page, packing, onPackLogs, notesCard, newVersion
               verifying={s.verifying}
               repairing={s.repairing}
               uninstalling={s.uninstalling}
-              packing={packing || !onPackLogs}
+              packing={packing}
+              canPack={onPackLogs !== undefined}
               versions={d.verItems.map((v) => v.version)}
               hasVerPick={d.hasVerPick}
               curPick={d.curPick}
