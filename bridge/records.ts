@@ -54,6 +54,8 @@ export type SettingsPatch = Partial<
 export type PickBgImageResult =
   | { ok: false; canceled: true }
   | { ok: false; code: 'copyFail' }
+  /** A picture above what the image scheme answers whole; `limit` in bytes. */
+  | { ok: false; code: 'tooBig'; size: number; limit: number }
   | { ok: true; saved: boolean; file: string; kind: 'image' | 'video'; size: number; url: string };
 export type LogPackOptions = {
   /** Product keys to collect; missing or empty: every row of the product table. */

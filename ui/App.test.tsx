@@ -147,6 +147,22 @@ describe('App start-up', () => {
   });
 });
 
+describe('App background pick', () => {
+  it('words each refusal of a picked background, the size limit by its own text', async () => {
+    const bridge = installFakeBridge();
+    await start(bridge, '?page=settings');
+    const rows: [unknown, string][] = [
+      [{ ok: false, code: 'tooBig', size: 40_000_000, limit: 33_554_432 }, zh.bgTooBig],
+      [{ ok: false, code: 'copyFail' }, zh.bgPickFail],
+    ];
+    for (const [answer, text] of rows) {
+      bridge.on('pickBgImage', () => answer as never);
+      fireEvent.click(screen.getByText(zh.pickImgBtn));
+      await waitFor(() => assert.ok(screen.queryByText(text), text));
+    }
+  });
+});
+
 describe('App settings changes', () => {
   it('shows a failed save of a customer key until that key is saved again, and logs each key list once', async () => {
     const bridge = installFakeBridge();

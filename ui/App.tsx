@@ -19,7 +19,7 @@ import { acctErrMsg } from './i18n/accountErrors.ts';
 import { acctName, langOf, textsFor, type TextKey } from './i18n/index.ts';
 import type { PageId } from './pageIds.ts';
 import { AccountPage } from './pages/Account/AccountPage.tsx';
-import { InvitePage } from './pages/InvitePage.tsx';
+import { InvitePage } from './pages/Invite/InvitePage.tsx';
 import { Login } from './pages/Login/Login.tsx';
 import { ProductDetail } from './pages/ProductDetail/ProductDetail.tsx';
 import { PwChange } from './pages/Account/PwChange.tsx';
@@ -358,7 +358,7 @@ export function App({ ov = OV }: AppProps) {
     const r = await call('pickBgImage').catch(() => null);
     if (r && !r.ok && 'canceled' in r && r.canceled === true) return;
     if (!r || !r.ok) {
-      setMsg('bgPickFail');
+      setMsg(r && 'code' in r && r.code === 'tooBig' ? 'bgTooBig' : 'bgPickFail');
       return;
     }
     setMsg(r.saved === false ? 'bgNotSaved' : null);

@@ -80,7 +80,7 @@ describe('the feedback dialog in Chromium', () => {
     await until(`!!document.querySelector('.login-card input')`, 'the sign-in page');
     await typeInto('.login-card input[autocomplete=username]', 'walker');
     await typeInto('.login-card input[type=password]', PASSWORD);
-    await click('.login-card button[type=submit]');
+    await click('.login-go');
     await until(`document.documentElement.dataset.ui === 'main'`, 'the main view');
     // The welcome overlay lies above every dialog until it ends; a click ends it early.
     await run(`document.querySelector('.welcome')?.click()`);

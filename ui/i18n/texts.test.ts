@@ -66,6 +66,7 @@ const TEXT_KEYS: readonly string[] = [
   'bgImgLabel',
   'bgImgHint',
   'bgPickFail',
+  'bgTooBig',
   'bgNotSaved',
   'pickImgBtn',
   'clearBtn',
@@ -528,12 +529,12 @@ const placeholders = (s: string): string[] => [...(s.match(/\{[a-z]+\}/g) ?? [])
 
 describe('text table', () => {
   it('holds exactly the screen keys, the same set in both languages, each key in one family', () => {
-    assert.equal(new Set(TEXT_KEYS).size, 503);
+    assert.equal(new Set(TEXT_KEYS).size, 504);
     const want = [...TEXT_KEYS].sort();
     assert.deepEqual(Object.keys(dict.zh).sort(), want);
     assert.deepEqual(Object.keys(dict.en).sort(), want);
     const perFamily = Object.values(TEXT_FAMILIES).reduce((n, f) => n + Object.keys(f).length, 0);
-    assert.equal(perFamily, 503, 'a key stands in two families');
+    assert.equal(perFamily, 504, 'a key stands in two families');
   });
 
   it('has a non-empty text in both languages with the same placeholders', () => {

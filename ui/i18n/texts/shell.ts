@@ -111,8 +111,12 @@ export const shellTexts = {
   resetBtn: { zh: '重置', en: 'Reset' },
   bgImgLabel: { zh: '换成自己的图片或视频', en: 'Your own image or video' },
   bgImgHint: {
-    zh: '图片或视频都行，不限大小。存在启动器旁边的 data 文件夹里，视频会自动静音循环',
-    en: 'Image or video, any size. Stored in the data folder next to the launcher; videos loop muted',
+    zh: '图片或视频都行，图片最大 32 MB，视频不限大小。存在启动器旁边的 data 文件夹里，视频会自动静音循环',
+    en: 'Image or video; pictures up to 32 MB, videos any size. Stored in the data folder next to the launcher; videos loop muted',
+  },
+  bgTooBig: {
+    zh: '这张图片超过 32 MB，当不了背景，原来的背景没变。换一张小一点的图片，或者用视频',
+    en: 'This picture is over 32 MB, too large for a background; the one you had stays. Pick a smaller picture, or a video',
   },
   bgPickFail: {
     zh: '没能把这个文件放进来（可能正被别的程序占着，或者已经挪走了），换一个文件再试试',

@@ -1,11 +1,11 @@
 // The values the product page works out from its state and properties at every display, in
 // the order each builds on the one before, ending with the action state.
-import type { PackageItem, ProductListEntry, UpdateCheckResult, VersionItem } from '../../../bridge/records.ts';
+import type { ProductListEntry, UpdateCheckResult, VersionItem } from '../../../bridge/records.ts';
 import type { Lang, Texts } from '../../i18n/index.ts';
 import { productTextOf } from '../../productText.ts';
 import type { ActionState, ActionStateInput } from './actionState.ts';
 import { computeActionState, restoredPause } from './actionWrappers.ts';
-import type { PageState } from './pageState.ts';
+import { keysOf, lineOf, type PageState, type SelectedKeys } from './pageState.ts';
 import { MOCK } from './pageValues.ts';
 
 /** What the derived values read of the page's properties. */
@@ -24,12 +24,7 @@ export interface PkgCard {
   size: number;
 }
 
-export interface PageDerived {
-  pkgItems: readonly PackageItem[];
-  pkgMode: boolean;
-  pkgLoading: boolean;
-  /** The selected key; none in package mode while no line is chosen. */
-  ukey: string | null;
+export interface PageDerived extends SelectedKeys {
   /** The key launches, announcements, versions, pins and the package list go to. */
   productKey: string | null;
   /** The product record shown: a line that is not on disk shows as not installed. */
@@ -59,23 +54,6 @@ export interface PageDerived {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const lineOf = (p: ProductListEntry): string | null =>
-  typeof p.installedPkg === 'string' && p.installedPkg !== '' ? p.installedPkg : null;
-
-/** Derived values 1 to 4: the package mode and the selected key. */
-export function keysOf(
-  s: Pick<PageState, 'pkgList' | 'selPkg'>,
-  product: ProductListEntry | null,
-  signedIn: boolean,
-): Pick<PageDerived, 'pkgItems' | 'pkgMode' | 'pkgLoading' | 'ukey'> {
-  const multi = product?.multiPkg === true;
-  const loaded = multi && s.pkgList !== null && s.pkgList.base === product.key;
-  const pkgItems = loaded ? s.pkgList!.items : [];
-  const pkgMode = multi && (pkgItems.length > 0 || lineOf(product) !== null);
-  const pkgLoading = multi && signedIn && !loaded && !pkgMode;
-  const ukey = pkgMode ? s.selPkg : (product?.key ?? null);
-  return { pkgItems, pkgMode, pkgLoading, ukey: ukey === '' ? null : ukey };
-}
 
 /** A number of bytes from a result's detail text; 0 for anything else. */
 function bytesOfDetail(detail: unknown): number {
@@ -87,7 +65,7 @@ export function derive(s: PageState, props: DeriveProps): PageDerived {
   const { t, lang, product, signedIn } = props;
   const { pkgItems, pkgMode, pkgLoading, ukey } = keysOf(s, product, signedIn);
   const productKey = product?.key ?? null;
-  const installedPkg = product ? lineOf(product) : null;
+  const installedPkg = lineOf(product);
 
   const shown: ProductListEntry | null =
     product && pkgMode && ukey !== installedPkg

@@ -15,7 +15,6 @@ import type {
   VersionItem,
 } from '../../../bridge/records.ts';
 import type { LastResult } from './actionState.ts';
-import { keysOf } from './derived.ts';
 
 /** The warning line's texts. */
 export type HintKey = 'listEmpty' | 'vfAutoRepairFailed' | 'pkgTutorialFail' | 'openDirFailed';
@@ -163,8 +162,28 @@ export function resetKey(s: PageState): PageState {
   };
 }
 
-const lineOf = (product: ProductListEntry | null): string | null =>
+/** The product's installed package line, when it has one. */
+export const lineOf = (product: ProductListEntry | null): string | null =>
   product && typeof product.installedPkg === 'string' && product.installedPkg !== '' ? product.installedPkg : null;
+
+/** Derived values 1 to 4: the package mode and the selected key. */
+export interface SelectedKeys {
+  pkgItems: readonly PackageItem[];
+  pkgMode: boolean;
+  pkgLoading: boolean;
+  /** The selected key; none in package mode while no line is chosen. */
+  ukey: string | null;
+}
+
+export function keysOf(s: Pick<PageState, 'pkgList' | 'selPkg'>, product: ProductListEntry | null, signedIn: boolean): SelectedKeys {
+  const multi = product?.multiPkg === true;
+  const loaded = multi && s.pkgList !== null && s.pkgList.base === product.key;
+  const pkgItems = loaded ? s.pkgList!.items : [];
+  const pkgMode = multi && (pkgItems.length > 0 || lineOf(product) !== null);
+  const pkgLoading = multi && signedIn && !loaded && !pkgMode;
+  const ukey = pkgMode ? s.selPkg : (product?.key ?? null);
+  return { pkgItems, pkgMode, pkgLoading, ukey: ukey === '' ? null : ukey };
+}
 
 /**
  * The state as it must be for these properties: the selected line follows another product

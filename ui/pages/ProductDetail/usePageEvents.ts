@@ -5,7 +5,7 @@ import type { EarlyExitEvent, InstallProgress, VerifyProgress } from '../../../b
 import { reportRejection } from '../../renderError.ts';
 import { useBridgeEvent } from '../../useBridgeEvent.ts';
 import { isInitiatorOf } from './actionWrappers.ts';
-import { patchOf, type PageCore } from './pageCore.ts';
+import { cancelCooldown, patchOf, type PageCore } from './pageCore.ts';
 import type { PageActionsWithRefresh } from './useActions.ts';
 
 const named = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -47,7 +47,11 @@ export function onEarlyExit(core: PageCore, ev: EarlyExitEvent): void {
   if (!core.alive || !isRecord(ev)) return;
   const product = named(ev.product);
   if (product === null || product !== core.productKey) return;
-  core.set(patchOf({ result: { ok: false, reason: 'earlyExit', detail: typeof ev.code === 'string' ? ev.code : '?' } }));
+  // The exit ends the started form for good: a check that clears the result must not bring it back.
+  cancelCooldown(core);
+  core.set(
+    patchOf({ result: { ok: false, reason: 'earlyExit', detail: typeof ev.code === 'string' ? ev.code : '?' }, launchedCool: false }),
+  );
 }
 
 export function usePageEvents(core: PageCore, actions: PageActionsWithRefresh): void {

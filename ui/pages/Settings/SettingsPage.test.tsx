@@ -98,8 +98,8 @@ describe('settings page: appearance', () => {
     fireEvent.pointerMove(lumTrack!, { clientX: 120, pointerId: 1, buttons: 3 });
     fireEvent.pointerDown(dimTrack!, { clientX: 200, pointerId: 2, buttons: 1 });
     fireEvent.change(screen.getByLabelText(zh.langLabel), { target: { value: 'en' } });
-    // 3 + 63/190 × 13 = 7.31…; past the end 16; 100/190 × 0.92 = 0.484…
-    assert.deepEqual(patches, [{ lum: 7.3 }, { lum: 16 }, { bgDim: 0.48 }, { lang: 'en' }]);
+    // The knob's centre travels 7 … 183 px of the 190: 3 + 56/176 × 13 = 7.13…; past the end 16; 93/176 × 0.92 = 0.486…
+    assert.deepEqual(patches, [{ lum: 7.1 }, { lum: 16 }, { bgDim: 0.49 }, { lang: 'en' }]);
   });
 
   it('shows the brightness as a percentage of the range, unclamped, and the dimming', () => {
