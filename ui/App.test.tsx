@@ -515,6 +515,7 @@ describe('App check-all', () => {
     await act(async () => answers[0]!.resolve(result('upToDate')));
 
     const button = () => document.querySelector('.tb-check') as HTMLButtonElement;
+    const label = () => button().querySelector('.tb-check-label > span:not([aria-hidden="true"])')?.textContent;
     const shown = () => document.querySelector('.tb-result')?.textContent ?? null;
     const flush = () => act(async () => {});
     mock.timers.enable({ apis: ['setTimeout'] });
@@ -523,7 +524,7 @@ describe('App check-all', () => {
       fireEvent.click(button());
       await flush();
       assert.equal(button().disabled, true);
-      assert.equal(button().textContent, `↻${zh.tbChecking}`);
+      assert.equal(label(), zh.tbChecking);
       assert.equal(shown(), null);
       assert.equal(bridge.count('getProducts'), lists + 1, 'the product list is read again');
       await act(async () => answers[1]!.resolve(result('upToDate')));
@@ -533,7 +534,7 @@ describe('App check-all', () => {
       fireEvent.click(button());
       await flush();
       act(() => mock.timers.tick(2000));
-      assert.equal(button().textContent, `↻${zh.tbChecking}`, "the first run's timer leaves a running check alone");
+      assert.equal(label(), zh.tbChecking, "the first run's timer leaves a running check alone");
       await act(async () => answers[2]!.resolve(result('neterr')));
       assert.equal(shown(), zh.tbNet);
       act(() => mock.timers.tick(3999));

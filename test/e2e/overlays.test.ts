@@ -93,9 +93,14 @@ describe('settings slider and overlays in Chromium', () => {
         `(() => { const b = document.querySelector('.tb-check').getBoundingClientRect(); return { left: b.left, right: b.right }; })()`,
       );
     const idle = await at();
-    for (const state of ['latest', 'failed', 'neterr', 'idle']) {
+    for (const state of ['busy', 'latest', 'failed', 'neterr', 'idle']) {
       await run(`window.__overlays.setCheck('${state}')`);
-      await until(`!!document.querySelector('.tb-result') === ${state !== 'idle'}`, `the ${state} result`);
+      await until(
+        state === 'busy'
+          ? `document.querySelector('.tb-check').disabled`
+          : `!!document.querySelector('.tb-result') === ${state !== 'idle'}`,
+        `the ${state} state`,
+      );
       assert.deepEqual(await at(), idle, state);
     }
   });

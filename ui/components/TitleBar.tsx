@@ -57,7 +57,11 @@ export function TitleBar({ t, lang, version, checkState, onCheckAll, onLang, onT
           <span className={busy ? 'tb-glyph spin' : 'tb-glyph'} aria-hidden="true">
             ↻
           </span>
-          {busy ? t.tbChecking : t.tbCheck}
+          {/* Both labels take the same cell, so the button keeps one width while it checks. */}
+          <span className="tb-check-label">
+            <span aria-hidden={busy}>{t.tbCheck}</span>
+            <span aria-hidden={!busy}>{t.tbChecking}</span>
+          </span>
         </button>
         <button type="button" className="tb-link" title={t.tbQqTitle} onClick={() => openExternal(QQ_GROUP_URL)}>
           <span aria-hidden="true">🐧</span> {t.tbQq}

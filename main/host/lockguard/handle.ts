@@ -100,7 +100,7 @@ async function guard(): Promise<void> {
     await clock().sleep(ACK_POLL_MS);
   }
 
-  const texts = lockTexts(readLangSafe(path.join(dataDir(), 'config.json')), id.imageName);
+  const texts = lockTexts(readLangSafe(path.join(dataDir(), 'config.json')), id);
   const first = await survey(pc);
   if (first === null) {
     if (isRetry) {

@@ -59,6 +59,14 @@ export const shellTexts = {
     zh: '更新没成功。点「重试」会重新下载；或先点「先用」进去用，下次打开启动器会再提醒你',
     en: "Update failed. Retry downloads it again. Or continue for now; we'll remind you next time you open the launcher.",
   },
+  selfNoRestart: {
+    zh: '更新没成功：启动器没能自动重启，新版本还没换上。点「重试」再试一次；或先点「先用」进去用，下次打开启动器会再提醒你',
+    en: "Update failed: the launcher did not restart, so the new version is not in place yet. Retry, or continue for now; we'll remind you next time you open the launcher.",
+  },
+  selfNoRestartWhy: {
+    zh: '启动器没能自动重启，新版本还没换上',
+    en: 'the launcher did not restart, so the new version is not in place yet',
+  },
   selfFailShort: { zh: '更新没成功：', en: 'Update failed: ' },
   selfInProgress: {
     zh: '刚才那次下载还在进行（切换页面不会让它停下）；很久没动静的话，再点一次「立即安装」',
