@@ -38,7 +38,7 @@ function walk(lang: Lang) {
   let acc: AccountServer;
   let root = '';
   const drv = windowDriver(() => host);
-  const { run, until, press, control, controls, screenshot } = drv;
+  const { run, until, press, shown, controls, screenshot } = drv;
   const shot = (stage: string) => screenshot(`product-choices-${lang}-${stage}`);
   const mainName = async () => (await controls('button', '.act-group'))[0]?.name ?? '';
   const mainIs = (re: RegExp, ms = 30_000) =>
@@ -100,7 +100,7 @@ function walk(lang: Lang) {
     assert.match(await mainName(), new RegExp(`${esc(t.noteLatest)} 1\\.2\\.0$`), 'the tag names the newest');
 
     await press('button', t.verPick);
-    await control('menuitemradio', /1\.1\.8/, '.act-group');
+    await shown('menuitemradio', /1\.1\.8/, '.act-group');
     const rows = await run<[string, string | null, string | null][]>(
       `[...document.querySelectorAll('[role=menuitemradio]')].map((r) => [r.querySelector('.ver-label').textContent, r.getAttribute('aria-checked'), r.querySelector('.ver-using')?.textContent ?? null])`,
     );
@@ -115,7 +115,7 @@ function walk(lang: Lang) {
     await mainIs(new RegExp(`^↓ ${esc(t.btnSwitchTo)} 1\\.1\\.9`));
     assert.doesNotMatch(await mainName(), new RegExp(esc(t.noteLatest)), 'no tag: the label names the pick');
     assert.equal(await textOf('.pd-pin-text'), fill(t.verPinned, { v: '1.1.9' }));
-    await control('button', t.verUnpin);
+    await shown('button', t.verUnpin, '.pd-pin', { enabled: true });
     await shot('2-pinned');
 
     await press('button', new RegExp(`^↓ ${esc(t.btnSwitchTo)} 1\\.1\\.9`));
@@ -131,12 +131,12 @@ function walk(lang: Lang) {
   });
 
   it(`${lang}: at 1,000 px the feedback button shows its icon and the tool group takes a row of its own`, async () => {
-    const wide = await control('button', /^🎁/, '.act-bar');
+    const wide = await shown('button', /^🎁/, '.act-bar');
     assert.equal(wide.name, `🎁 ${t.fbBtn}`);
     await setViewport(host, 1000, 780);
     try {
       await until(`document.querySelector('.act-feedback').textContent === '🎁'`, 'the icon alone');
-      assert.equal((await control('button', t.fbBtn, '.act-bar')).name, t.fbBtn, 'the name kept');
+      assert.equal((await shown('button', t.fbBtn, '.act-bar')).name, t.fbBtn, 'the name kept');
       const box = await run<Record<string, { top: number; bottom: number; left: number; right: number }>>(`(() => {
         const r = (sel) => { const b = document.querySelector(sel).getBoundingClientRect(); return { top: b.top, bottom: b.bottom, left: b.left, right: b.right }; };
         const bar = document.querySelector('.act-bar');
@@ -171,7 +171,7 @@ function walk(lang: Lang) {
     await mainIs(/^📁/, 60_000);
     assert.equal(fs.readFileSync(path.join(lineDir('FULL'), 'relay.dll'), 'utf8'), 'relay full');
     await until(`document.querySelector('.pd-guide')?.textContent === ${JSON.stringify(t.dllGuideTitle + t.dllGuideBodyPkg)}`, 'the guide');
-    assert.ok((await control('button', /^Full set/, '.pd-picker', false)).name.includes(t.pkgInstalled));
+    assert.ok((await shown('button', /^Full set/, '.pd-picker')).name.includes(t.pkgInstalled));
     await shot('6-line-installed');
 
     await press('button', /^Lite set/, '.pd-picker');
@@ -193,8 +193,8 @@ function walk(lang: Lang) {
     await press('button', /VELK-FILTER/, '.sidebar');
     await until(`!!document.querySelector('.pd-path-bad')`, 'the blocking card');
     assert.ok((await textOf('.pd-path-bad .pd-dir'))!.includes('游戏'));
-    await control('button', t.pathChange);
-    await control('button', new RegExp(`^↓ ${esc(t.btnInstall)}`), '.act-group', false);
+    await shown('button', t.pathChange, '.pd-path-bad');
+    await shown('button', new RegExp(`^↓ ${esc(t.btnInstall)}`), '.act-group');
     await shot('8-hard-bad');
     writeSettings({ installDir: path.join(root, 'Games') });
   });

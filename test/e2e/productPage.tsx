@@ -8,43 +8,18 @@ import { applyAppearance } from '../../ui/appearance.ts';
 import { Sidebar } from '../../ui/components/Sidebar.tsx';
 import { TitleBar } from '../../ui/components/TitleBar.tsx';
 import { dict, type Lang } from '../../ui/i18n/index.ts';
-import { derive } from '../../ui/pages/ProductDetail/derived.ts';
-import type { ProductDetailProps } from '../../ui/pages/ProductDetail/pageProps.ts';
-import { initialState, type PageState } from '../../ui/pages/ProductDetail/pageState.ts';
+import type { PageState } from '../../ui/pages/ProductDetail/pageState.ts';
 import { ProductLayout } from '../../ui/pages/ProductDetail/ProductLayout.tsx';
-import type { PageActions } from '../../ui/pages/ProductDetail/useActions.ts';
 import type { ProductPage } from '../../ui/pages/ProductDetail/useProductPage.ts';
+import { drawnPage } from '../drawnPage.ts';
+import { entry, offer } from '../productEntry.ts';
 import { PAGE_STATES, type PageState as Shown } from './productStates.ts';
 
 const MB = 1024 * 1024;
 const noop = () => {};
-const actions = new Proxy({}, { get: () => noop }) as PageActions;
 
-function entry(key: string, more: Partial<ProductListEntry> = {}): ProductListEntry {
-  return {
-    key,
-    thumb: '',
-    canLaunch: true,
-    exe: 'VELK.exe',
-    multiPkg: false,
-    installedPkg: null,
-    pkgTitle: null,
-    legacyInstalled: false,
-    tutorial: true,
-    installed: false,
-    installedVer: null,
-    pendingVer: null,
-    pendingForce: null,
-    lastNote: null,
-    noteHistory: [],
-    catalogText: null,
-    ...more,
-  };
-}
-
-function offer(version: string, size: number, more: Partial<UpdateCheckResult> = {}): UpdateCheckResult {
-  return { hasUpdate: true, status: 'hasUpdate', version, size, note: null, force: true, verified: true, ...more };
-}
+const listed = (key: string, over: Partial<ProductListEntry> = {}) => entry({ key, tutorial: true, ...over });
+const sized = (version: string, size: number, over: Partial<UpdateCheckResult> = {}) => offer(version, { size, force: true, ...over });
 
 const banner: AnnounceItem = {
   id: 'b1',
@@ -71,13 +46,12 @@ const versions = (list: string[]) => ({
 });
 
 function pageFor(state: Shown, lang: Lang): ProductPage {
-  const t = dict[lang];
-  const velk = entry('VELK(AI)');
-  const velkIn = entry('VELK(AI)', { installed: true, installedVer: '1.2.0' });
-  const upToDate = { key: 'VELK(AI)', mf: offer('1.2.0', 912 * MB, { hasUpdate: false, status: 'upToDate' }) };
+  const velk = listed('VELK(AI)');
+  const velkIn = listed('VELK(AI)', { installed: true, installedVer: '1.2.0' });
+  const upToDate = { key: 'VELK(AI)', mf: sized('1.2.0', 912 * MB, { hasUpdate: false, status: 'upToDate' }) };
   let product = velk;
   let more: Partial<PageState> = {
-    manifestOf: { key: 'VELK(AI)', mf: offer('1.2.0', 912 * MB) },
+    manifestOf: { key: 'VELK(AI)', mf: sized('1.2.0', 912 * MB) },
     verList: versions(['1.2.0', '1.1.9', '1.1.8']),
     pathVerdict: 'ok',
   };
@@ -99,7 +73,7 @@ function pageFor(state: Shown, lang: Lang): ProductPage {
       product = { ...velkIn, installedVer: '1.1.9', pendingVer: '1.2.0' };
       more = {
         ...more,
-        manifestOf: { key: 'VELK(AI)', mf: offer('1.2.0', 912 * MB, { deltaSize: 96 * MB }) },
+        manifestOf: { key: 'VELK(AI)', mf: sized('1.2.0', 912 * MB, { deltaSize: 96 * MB }) },
         verMenu: true,
         ann: [banner],
       };
@@ -119,7 +93,7 @@ function pageFor(state: Shown, lang: Lang): ProductPage {
       more = { ...more, manifestOf: upToDate, askUninstall: true };
       break;
     case 'switchAsk':
-      product = entry('4370DUO', {
+      product = listed('4370DUO', {
         canLaunch: false,
         exe: null,
         multiPkg: true,
@@ -140,28 +114,14 @@ function pageFor(state: Shown, lang: Lang): ProductPage {
         },
         selPkg: '4370DUO#lite',
         askSwitch: true,
-        manifestOf: { key: '4370DUO#lite', mf: offer('3.1.4', 96 * MB) },
+        manifestOf: { key: '4370DUO#lite', mf: sized('3.1.4', 96 * MB) },
       };
       break;
     case 'hardBad':
       more = { ...more, pathVerdict: 'hardBad', pathDir: 'C:\\Users\\张三\\Downloads\\VELK\\VELK_AI' };
       break;
   }
-  const props: ProductDetailProps = {
-    t,
-    lang,
-    product,
-    bgKind: null,
-    bgUrl: null,
-    freezeAt: 0,
-    signedIn: true,
-    onInstalled: noop,
-    onGoSettings: noop,
-    checkTick: 0,
-    onFeedback: noop,
-  };
-  const s: PageState = { ...initialState(product, true), ...more };
-  return { props, state: s, derived: derive(s, props), actions };
+  return drawnPage(product, more, { lang });
 }
 
 function FixturePage({ state, lang }: { state: Shown; lang: Lang }) {

@@ -12,7 +12,6 @@ export interface Control {
   role: string;
   name: string;
   disabled: boolean;
-  pressed: boolean;
   node: number;
 }
 
@@ -23,7 +22,12 @@ type AxNode = {
   backendDOMNodeId: number;
 };
 
-export function windowDriver(host: () => LiveHost) {
+export interface DriverOptions {
+  /** More to say when an awaited control does not come (the state the page shows, say). */
+  context?: () => Promise<string>;
+}
+
+export function windowDriver(host: () => LiveHost, options: DriverOptions = {}) {
   const run = <T>(js: string) => host().main().runScript<T>(js);
   const until = (js: string, what: string, ms = 20_000) => waitForAsync(async () => await run<boolean>(js).catch(() => false), ms, what);
   const cdp = (method: string, params?: unknown) =>
@@ -35,31 +39,37 @@ export function windowDriver(host: () => LiveHost) {
     const { nodeId } = (await cdp('DOM.querySelector', { nodeId: root.nodeId, selector: within })) as { nodeId: number };
     if (!nodeId) return [];
     const { nodes } = (await cdp('Accessibility.queryAXTree', { nodeId, role })) as { nodes: AxNode[] };
-    const prop = (n: AxNode, name: string) => n.properties?.find((p) => p.name === name)?.value.value;
     return nodes
       .filter((n) => !n.ignored)
       .map((n) => ({
         role,
         name: n.name?.value ?? '',
-        disabled: prop(n, 'disabled') === true,
-        pressed: prop(n, 'pressed') === 'true' || prop(n, 'pressed') === true || prop(n, 'checked') === 'true',
+        disabled: n.properties?.some((p) => p.name === 'disabled' && p.value.value === true) === true,
         node: n.backendDOMNodeId,
       }));
   }
 
   const named = (name: string | RegExp) => (c: Control) => (typeof name === 'string' ? c.name === name : name.test(c.name));
 
-  /** Waits for a control of that role and name; enabled unless told otherwise. */
-  const control = (role: string, name: string | RegExp, within?: string, enabled = true, ms = 20_000) =>
-    waitForAsync(
-      async () => (await controls(role, within)).find((c) => named(name)(c) && (!enabled || !c.disabled)),
-      ms,
-      `the ${role} "${String(name)}"`,
-    );
+  /** Waits for a control of that role and name (an enabled one when asked), naming what the page offers when it does not come. */
+  async function shown(role: string, name: string | RegExp, within = 'body', { enabled = false, ms = 30_000 } = {}): Promise<Control> {
+    const what = `the ${role} "${String(name)}"${enabled ? ' enabled' : ''}`;
+    try {
+      return await waitForAsync(
+        async () => (await controls(role, within)).find((c) => named(name)(c) && (!enabled || !c.disabled)),
+        ms,
+        what,
+      );
+    } catch (e) {
+      const names = (await controls(role, within)).map((c) => `${c.name}${c.disabled ? ' (disabled)' : ''}`);
+      const more = options.context ? `; ${await options.context()}` : '';
+      throw new Error(`${(e as Error).message}; there are: ${JSON.stringify(names)}${more}`);
+    }
+  }
 
   /** Waits for an enabled control and presses it with the mouse, as a customer would. */
   async function press(role: string, name: string | RegExp, within?: string): Promise<void> {
-    const c = await control(role, name, within);
+    const c = await shown(role, name, within, { enabled: true });
     await cdp('DOM.scrollIntoViewIfNeeded', { backendNodeId: c.node });
     const { model } = (await cdp('DOM.getBoxModel', { backendNodeId: c.node })) as { model: { content: number[] } };
     const q = model.content;
@@ -74,17 +84,15 @@ export function windowDriver(host: () => LiveHost) {
     await cdp('Input.insertText', { text: value });
   }
 
-  async function key(name: 'Escape'): Promise<void> {
-    for (const type of ['keyDown', 'keyUp'])
-      await cdp('Input.dispatchKeyEvent', { type, key: name, code: name, windowsVirtualKeyCode: 27 });
-  }
-
+  /** Saves the window as test-output/<name>.png once fonts and pictures are drawn. */
   async function screenshot(name: string): Promise<void> {
     await until(`document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete)`, 'fonts and pictures');
     await run('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    // A window on the virtual display hands the capture its last presented frame, which lags a little.
+    await new Promise((r) => setTimeout(r, 300));
     fs.mkdirSync(OUT, { recursive: true });
     fs.writeFileSync(path.join(OUT, `${name}.png`), (await host().main().capture('png')).data);
   }
 
-  return { run, until, cdp, controls, control, named, press, typeInto, key, screenshot };
+  return { run, until, cdp, controls, shown, press, typeInto, screenshot };
 }

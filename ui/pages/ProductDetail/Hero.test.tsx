@@ -1,35 +1,15 @@
 import { fireEvent, render } from '../../../test/dom.ts';
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import type { AnnounceItem, ProductListEntry } from '../../../bridge/records.ts';
+import type { AnnounceItem } from '../../../bridge/records.ts';
 import { installFakeBridge, removeFakeBridge } from '../../../test/fakeBridge.ts';
+import { entry } from '../../../test/productEntry.ts';
 import { dict } from '../../i18n/index.ts';
 import { productAssetsOf } from '../../productAssets.ts';
 import { Hero, type HeroProps } from './Hero.tsx';
 
 const { en, zh } = dict;
 const noop = () => {};
-
-function entry(key: string): ProductListEntry {
-  return {
-    key,
-    thumb: '',
-    canLaunch: true,
-    exe: 'a.exe',
-    multiPkg: false,
-    installedPkg: null,
-    pkgTitle: null,
-    legacyInstalled: false,
-    tutorial: false,
-    installed: false,
-    installedVer: null,
-    pendingVer: null,
-    pendingForce: null,
-    lastNote: null,
-    noteHistory: [],
-    catalogText: null,
-  };
-}
 
 function ann(more: Partial<AnnounceItem>): AnnounceItem {
   return { id: 'a', ver: '', type: 'notice', title: 'T', body: 'B', at: 0, pinned: false, url: '', cover: '', ends: 0, ...more };
@@ -39,7 +19,7 @@ function hero(more: Partial<HeroProps>) {
   const p: HeroProps = {
     t: en,
     lang: 'en',
-    product: entry('VELK(AI)'),
+    product: entry({ key: 'VELK(AI)' }),
     signedIn: true,
     previewName: '4370 Converter',
     bgKind: null,
@@ -71,7 +51,7 @@ describe('hero', () => {
     ],
     [
       'a catalog product without texts or pictures: the key, no tag',
-      { product: entry('NEWTHING') },
+      { product: entry({ key: 'NEWTHING' }) },
       { cls: 'hero', img: null, name: 'NEWTHING', tag: null },
     ],
     ['signed in without a product', { product: null }, { cls: 'hero', img: null, name: '—', tag: en.productTag }],
@@ -82,7 +62,7 @@ describe('hero', () => {
     ],
     [
       'in Chinese',
-      { t: zh, lang: 'zh', product: entry('4370DUO') },
+      { t: zh, lang: 'zh', product: entry({ key: '4370DUO' }) },
       { cls: 'hero with-hero-img', img: productAssetsOf('4370DUO')!.hero, name: '4370 DUO', tag: '双机硬件互联 · 一键部署' },
     ],
   ];

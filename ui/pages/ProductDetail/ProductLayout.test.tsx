@@ -3,60 +3,24 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { ProductListEntry } from '../../../bridge/records.ts';
 import { installFakeBridge, removeFakeBridge } from '../../../test/fakeBridge.ts';
+import { drawnPage } from '../../../test/drawnPage.ts';
+import { entry } from '../../../test/productEntry.ts';
 import { dict } from '../../i18n/index.ts';
-import { derive } from './derived.ts';
-import type { ProductDetailProps } from './pageProps.ts';
-import { initialState, type PageState } from './pageState.ts';
+import type { PageState } from './pageState.ts';
 import { ProductLayout } from './ProductLayout.tsx';
-import type { PageActions } from './useActions.ts';
 import type { ProductPage } from './useProductPage.ts';
 
 const en = dict.en;
-const noop = () => {};
-const actions = new Proxy({}, { get: () => noop }) as PageActions;
 
-function entry(key: string, over: Partial<ProductListEntry> = {}): ProductListEntry {
-  return {
-    key,
-    thumb: '',
-    canLaunch: false,
-    exe: null,
-    multiPkg: false,
-    installedPkg: null,
-    pkgTitle: null,
-    legacyInstalled: false,
-    tutorial: false,
-    installed: true,
-    installedVer: '1.0.0',
-    pendingVer: null,
-    pendingForce: null,
-    lastNote: null,
-    noteHistory: [],
-    catalogText: null,
-    ...over,
-  };
-}
+/** An installed product with nothing to launch, unless told otherwise. */
+const product = (key: string, over: Partial<ProductListEntry> = {}) =>
+  entry({ key, canLaunch: false, exe: null, installed: true, installedVer: '1.0.0', ...over });
 
-function page(product: ProductListEntry | null, more: Partial<PageState> = {}, signedIn = true): ProductPage {
-  const props: ProductDetailProps = {
-    t: en,
-    lang: 'en',
-    product,
-    bgKind: null,
-    bgUrl: null,
-    freezeAt: null,
-    signedIn,
-    onInstalled: noop,
-    onGoSettings: noop,
-    checkTick: 0,
-    onFeedback: noop,
-  };
-  const s = { ...initialState(product, signedIn), ...more };
-  return { props, state: s, derived: derive(s, props), actions };
-}
+const page = (p: ProductListEntry | null, more: Partial<PageState> = {}, signedIn = true) => drawnPage(p, more, { signedIn });
 
 const lines = { base: '4370DUO', items: [{ pkg: 'FULL', title: 'Full', version: '1.0.0', size: 0, force: false }] };
-const multi = (over: Partial<ProductListEntry> = {}) => entry('4370DUO', { multiPkg: true, installed: false, installedVer: null, ...over });
+const multi = (over: Partial<ProductListEntry> = {}) =>
+  product('4370DUO', { multiPkg: true, installed: false, installedVer: null, ...over });
 const has = (sel: string) => document.querySelector(sel) !== null;
 
 beforeEach(() => void installFakeBridge());
@@ -75,17 +39,17 @@ describe('product layout', () => {
     ],
     [
       'nothing to launch, installed: the plain guide',
-      page(entry('LUMA FILTER')),
+      page(product('LUMA FILTER')),
       { bar: true, list: false, guide: en.dllGuideBody, host: false },
     ],
     [
       'the AI product installed: the host card',
-      page(entry('VELK(AI)', { canLaunch: true, exe: 'VELK.exe' })),
+      page(product('VELK(AI)', { canLaunch: true, exe: 'VELK.exe' })),
       { bar: true, list: false, guide: null, host: true },
     ],
     [
       'the AI product not installed: no host card',
-      page(entry('VELK(AI)', { canLaunch: true, exe: 'VELK.exe', installed: false })),
+      page(product('VELK(AI)', { canLaunch: true, exe: 'VELK.exe', installed: false })),
       { bar: true, list: false, guide: null, host: false },
     ],
   ];
@@ -105,7 +69,7 @@ describe('product layout', () => {
   }
 
   it('stacks the guide over the host card on the left, and gives the right column and the dialogs their slots', () => {
-    const p = page(entry('VELK(AI)', { canLaunch: false }));
+    const p = page(product('VELK(AI)', { canLaunch: false }));
     render(
       <ProductLayout
         page={p}
