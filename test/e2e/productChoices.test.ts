@@ -9,13 +9,11 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { productByKey } from '../../main/host/products.ts';
-import { dataDir, productInstallDir, writeSettings } from '../../main/host/settings.ts';
-import { startAccountServer, type AccountServer } from '../../servers/account/index.ts';
-import { startUpdateServer, type UpdateServer } from '../../servers/update/index.ts';
+import { productInstallDir, writeSettings } from '../../main/host/settings.ts';
 import { publish, type Files } from '../../servers/update/productLife.ts';
 import { dict, fill, type Lang } from '../../ui/i18n/index.ts';
-import { setViewport, startLive, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
-import { startXSession, type XSession } from '../xSession.ts';
+import { setViewport, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
+import { signInThroughPage, startProductWindow, type ProductWindow } from './productWindow.ts';
 import { windowDriver } from './windowDriver.ts';
 
 const AI = 'VELK(AI)';
@@ -32,11 +30,8 @@ const lineDir = (pkg: string) => productInstallDir(`${DUO}#${pkg}`, productByKey
 
 function walk(lang: Lang) {
   const t = dict[lang];
-  let x: XSession;
+  let win: ProductWindow;
   let host: LiveHost;
-  let upd: UpdateServer;
-  let acc: AccountServer;
-  let root = '';
   const drv = windowDriver(() => host);
   const { run, until, press, shown, controls, screenshot } = drv;
   const shot = (stage: string) => screenshot(`product-choices-${lang}-${stage}`);
@@ -51,45 +46,19 @@ function walk(lang: Lang) {
   const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
   before(async () => {
-    x = await startXSession();
-    upd = await startUpdateServer();
-    acc = await startAccountServer();
-    acc.accounts.add(USER);
-    for (const v of ['1.1.8', '1.1.9', '1.2.0']) publish(upd.fixture, AI, v, velk(v));
-    upd.fixture.packages.set(
-      DUO,
-      LINES.map((l) => ({ pkg: l.pkg, title: l.title, version: '2.0.0', size: 0, force: false })),
-    );
-    for (const l of LINES) publish(upd.fixture, `${DUO}#${l.pkg}`, '2.0.0', l.files);
-    host = await startLive({
-      display: x.display,
-      beforeBoot: (d) => {
-        upd.writeServerJson(dataDir());
-        acc.writeServerJson(dataDir());
-        root = d.paths.appRoot();
-        const own = (n: string) => path.join(root, 'known', n);
-        const known = d.paths.known;
-        for (const n of ['desktop', 'downloads', 'temp']) fs.mkdirSync(own(n), { recursive: true });
-        d.paths.known = (n) => (n === 'desktop' || n === 'downloads' || n === 'temp' ? own(n) : known(n));
-        // A first install opens its folder.
-        d.shell.openPath = async () => '';
-        writeSettings({ installDir: path.join(root, 'Games'), lang });
-      },
+    win = await startProductWindow(lang, USER, (f) => {
+      for (const v of ['1.1.8', '1.1.9', '1.2.0']) publish(f, AI, v, velk(v));
+      f.packages.set(
+        DUO,
+        LINES.map((l) => ({ pkg: l.pkg, title: l.title, version: '2.0.0', size: 0, force: false })),
+      );
+      for (const l of LINES) publish(f, `${DUO}#${l.pkg}`, '2.0.0', l.files);
     });
-    await waitForAsync(async () => host.main().isVisible(), 15_000, 'the window shown');
-    await until(`!!document.querySelector('.login-card')`, 'the sign-in page');
-    await drv.typeInto(t.acctEmail, USER.username);
-    await drv.typeInto(t.acctPw, USER.password);
-    await press('button', t.loginBtn, '.login-go');
-    await until(`document.documentElement.dataset.ui === 'main'`, 'the main view');
-    // The welcome overlay takes the first click.
-    await until(`!document.querySelector('.welcome')`, 'the welcome overlay gone');
+    host = win.host;
+    await signInThroughPage(drv, t, USER);
   });
   after(async () => {
-    await host?.stop();
-    await upd?.close();
-    await acc?.close();
-    x?.stop();
+    await win?.stop();
   });
 
   it(`${lang}: picks 1.1.9 from the menu, switches to it, and lets go of the pin`, async () => {
@@ -188,7 +157,7 @@ function walk(lang: Lang) {
   });
 
   it(`${lang}: an install folder with Chinese characters gets the blocking card`, async () => {
-    writeSettings({ installDir: path.join(root, '游戏') });
+    writeSettings({ installDir: path.join(win.root, '游戏') });
     // The verdict is asked again with another product.
     await press('button', /VELK-FILTER/, '.sidebar');
     await until(`!!document.querySelector('.pd-path-bad')`, 'the blocking card');
@@ -196,7 +165,7 @@ function walk(lang: Lang) {
     await shown('button', t.pathChange, '.pd-path-bad');
     await shown('button', new RegExp(`^↓ ${esc(t.btnInstall)}`), '.act-group');
     await shot('8-hard-bad');
-    writeSettings({ installDir: path.join(root, 'Games') });
+    writeSettings({ installDir: path.join(win.root, 'Games') });
   });
 }
 

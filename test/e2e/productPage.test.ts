@@ -9,15 +9,14 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { productByKey } from '../../main/host/products.ts';
-import { dataDir, productInstallDir, writeSettings } from '../../main/host/settings.ts';
-import { startAccountServer, type AccountServer } from '../../servers/account/index.ts';
-import { startUpdateServer, type UpdateServer } from '../../servers/update/index.ts';
+import { dataDir, productInstallDir } from '../../main/host/settings.ts';
+import type { UpdateServer } from '../../servers/update/index.ts';
 import { publish, type Files } from '../../servers/update/productLife.ts';
 import { dict, fill, type Lang } from '../../ui/i18n/index.ts';
 import { reasonText } from '../../ui/i18n/reasonText.ts';
 import { fmtSize } from '../../ui/i18n/sizeText.ts';
-import { startLive, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
-import { startXSession, type XSession } from '../xSession.ts';
+import { waitForAsync, type LiveHost } from '../chromiumHarness.ts';
+import { signInThroughPage, startProductWindow, type ProductWindow } from './productWindow.ts';
 import { windowDriver } from './windowDriver.ts';
 
 const P = 'VELK(AI)';
@@ -30,13 +29,12 @@ const USER = { username: 'walker', password: 'walker-pass-1' };
 
 function walk(lang: Lang) {
   const t = dict[lang];
-  let x: XSession;
+  let win: ProductWindow;
   let host: LiveHost;
   let upd: UpdateServer;
-  let acc: AccountServer;
 
   const drv = windowDriver(() => host, { context: async () => `the pill: ${await pill()}` });
-  const { run, until, press, shown, typeInto } = drv;
+  const { run, until, press, shown } = drv;
   const mainButton = (name: RegExp) => shown('button', name, '.main');
   const pill = () => run<string>(`document.querySelector('.main [role=status]')?.textContent ?? ''`);
   const pillHas = (text: string, ms = 30_000) =>
@@ -65,43 +63,15 @@ function walk(lang: Lang) {
   }
 
   before(async () => {
-    x = await startXSession();
-    upd = await startUpdateServer();
-    acc = await startAccountServer();
-    acc.accounts.add(USER);
-    publish(upd.fixture, P, '1.0.0', V1, { note: 'first' });
-    host = await startLive({
-      display: x.display,
-      beforeBoot: (d) => {
-        upd.writeServerJson(dataDir());
-        acc.writeServerJson(dataDir());
-        // The customer's folders, inside the test's root.
-        const own = (n: string) => path.join(d.paths.appRoot(), 'known', n);
-        const known = d.paths.known;
-        for (const n of ['desktop', 'downloads', 'temp']) fs.mkdirSync(own(n), { recursive: true });
-        d.paths.known = (n) => (n === 'desktop' || n === 'downloads' || n === 'temp' ? own(n) : known(n));
-        // A first install opens its folder.
-        d.shell.openPath = async () => '';
-        writeSettings({ installDir: path.join(d.paths.appRoot(), 'Games'), lang });
-      },
-    });
-    await waitForAsync(async () => host.main().isVisible(), 15_000, 'the window shown');
+    win = await startProductWindow(lang, USER, (f) => void publish(f, P, '1.0.0', V1, { note: 'first' }));
+    ({ host, upd } = win);
   });
   after(async () => {
-    await host?.stop();
-    await upd?.close();
-    await acc?.close();
-    x?.stop();
+    await win?.stop();
   });
 
   it(`${lang}: signs in and opens the product`, async () => {
-    await until(`!!document.querySelector('.login-card')`, 'the sign-in page');
-    await typeInto(t.acctEmail, USER.username);
-    await typeInto(t.acctPw, USER.password);
-    await press('button', t.loginBtn, '.login-go');
-    await until(`document.documentElement.dataset.ui === 'main'`, 'the main view');
-    // The welcome lies over the window for its few seconds.
-    await until(`!document.querySelector('.welcome')`, 'the welcome gone');
+    await signInThroughPage(drv, t, USER);
     await press('button', /VELK \(AI\)/, '.sidebar');
     await mainButton(new RegExp(`^↓ ${t.btnInstall} VELK \\(AI\\)`));
     await pillHas(t.stNotInstalled);
