@@ -1,5 +1,5 @@
 // Starts the back end on the real Chromium desktop, headless, in a fresh root.
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChromiumDesktop } from '../desktop/chromium/index.ts';
@@ -130,4 +130,23 @@ export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
       await removeAfterBrowser(root, helpers);
     },
   };
+}
+
+/** Sets the page's viewport (`innerWidth` × `innerHeight`) as a window of that inner size has it. */
+export async function setViewport(host: LiveHost, width: number, height: number): Promise<void> {
+  const w = host.main();
+  await host.d.cdp.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false }, w.sessionOf());
+  await waitForAsync(
+    async () => (await w.runScript<string>('`${innerWidth}x${innerHeight}`')) === `${width}x${height}`,
+    5_000,
+    `the viewport at ${width} × ${height}`,
+  );
+}
+
+/** Saves a screenshot of the main window as test-output/<name>.png and answers its path. */
+export async function saveShot(host: LiveHost, name: string): Promise<string> {
+  const file = path.join(repo, 'test-output', `${name}.png`);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, (await host.main().capture('png')).data);
+  return file;
 }

@@ -1,49 +1,13 @@
 // The product page's hook on the fake bridge: a product entry, check answers, a bridge that
 // answers every load quietly, and the hook mounted with properties a test can change.
 import { renderHook, act } from '@testing-library/react';
-import type { ProductListEntry, UpdateCheckResult } from '../bridge/records.ts';
 import { dict } from '../ui/i18n/index.ts';
 import type { ProductDetailProps } from '../ui/pages/ProductDetail/pageProps.ts';
 import { useProductPage, type ProductPage } from '../ui/pages/ProductDetail/useProductPage.ts';
 import { installFakeBridge, startHandlers, type FakeBridge } from './fakeBridge.ts';
+import { entry, offer } from './productEntry.ts';
 
-export const P = 'VELK(AI)';
-
-export function entry(over: Partial<ProductListEntry> = {}): ProductListEntry {
-  return {
-    key: P,
-    thumb: '',
-    canLaunch: true,
-    exe: 'VELK.exe',
-    multiPkg: false,
-    installedPkg: null,
-    pkgTitle: null,
-    legacyInstalled: false,
-    tutorial: false,
-    installed: false,
-    installedVer: null,
-    pendingVer: null,
-    pendingForce: null,
-    lastNote: null,
-    noteHistory: [],
-    catalogText: null,
-    ...over,
-  };
-}
-
-export function offer(version: string | null, over: Partial<UpdateCheckResult> = {}): UpdateCheckResult {
-  const has = version !== null;
-  return {
-    hasUpdate: has,
-    status: has ? 'hasUpdate' : 'upToDate',
-    version,
-    size: 3 * 1024 * 1024,
-    note: null,
-    force: false,
-    verified: true,
-    ...over,
-  };
-}
+export { entry, offer, P } from './productEntry.ts';
 
 /** The requests of the page's loads and actions, in the order they were sent. */
 export const PAGE_REQUESTS = new Set([

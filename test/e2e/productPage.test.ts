@@ -7,20 +7,18 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { productByKey } from '../../main/host/products.ts';
-import { dataDir, productInstallDir, writeSettings } from '../../main/host/settings.ts';
-import { startAccountServer, type AccountServer } from '../../servers/account/index.ts';
-import { startUpdateServer, type UpdateServer } from '../../servers/update/index.ts';
+import { dataDir, productInstallDir } from '../../main/host/settings.ts';
+import type { UpdateServer } from '../../servers/update/index.ts';
 import { publish, type Files } from '../../servers/update/productLife.ts';
 import { dict, fill, type Lang } from '../../ui/i18n/index.ts';
 import { reasonText } from '../../ui/i18n/reasonText.ts';
 import { fmtSize } from '../../ui/i18n/sizeText.ts';
-import { startLive, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
-import { startXSession, type XSession } from '../xSession.ts';
+import { waitForAsync, type LiveHost } from '../chromiumHarness.ts';
+import { signInThroughPage, startProductWindow, type ProductWindow } from './productWindow.ts';
+import { windowDriver } from './windowDriver.ts';
 
-const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-output');
 const P = 'VELK(AI)';
 const MiB = 1024 * 1024;
 // Random bytes: the package is as large as its files, so the trickle lasts.
@@ -29,84 +27,14 @@ const V1: Files = { 'VELK.exe': '#!/bin/sh\nexit 3\n', '_internal/core.dll': COR
 const V2: Files = { ...V1, 'models/a.velk': 'model a 1.1.0', 'models/b.velk': 'model b 1.1.0' };
 const USER = { username: 'walker', password: 'walker-pass-1' };
 
-interface Control {
-  role: string;
-  name: string;
-  disabled: boolean;
-  node: number;
-}
-
 function walk(lang: Lang) {
   const t = dict[lang];
-  let x: XSession;
+  let win: ProductWindow;
   let host: LiveHost;
   let upd: UpdateServer;
-  let acc: AccountServer;
 
-  const run = <T>(js: string) => host.main().runScript<T>(js);
-  const until = (js: string, what: string, ms = 20_000) => waitForAsync(async () => await run<boolean>(js).catch(() => false), ms, what);
-  const cdp = ((method: string, params: unknown) =>
-    host.d.cdp.send(method as never, params as never, (host.main() as unknown as { sessionId: string }).sessionId)) as (
-    method: string,
-    params?: unknown,
-  ) => Promise<Record<string, unknown>>;
-
-  /** The page's controls of a role as the accessibility tree names them, inside `within` when given. */
-  async function controls(role: string, within = 'body'): Promise<Control[]> {
-    const { root } = (await cdp('DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
-    const { nodeId } = (await cdp('DOM.querySelector', { nodeId: root.nodeId, selector: within })) as { nodeId: number };
-    if (!nodeId) return [];
-    const { nodes } = (await cdp('Accessibility.queryAXTree', { nodeId, role })) as {
-      nodes: {
-        ignored: boolean;
-        name?: { value: string };
-        properties?: { name: string; value: { value: unknown } }[];
-        backendDOMNodeId: number;
-      }[];
-    };
-    return nodes
-      .filter((n) => !n.ignored)
-      .map((n) => ({
-        role,
-        name: n.name?.value ?? '',
-        disabled: n.properties?.some((p) => p.name === 'disabled' && p.value.value === true) === true,
-        node: n.backendDOMNodeId,
-      }));
-  }
-
-  const named = (name: string | RegExp) => (c: Control) => (typeof name === 'string' ? c.name === name : name.test(c.name));
-
-  /** Waits for an enabled control and presses it with the mouse, as a customer would. */
-  async function press(role: string, name: string | RegExp, within?: string): Promise<void> {
-    await shown(role, name, within ?? 'body');
-    const c = await waitForAsync(
-      async () => (await controls(role, within)).find((c) => named(name)(c) && !c.disabled),
-      20_000,
-      `the ${role} "${String(name)}" enabled`,
-    );
-    await cdp('DOM.scrollIntoViewIfNeeded', { backendNodeId: c.node });
-    const { model } = (await cdp('DOM.getBoxModel', { backendNodeId: c.node })) as { model: { content: number[] } };
-    const q = model.content;
-    const [px, py] = [(q[0]! + q[4]!) / 2, (q[1]! + q[5]!) / 2];
-    for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
-      await cdp('Input.dispatchMouseEvent', { type, x: px, y: py, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: 1 });
-    }
-  }
-
-  async function typeInto(label: string, value: string): Promise<void> {
-    await press('textbox', label);
-    await cdp('Input.insertText', { text: value });
-  }
-
-  /** Waits for a control of the page, naming what the page offers when it does not come. */
-  async function shown(role: string, name: string | RegExp, within: string, ms = 30_000): Promise<Control> {
-    try {
-      return await waitForAsync(async () => (await controls(role, within)).find(named(name)), ms, `the ${role} "${String(name)}"`);
-    } catch (e) {
-      const names = (await controls(role, within)).map((c) => `${c.name}${c.disabled ? ' (disabled)' : ''}`);
-      throw new Error(`${(e as Error).message}; there are: ${JSON.stringify(names)}; the pill: ${await pill()}`);
-    }
-  }
+  const drv = windowDriver(() => host, { context: async () => `the pill: ${await pill()}` });
+  const { run, until, press, shown } = drv;
   const mainButton = (name: RegExp) => shown('button', name, '.main');
   const pill = () => run<string>(`document.querySelector('.main [role=status]')?.textContent ?? ''`);
   const pillHas = (text: string, ms = 30_000) =>
@@ -118,14 +46,7 @@ function walk(lang: Lang) {
   const pageHas = (text: string, ms = 30_000) =>
     until(`document.querySelector('.main').textContent.includes(${JSON.stringify(text)})`, `the page: ${text}`, ms);
 
-  async function screenshot(stage: string): Promise<void> {
-    await until(`document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete)`, 'fonts and pictures');
-    await run('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-    // A window on the virtual display hands the capture its last presented frame, which lags a little.
-    await new Promise((r) => setTimeout(r, 300));
-    fs.mkdirSync(OUT, { recursive: true });
-    fs.writeFileSync(path.join(OUT, `product-${lang}-${stage}.png`), (await host.main().capture('png')).data);
-  }
+  const screenshot = (stage: string) => drv.screenshot(`product-${lang}-${stage}`);
 
   const installDir = () => productInstallDir(P, productByKey(P)!.subDir);
   function partFiles(): number[] {
@@ -142,43 +63,15 @@ function walk(lang: Lang) {
   }
 
   before(async () => {
-    x = await startXSession();
-    upd = await startUpdateServer();
-    acc = await startAccountServer();
-    acc.accounts.add(USER);
-    publish(upd.fixture, P, '1.0.0', V1, { note: 'first' });
-    host = await startLive({
-      display: x.display,
-      beforeBoot: (d) => {
-        upd.writeServerJson(dataDir());
-        acc.writeServerJson(dataDir());
-        // The customer's folders, inside the test's root.
-        const own = (n: string) => path.join(d.paths.appRoot(), 'known', n);
-        const known = d.paths.known;
-        for (const n of ['desktop', 'downloads', 'temp']) fs.mkdirSync(own(n), { recursive: true });
-        d.paths.known = (n) => (n === 'desktop' || n === 'downloads' || n === 'temp' ? own(n) : known(n));
-        // A first install opens its folder.
-        d.shell.openPath = async () => '';
-        writeSettings({ installDir: path.join(d.paths.appRoot(), 'Games'), lang });
-      },
-    });
-    await waitForAsync(async () => host.main().isVisible(), 15_000, 'the window shown');
+    win = await startProductWindow(lang, USER, (f) => void publish(f, P, '1.0.0', V1, { note: 'first' }));
+    ({ host, upd } = win);
   });
   after(async () => {
-    await host?.stop();
-    await upd?.close();
-    await acc?.close();
-    x?.stop();
+    await win?.stop();
   });
 
   it(`${lang}: signs in and opens the product`, async () => {
-    await until(`!!document.querySelector('.login-card')`, 'the sign-in page');
-    await typeInto(t.acctEmail, USER.username);
-    await typeInto(t.acctPw, USER.password);
-    await press('button', t.loginBtn, '.login-go');
-    await until(`document.documentElement.dataset.ui === 'main'`, 'the main view');
-    // The welcome lies over the window for its few seconds.
-    await until(`!document.querySelector('.welcome')`, 'the welcome gone');
+    await signInThroughPage(drv, t, USER);
     await press('button', /VELK \(AI\)/, '.sidebar');
     await mainButton(new RegExp(`^↓ ${t.btnInstall} VELK \\(AI\\)`));
     await pillHas(t.stNotInstalled);
@@ -220,7 +113,7 @@ function walk(lang: Lang) {
     await press('button', new RegExp(`^▶ ${t.launchBtn}`));
     await pillHas(reasonText(t, 'earlyExit', '3'));
     assert.ok(!(await pill()).includes(t.launchedHint));
-    await waitForAsync(async () => (await controls('button', '.main')).find(named(new RegExp(t.fbBtnErr))), 10_000, 'the report button');
+    await shown('button', new RegExp(t.fbBtnErr), '.main', { ms: 10_000 });
     await mainButton(new RegExp(`^▶ ${t.launchBtn}`));
     await screenshot('5-early-exit');
   });
