@@ -3,8 +3,11 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import type { LogPackResult, ProductDirPickResult, ProductListEntry, ProductPackInfo } from '../../../bridge/records.ts';
 import { deferred, installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../test/fakeBridge.ts';
+import { entry, pageBridge, settle } from '../../../test/productPage.ts';
 import { dict, fill } from '../../i18n/index.ts';
 import { LogPackDialog } from './LogPackDialog.tsx';
+import type { ProductDetailProps } from './pageProps.ts';
+import { ProductDetail } from './ProductDetail.tsx';
 import { useLogPack } from './useLogPack.ts';
 
 const { en } = dict;
@@ -149,31 +152,44 @@ describe('the log-pack dialog', () => {
     assert.deepEqual(lines(), [`lp-line: ${en.logPackFail}`]);
   });
 
-  it('packs once at a time, reads "packing" meanwhile, and closes on the mask only', async () => {
+  it('on the page: the pack button packs once at a time without options, reads "packing", and the dialog outlives the product', async () => {
     const d = deferred<LogPackResult>();
-    bridge = installFakeBridge({ packLogs: () => d.promise });
-    render(<Page product={velk} />);
-    const pack = q('.pack') as HTMLButtonElement;
+    bridge = pageBridge();
+    bridge.on('packLogs', () => d.promise);
+    const props: ProductDetailProps = {
+      t: en,
+      lang: 'en',
+      product: entry({ installed: true, installedVer: '1.0.0' }),
+      bgKind: null,
+      bgUrl: null,
+      freezeAt: null,
+      signedIn: true,
+      onInstalled: () => {},
+      onGoSettings: () => {},
+      checkTick: 0,
+      onFeedback: () => {},
+    };
+    const view = render(<ProductDetail {...props} />);
+    await settle();
+    const pack = button(en.logPackBtn)!;
     act(() => {
       pack.click();
       pack.click();
     });
     assert.deepEqual([pack.textContent, pack.disabled, bridge.count('packLogs')], [en.logPackDoing, true, 1]);
     assert.deepEqual(bridge.argsOf('packLogs'), [[]], 'no options');
-    await act(async () => d.resolve(ok()));
+    await act(async () => d.resolve(ok({ products: [info(P, 'noLogs')] })));
     assert.deepEqual([pack.textContent, pack.disabled], [en.logPackBtn, false]);
     assert.equal(q('.dialog-layer')!.parentElement, document.body);
+
+    view.rerender(<ProductDetail {...props} product={entry({ key: 'LUMA FILTER', exe: 'LumaACCPicker.exe' })} />);
+    await settle();
+    assert.ok(q('.lp-dialog'), 'another product keeps the dialog');
     fireEvent.click(q('.lp-file')!);
     fireEvent.click(q('.lp-dialog')!);
     assert.ok(q('.lp-dialog'), 'a click inside keeps it');
     fireEvent.click(q('.dialog-layer')!);
     assert.equal(q('.lp-dialog'), null);
-    fireEvent.click(pack);
-    await waitFor(() => {
-      if (!q('.lp-dialog')) throw new Error('no dialog');
-    });
-    fireEvent.click(button(en.logPackGotIt)!);
-    assert.equal(q('.dialog-layer'), null);
   });
 });
 
