@@ -6,61 +6,35 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import type { NoteEntry } from '../../bridge/records.ts';
 import { entryBytes, wholeDirOf } from '../../main/delivery/zip/wholeArchive.ts';
 import { logDirPath } from '../../main/floor/logger.ts';
-import { dataDir, productState, writeProductState, writeSettings } from '../../main/host/settings.ts';
-import { startAccountServer, type AccountServer } from '../../servers/account/index.ts';
-import { startUpdateServer, type UpdateServer } from '../../servers/update/index.ts';
+import { productState, writeProductState } from '../../main/host/settings.ts';
 import { publish } from '../../servers/update/productLife.ts';
 import { dict, fill } from '../../ui/i18n/index.ts';
 import { fileLine } from '../../ui/pages/ProductDetail/LogPackDialog.tsx';
-import { startLive, waitFor, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
+import { waitFor, type LiveHost } from '../chromiumHarness.ts';
+import { signInThroughPage, startProductWindow, type ProductWindow } from './productWindow.ts';
+import { windowDriver } from './windowDriver.ts';
 
 const zh = dict.zh;
-const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-output');
 const P = 'VELK(AI)';
 const LUMA = 'LUMA FILTER';
 const LUMA_EXE = 'LumaACCPicker.exe';
-const PASSWORD = 'notes-pass-7c1d';
+const USER = { username: 'mia', password: 'notes-pass-7c1d' };
 const FILES = { 'VELK.exe': 'program', '_internal/core.dll': 'core' };
 const sec = (y: number, m: number, d: number) => Math.floor(new Date(y, m - 1, d, 12).getTime() / 1000);
 
+let win: ProductWindow;
 let host: LiveHost;
-let upd: UpdateServer;
-let acct: AccountServer;
 let root: string;
+const drv = windowDriver(() => host);
+const { run, until, press, screenshot } = drv;
 
-const run = <T>(js: string) => host.main().runScript<T>(js);
-const until = (js: string, what: string, ms = 15_000) => waitForAsync(async () => await run<boolean>(js).catch(() => false), ms, what);
 const q = (sel: string) => `document.querySelector(${JSON.stringify(sel)})`;
 const texts = (sel: string) => run<string[]>(`[...document.querySelectorAll(${JSON.stringify(sel)})].map((e) => e.textContent)`);
 const click = (sel: string) => run(`${q(sel)}.click()`);
-async function clickText(sel: string, text: string): Promise<void> {
-  const found = await run<boolean>(`(() => {
-    const b = [...document.querySelectorAll(${JSON.stringify(sel)})].find((e) => e.textContent.includes(${JSON.stringify(text)}));
-    b?.click();
-    return !!b;
-  })()`);
-  assert.ok(found, `"${text}" in ${sel}`);
-}
-/** Types as a person does: React sees the value through the native setter and an input event. */
-const typeInto = (sel: string, value: string) =>
-  run(`(() => {
-    const el = ${q(sel)};
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${JSON.stringify(value)});
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  })()`);
-
-async function shoot(name: string): Promise<void> {
-  await until(`document.fonts.status === 'loaded'`, 'the fonts');
-  // Past the cards' fade-in, so the picture shows the page as it stays.
-  await new Promise((r) => setTimeout(r, 500));
-  fs.mkdirSync(OUT, { recursive: true });
-  fs.writeFileSync(path.join(OUT, name), (await host.main().capture('png')).data);
-}
 
 /** The topmost elements over the middle of the side bar and of the title bar, as the mask they belong to. */
 const topmostOver = (dialog: string) =>
@@ -71,61 +45,47 @@ const topmostOver = (dialog: string) =>
     return layer && layer === el && layer.querySelector(${JSON.stringify(dialog)}) ? 'mask' : el?.className ?? 'nothing';
   })`);
 
+const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const showProduct = async (name: string) => {
-  await clickText('.siderow.product .sb-name', name);
+  await press('button', new RegExp(`^${esc(name)}`), '.sidebar');
   await until(`document.querySelector('.siderow.product.on .sb-name')?.textContent === ${JSON.stringify(name)}`, name);
 };
-
-const checksOf = (key: string) => upd.requests.filter((r) => r.path === '/update/check' && r.query.product === key).length;
+const checksOf = (key: string) => win.upd.requests.filter((r) => r.path === '/update/check' && r.query.product === key).length;
 
 before(async () => {
-  upd = await startUpdateServer();
-  acct = await startAccountServer();
-  acct.accounts.add({ username: 'mia', password: PASSWORD });
-  publish(upd.fixture, P, '0.9.0', FILES, { note: '网络雷达首次上线\n修复副机掉线' }).created = sec(2026, 6, 2);
-  publish(upd.fixture, P, '1.0.0', FILES, { note: '识别速度提升一倍\n\n  新增暗场模式  \n修复按住 R 反复重载' }).created = sec(2026, 7, 20);
-  upd.fixture.announcements.set(`${P}|zh`, [
-    { id: 'video', type: 'video', title: '三分钟装好副机', at: sec(2026, 8, 1), url: 'https://velk.example/video/1' },
-    { id: 'promo', type: 'banner', title: '暑期活动进行中', url: 'https://velk.example/promo' },
-    {
-      id: 'cover',
-      title: '新地图识别包',
-      body: '封面取不到时只少一张图',
-      cover: 'https://img.velk.example/cover.jpg',
-      at: sec(2026, 8, 3),
-    },
-    {
-      id: 'maint',
-      pinned: 1,
-      title: '周六凌晨维护：下载暂停两小时，期间已经装好的产品照常使用，不用重装，也不用重新登录，维护结束后会自动恢复下载',
-      body: '周六 02:00-04:00 维护\n期间暂停下载',
-      at: sec(2026, 8, 5),
-      url: 'https://velk.example/notice/1',
-    },
-  ]);
-  host = await startLive({
-    beforeBoot: (d) => {
-      upd.writeServerJson(dataDir());
-      acct.writeServerJson(dataDir());
-      root = d.paths.appRoot();
-      const known = d.paths.known;
-      const own = (n: string) => path.join(root, 'known', n);
-      for (const n of ['desktop', 'downloads', 'temp']) fs.mkdirSync(own(n), { recursive: true });
-      d.paths.known = (n) => (n === 'desktop' || n === 'downloads' || n === 'temp' ? own(n) : known(n));
-      d.shell.showItemInFolder = () => {};
-      writeSettings({ installDir: path.join(root, 'Games') });
-    },
+  win = await startProductWindow('zh', USER, (f) => {
+    publish(f, P, '0.9.0', FILES, { note: '网络雷达首次上线\n修复副机掉线' }).created = sec(2026, 6, 2);
+    publish(f, P, '1.0.0', FILES, { note: '识别速度提升一倍\n\n  新增暗场模式  \n修复按住 R 反复重载' }).created = sec(2026, 7, 20);
+    f.announcements.set(`${P}|zh`, [
+      { id: 'video', type: 'video', title: '三分钟装好副机', at: sec(2026, 8, 1), url: 'https://velk.example/video/1' },
+      { id: 'promo', type: 'banner', title: '暑期活动进行中', url: 'https://velk.example/promo' },
+      {
+        id: 'cover',
+        title: '新地图识别包',
+        body: '封面取不到时只少一张图',
+        cover: 'https://img.velk.example/cover.jpg',
+        at: sec(2026, 8, 3),
+      },
+      {
+        id: 'maint',
+        pinned: 1,
+        title: '周六凌晨维护：下载暂停两小时，期间已经装好的产品照常使用，不用重装，也不用重新登录，维护结束后会自动恢复下载',
+        body: '周六 02:00-04:00 维护\n期间暂停下载',
+        at: sec(2026, 8, 5),
+        url: 'https://velk.example/notice/1',
+      },
+    ]);
   });
+  host = win.host;
+  root = win.root;
+  // The pack shows its file in the file manager, which this desktop does not have.
+  host.d.shell.showItemInFolder = () => {};
 });
-after(async () => {
-  await host?.stop();
-  await upd?.close();
-  await acct?.close();
-});
+after(() => win?.stop());
 
 describe('the notes card, the popup and the log-pack dialog in Chromium', () => {
   it('signs in with the product installed and an older note recorded', async () => {
-    await until(`!!${q('.login input[autocomplete=username]')}`, 'the sign-in page');
+    await until(`!!${q('.login-card')}`, 'the sign-in page');
     const r = await run<{ ok: boolean }>(`window.api.installProduct(${JSON.stringify(P)})`);
     assert.equal(r.ok, true, JSON.stringify(r));
     const history = productState(P).noteHistory as NoteEntry[];
@@ -134,13 +94,7 @@ describe('the notes card, the popup and the log-pack dialog in Chromium', () => 
       ['1.0.0'],
     );
     writeProductState(P, { noteHistory: [...history, { ver: '0.8.2', note: '第一次公开测试', at: new Date(2026, 4, 18, 9).getTime() }] });
-
-    await typeInto('.login input[autocomplete=username]', 'mia');
-    await typeInto('.login input[autocomplete=current-password]', PASSWORD);
-    await click('.login-go');
-    await until(`document.documentElement.dataset.ui === 'main'`, 'the main view');
-    await run(`${q('.welcome')}?.click()`);
-    await until(`!${q('.welcome')}`, 'the greeting gone');
+    await signInThroughPage(drv, zh, USER);
     await showProduct('VELK (AI)');
   });
 
@@ -172,7 +126,7 @@ describe('the notes card, the popup and the log-pack dialog in Chromium', () => 
     assert.deepEqual(await texts('.notes-row .notes-lines li'), ['网络雷达首次上线', '修复副机掉线']);
     assert.equal(await run(`${q('.notes-toggle')}.textContent`), `▾ ${zh.noteOthers} (2)`);
     await run(`${q('.notes-card')}.scrollIntoView({ block: 'end' })`);
-    await shoot('product-notes.png');
+    await screenshot('product-notes');
 
     await click('.ann-item.pinned .ann-open');
     await waitFor(() => host.external.includes('https://velk.example/notice/1'), 10_000, 'the link in the system browser');
@@ -180,8 +134,8 @@ describe('the notes card, the popup and the log-pack dialog in Chromium', () => 
 
   it('brings the popup for a newer version after check-all, over the whole window, once', async () => {
     const note = Array.from({ length: 8 }, (_, i) => `第 ${i + 1} 条更新`).join('\n');
-    publish(upd.fixture, P, '1.1.0', FILES, { note });
-    await click('.tb-check');
+    publish(win.upd.fixture, P, '1.1.0', FILES, { note });
+    await press('button', zh.tbCheck, '.titlebar');
     await until(`!!${q('.nv-popup')}`, 'the popup');
     assert.equal(await run(`${q('.nv-popup .pd-dialog-title')}.textContent`), fill(zh.newVerTitle, { v: '1.1.0' }));
     assert.equal((await texts('.nv-popup li')).length, 6);
@@ -192,9 +146,9 @@ describe('the notes card, the popup and the log-pack dialog in Chromium', () => 
       `(() => { const r = ${q('.dialog-layer')}.getBoundingClientRect(); return [r.x, r.y, r.width - innerWidth, r.height - innerHeight]; })()`,
     );
     assert.deepEqual(layer, [0, 0, 0, 0]);
-    await shoot('product-new-version.png');
+    await screenshot('product-new-version');
 
-    await clickText('.nv-popup button', zh.newVerLater);
+    await press('button', zh.newVerLater, '.nv-popup');
     await until(`!${q('.nv-popup')}`, 'the popup closed');
     await showProduct('VELK-FILTER');
     const seen = checksOf(P);
@@ -210,7 +164,7 @@ describe('the notes card, the popup and the log-pack dialog in Chromium', () => 
     fs.mkdirSync(logDirPath(), { recursive: true });
     const lines = Array.from({ length: 40_000 }, (_, i) => `2026-08-19 10:${String(i % 60).padStart(2, '0')} [info] step ${i * 7919} done`);
     fs.writeFileSync(path.join(logDirPath(), 'main.old.log'), lines.join('\n'));
-    await clickText('.product-page button', zh.logPackBtn);
+    await press('button', zh.logPackBtn, '.act-bar');
     await until(`!!${q('.lp-dialog')}`, 'the pack dialog', 60_000);
     const desktop = path.join(root, 'known', 'desktop');
     const [zip] = fs.readdirSync(desktop).filter((f) => /^VELK-debug-\d{8}_\d{4}\.zip$/.test(f));
@@ -227,14 +181,14 @@ describe('the notes card, the popup and the log-pack dialog in Chromium', () => 
     );
     assert.equal(tone[0], 'rgb(245, 158, 11)', `warning tone ${tone[1]}`);
     assert.deepEqual(await topmostOver('.lp-dialog'), ['mask', 'mask']);
-    await shoot('product-logpack.png');
-    await clickText('.lp-dialog button', zh.logPackGotIt);
+    await screenshot('product-logpack');
+    await press('button', zh.logPackGotIt, '.lp-dialog');
     await until(`!${q('.lp-dialog')}`, 'the dialog closed');
   });
 
   it("lets the customer point at a product's program: a wrong file, a folder without logs, then one with them", async () => {
     await showProduct('VELK-FILTER');
-    await clickText('.product-page button', zh.logPackBtn);
+    await press('button', zh.logPackBtn, '.act-bar');
     await until(`!!${q('.lp-dialog')}`, 'the pack dialog', 60_000);
     assert.deepEqual(await texts('.lp-warn'), [`${zh.logPackNoProduct}${fill(zh.logPackPickExe, { exe: LUMA_EXE })}`]);
 
@@ -255,16 +209,16 @@ describe('the notes card, the popup and the log-pack dialog in Chromium', () => 
     ];
     for (const [answer, hint] of picks) {
       host.fileDialog.answers.push(answer);
-      await clickText('.lp-pick', LUMA_EXE);
+      await press('button', fill(zh.logPackPickExe, { exe: LUMA_EXE }), '.lp-dialog');
       await until(`[...document.querySelectorAll('.lp-warn')].some((e) => e.textContent === ${JSON.stringify(hint)})`, hint);
       assert.equal(await run(`!!${q('.lp-pick')}`), true, 'the button stays');
     }
     assert.deepEqual(host.fileDialog.asked, [LUMA_EXE, LUMA_EXE, LUMA_EXE]);
     assert.equal(productState(LUMA).diagDir, path.join(root, 'luma-used'));
-    await shoot('product-logpack-picked.png');
+    await screenshot('product-logpack-picked');
 
-    await clickText('.lp-dialog button', zh.logPackGotIt);
-    await clickText('.product-page button', zh.logPackBtn);
+    await press('button', zh.logPackGotIt, '.lp-dialog');
+    await press('button', zh.logPackBtn, '.act-bar');
     await until(`!!${q('.lp-dialog')} && !${q('.lp-pick')}`, 'the next pack with the product found', 60_000);
     assert.deepEqual(await texts('.lp-warn'), []);
     const desktop = path.join(root, 'known', 'desktop');
