@@ -122,6 +122,8 @@ function walk(lang: Lang) {
     publish(upd.fixture, P, '1.1.0', V2, { note: 'second', deltaFrom: { version: '1.0.0', files: V1 } });
     await press('button', new RegExp(t.tbCheck), '.titlebar');
     await mainButton(new RegExp(`^↓ ${t.btnUpdateTo} 1\\.1\\.0`));
+    // An offer with a note shows its popup once; the customer reads it later.
+    await press('button', t.newVerLater, '.nv-popup');
     await screenshot('6-update-offered');
     const before = upd.requests.length;
     await press('button', new RegExp(`^↓ ${t.btnUpdateTo} 1\\.1\\.0`));
