@@ -143,6 +143,19 @@ describe('uninstallProduct', () => {
     assert.equal(cap.texts('error').length, 1);
   });
 
+  it('removes a recorded install whose program or whole folder was deleted by hand, and refuses what was never installed', () => {
+    const dir = place(AI, { 'VELK.exe': 'x', '_internal/lib.dll': 'l' });
+    fs.rmSync(path.join(dir, 'VELK.exe'));
+    assert.deepEqual(uninstallProduct(AI), { ok: true });
+    assert.equal(fs.existsSync(dir), false);
+    assert.equal(productState(AI).installedVer, null);
+    place(AI, { 'VELK.exe': 'x' });
+    fs.rmSync(dir, { recursive: true });
+    assert.deepEqual(uninstallProduct(AI), { ok: true }, 'nothing left on disk: the record goes');
+    assert.equal(productState(AI).installedVer, null);
+    assert.deepEqual(uninstallProduct(AI), { ok: false, reason: 'notInstalled' });
+  });
+
   it('refuses a product folder that is not a full path, wherever the launcher was started', () => {
     const cwd = path.join(root, 'started-here');
     fs.mkdirSync(path.join(cwd, 'VELK-AI'), { recursive: true });

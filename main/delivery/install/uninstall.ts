@@ -8,7 +8,7 @@ import { errCode, errText, fsx } from '../../floor/fsx.ts';
 import { log } from '../../floor/logger.ts';
 import { baseKeyOf, isPackageLine, isProductInstalled, productByKey } from '../../host/products.ts';
 import { installDirUsable } from '../../host/pathVerdict.ts';
-import { LEGACY_PRODUCT, productInstallDir, writeSettings } from '../../host/settings.ts';
+import { LEGACY_PRODUCT, productInstallDir, productState, writeSettings } from '../../host/settings.ts';
 import { removeDesktopShortcut } from '../../host/shortcuts.ts';
 import { isDownloading, isPipelineBusy } from '../inflight.ts';
 import { removeInstallManifest } from '../verify/manifest.ts';
@@ -41,7 +41,10 @@ export function uninstallProduct(product: string): UninstallResult {
   if (isDownloading(def.key) || isPipelineBusy(def.key)) {
     return refused('writeFail', '正在下载/安装中，请等它结束或取消后再卸载');
   }
-  if (!isProductInstalled(def)) return refused('notInstalled');
+  // A recorded install whose program was deleted by hand still has files to remove; refusing it
+  // would leave them for good, behind a Retry that can never succeed.
+  const recorded = productState(def.key).installedVer;
+  if (!isProductInstalled(def) && !(typeof recorded === 'string' && recorded !== '')) return refused('notInstalled');
   const named = productInstallDir(def.key, def.subDir);
   // A relative folder from a hand-edited file would resolve against wherever the launcher was started.
   if (!installDirUsable(named)) {
