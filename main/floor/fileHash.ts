@@ -73,7 +73,11 @@ const inThread: Hasher = {
 
 const onPool = (threads: number): Hasher => ({
   // A batch the pool lost (its worker died) is looked at here instead.
-  look: (files) => filePool.run(hashProgram, { kind: 'look', files } as HashJob).then((r) => r as Looked[], () => inThread.look(files)),
+  look: (files) =>
+    filePool.run(hashProgram, { kind: 'look', files } as HashJob).then(
+      (r) => r as Looked[],
+      () => inThread.look(files),
+    ),
   stream: (p, signal) => filePool.run(hashProgram, { kind: 'stream', p } as HashJob, [], signal).then((r) => r as string),
   ahead: 2 * threads,
 });

@@ -119,7 +119,10 @@ describe('the worker pool', () => {
         return f;
       });
       const got = JSON.parse(
-        execFileSync(process.execPath, [path.join(dir, 'probe.mjs'), ...files], { encoding: 'utf8', env: { ...process.env, THREADS_TEST: '' } }),
+        execFileSync(process.execPath, [path.join(dir, 'probe.mjs'), ...files], {
+          encoding: 'utf8',
+          env: { ...process.env, THREADS_TEST: '' },
+        }),
       ) as unknown;
       const sha = (s: string): string => createHash('sha256').update(s).digest('hex');
       assert.deepEqual(

@@ -461,17 +461,44 @@ for (const threads of [1, 4]) {
         // A flush per batch of backups, not per file.
         assert.ok(flushes.length <= 20, `${flushes.length} flushes for ${names.length} backups`);
       });
+
+      it('journals a file that came to stand after its folder was listed, like any other', async () => {
+        const root = fresh();
+        install(root, { 'a/keep.dll': 'keep' });
+        const j = journal(root);
+        fs.mkdirSync(j);
+        const late = path.join(root, 'a/late.dll');
+        // Made just before the extraction opens it: the folder's listing had no such file.
+        const stop = watchFs((op, p) => {
+          if (op === 'open' && p === late && !fs.existsSync(late)) fs.writeFileSync(late, 'late');
+        });
+        try {
+          const p = zipFile(['a/late.dll', 'a/keep.dll', 'a/new.dll'].map((name) => ({ name, data: `new ${name}` })));
+          assert.deepEqual(await extractZipFile(p, root, { journalDir: j }), ['a/late.dll', 'a/keep.dll', 'a/new.dll']);
+        } finally {
+          stop();
+        }
+        assert.equal(fs.readFileSync(late, 'utf8'), 'new a/late.dll');
+        assert.deepEqual(
+          ['late.dll', 'keep.dll'].map((n) => fs.readFileSync(path.join(j, 'a', n), 'utf8')),
+          ['late', 'keep'],
+        );
+      });
     });
 
     describe('rollback under failures', () => {
       const N = 100;
       const names = Array.from({ length: N }, (_, i) => `bin/f${String(i + 1).padStart(3, '0')}.dll`);
-      const oldFiles: Record<string, string> = { 'settings.json': 'mine', 'logs/run.log': 'log' };
+      const oldFiles: Record<string, string> = { 'settings.json': 'mine', 'logs/run.log': 'log', 'bin/big.bin': 'old big' };
       names.forEach((n, i) => {
         if (i % 2 === 0) oldFiles[n] = `old ${n}`;
       });
+      const small = names.map((n, i) => ({ name: n, data: i % 3 === 0 ? crypto.randomBytes(3000) : Buffer.from(`new ${n}`.repeat(50)) }));
+      // One entry too large for the workers, streamed here among them.
       const pkg = buildZip([
-        ...names.map((n, i) => ({ name: n, data: i % 3 === 0 ? crypto.randomBytes(3000) : Buffer.from(`new ${n}`.repeat(50)) })),
+        ...small.slice(0, 50),
+        { name: 'bin/big.bin', data: crypto.randomBytes(1_500_000) },
+        ...small.slice(50),
         { name: 'settings.json', data: 'factory' },
         { name: 'logs/run.log', data: 'x' },
       ]);
@@ -484,6 +511,7 @@ for (const threads of [1, 4]) {
         ['a move into the journal', () => injectFault({ op: 'rename', path: 'f031.dll', code: 'EBUSY', times: 1 }), 'EBUSY'],
         ['no space at entry 40 of 100', () => injectFault({ op: 'write', path: 'f040.dll', code: 'ENOSPC' }), 'ENOSPC'],
         ['a file in use', () => injectFault({ op: 'open', path: 'f061.dll', code: 'EBUSY' }), 'EBUSY'],
+        ['no space in the large entry', () => injectFault({ op: 'write', path: 'big.bin', code: 'ENOSPC' }), 'ENOSPC'],
       ];
       for (const [label, arm, code] of failPoints) {
         it(`restores every file after ${label}`, async () => {

@@ -125,8 +125,8 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
       let at = 0;
       for (const r of group) {
         const e = r.entry;
-        const body = zr.body(e);
-        buf.set(body instanceof Promise ? await body : body, at);
+        const copying = zr.copyBody(e, buf, at);
+        if (copying) await copying;
         items.push({ name: e.name, target: r.target, flag: r.flag, method: e.method, crc: e.crc, usz: e.usz, at, csz: e.csz });
         at += e.csz;
       }

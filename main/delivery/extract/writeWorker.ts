@@ -46,19 +46,19 @@ export function writeProgram(require: NodeJS.Require, guard: Guard, faultOf: (e:
     }
   };
 
-  // What a worker inflates lives outside its heap, where the engine collects
-  // only after some tens of megabytes, in each thread; a collection every few
-  // megabytes keeps the dead output the workers hold to that.
+  // What a worker inflates lives outside its heap, where the engine would
+  // collect it only after some tens of megabytes, in each thread. The buffers
+  // die young: a minor collection after every megabyte frees them.
   (require('node:v8') as typeof import('node:v8')).setFlagsFromString('--expose-gc');
-  const collect = (require('node:vm') as typeof import('node:vm')).runInNewContext('gc') as () => void;
-  const COLLECT_AFTER = 4 << 20;
+  const collect = (require('node:vm') as typeof import('node:vm')).runInNewContext('gc') as (o: { type: 'minor' }) => void;
+  const COLLECT_AFTER = 1 << 20;
   let since = 0;
 
   return ({ buf, items }) => {
     for (const it of items) since += it.usz;
     if (since > COLLECT_AFTER) {
       since = 0;
-      collect();
+      collect({ type: 'minor' });
     }
     const bytes = new Uint8Array(buf);
     const exists: number[] = [];

@@ -50,11 +50,11 @@ export type OnData = (chunk: Uint8Array, final: boolean) => void | Promise<void>
 export interface ZipLane {
   read(entry: ZipEntry, onData: OnData): Promise<void>;
   /**
-   * An entry's compressed bytes, of at most READ, its local header checked;
-   * valid until the lane's next call. At once when the lane's window holds
-   * them, as a package of small entries mostly has them.
+   * Copies an entry's compressed bytes, of at most READ, into `dst` at `at`,
+   * its local header checked. At once when the lane's window holds them, as
+   * it mostly does for a package of small entries: then nothing is answered.
    */
-  body(entry: ZipEntry): Buffer | Promise<Buffer>;
+  copyBody(entry: ZipEntry, dst: Uint8Array, at: number): void | Promise<void>;
 }
 
 export interface ZipReader extends ZipDirectory, ZipLane {
@@ -184,10 +184,10 @@ export async function dirFrom(handle: FileHandle): Promise<ZipDirectory> {
   return entriesOf(await readAt(handle, rec.dirOff, rec.dirSize), rec.count);
 }
 
-/** The local header's own name and extra lengths decide where the data begins. */
-export function dataStartOf(local: Uint8Array, e: ZipEntry): number {
-  if (b4(local, 0) !== LOCAL_SIG) throw zerr(`本地头签名不对 ${e.name}`);
-  return e.off + 30 + b2(local, 26) + b2(local, 28);
+/** The local header's own name and extra lengths decide where the data begins; the header lies at `at` in `local`. */
+export function dataStartOf(local: Uint8Array, e: ZipEntry, at = 0): number {
+  if (b4(local, at) !== LOCAL_SIG) throw zerr(`本地头签名不对 ${e.name}`);
+  return e.off + 30 + b2(local, at + 26) + b2(local, at + 28);
 }
 
 /** The compressed slice for one push: shrinks with the ratio so one push yields about 1 MiB at most. */
@@ -261,26 +261,30 @@ class EntryReader {
     return { start, body: await this.windowed(start, e.csz) };
   }
 
-  /** The bytes [pos, pos + len) when the window holds them. */
-  private inWindow(pos: number, len: number): Buffer | null {
-    return pos >= this.winAt && pos + len <= this.winAt + this.win.length
-      ? this.win.subarray(pos - this.winAt, pos - this.winAt + len)
-      : null;
+  private holds(pos: number, len: number): boolean {
+    return pos >= this.winAt && pos + len <= this.winAt + this.win.length;
   }
 
-  body(e: ZipEntry): Buffer | Promise<Buffer> {
-    const head = this.inWindow(e.off, 30);
-    const held = head && this.inWindow(dataStartOf(head, e), e.csz);
-    return held ?? this.bodyRead(e);
+  // Copied straight out of the window: a view of it for every one of 100,000
+  // entries would be young garbage enough to keep the collector busy.
+  copyBody(e: ZipEntry, dst: Uint8Array, at: number): void | Promise<void> {
+    if (this.holds(e.off, 30)) {
+      const start = dataStartOf(this.win, e, e.off - this.winAt);
+      if (this.holds(start, e.csz)) {
+        this.win.copy(dst, at, start - this.winAt, start - this.winAt + e.csz);
+        return;
+      }
+    }
+    return this.copyRead(e, dst, at);
   }
 
-  private async bodyRead(e: ZipEntry): Promise<Buffer> {
+  private async copyRead(e: ZipEntry, dst: Uint8Array, at: number): Promise<void> {
     await this.giveWay();
     // Through the window: a package of small entries is read a piece at a time, not an entry at a time.
     const head = (await this.windowed(e.off, 30)) ?? (await readAt(this.handle, e.off, 30));
     const start = dataStartOf(head, e);
     // Past the end of the file: the exact read names where it ends.
-    return (await this.windowed(start, e.csz)) ?? (await readAt(this.handle, start, e.csz));
+    dst.set((await this.windowed(start, e.csz)) ?? (await readAt(this.handle, start, e.csz)), at);
   }
 
   async entry(e: ZipEntry, onData: OnData): Promise<void> {
@@ -377,7 +381,7 @@ export async function openZip(path: string): Promise<ZipReader> {
   }
   const laneOf = (): ZipLane => {
     const reader = new EntryReader(handle);
-    return { read: (entry, onData) => reader.entry(entry, onData), body: (entry) => reader.body(entry) };
+    return { read: (entry, onData) => reader.entry(entry, onData), copyBody: (entry, dst, at) => reader.copyBody(entry, dst, at) };
   };
   let closed = false;
   return {
