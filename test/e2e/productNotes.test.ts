@@ -99,11 +99,13 @@ describe('the notes card, the popup and the log-pack dialog in Chromium', () => 
   });
 
   it('shows the signed notes by version, the recorded one after them, and the announcements without the banner', async () => {
+    // The tags follow the check's answer and the installed version, which may land after the card first draws.
+    const tags = JSON.stringify([zh.noteLatest, zh.noteUsing]);
     await until(
-      `${q('.notes-card .notes-ver')}?.textContent === '1.0.0' && document.querySelectorAll('.ann-item').length === 3`,
-      'the card',
+      `${q('.notes-card .notes-ver')}?.textContent === '1.0.0' && document.querySelectorAll('.ann-item').length === 3 &&
+        JSON.stringify([...document.querySelectorAll('.notes-sub > *')].map((e) => e.textContent)) === ${JSON.stringify(tags)}`,
+      'the card with its tags',
     );
-    assert.deepEqual(await texts('.notes-sub > *'), [zh.noteLatest, zh.noteUsing]);
     assert.deepEqual(await texts('.notes-body > .notes-lines li'), ['识别速度提升一倍', '新增暗场模式', '修复按住 R 反复重载']);
     assert.deepEqual(await texts('.ann-title'), [
       '周六凌晨维护：下载暂停两小时，期间已经装好的产品照常使用，不用重装，也不用重新登录，维护结束后会自动恢复下载',
