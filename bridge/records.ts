@@ -54,6 +54,8 @@ export type SettingsPatch = Partial<
 export type PickBgImageResult =
   | { ok: false; canceled: true }
   | { ok: false; code: 'copyFail' }
+  /** A picture above what the image scheme answers whole; `limit` in bytes. */
+  | { ok: false; code: 'tooBig'; size: number; limit: number }
   | { ok: true; saved: boolean; file: string; kind: 'image' | 'video'; size: number; url: string };
 export type LogPackOptions = {
   /** Product keys to collect; missing or empty: every row of the product table. */
@@ -367,7 +369,7 @@ export type InstallManifest = {
   coverage?: { packFiles: number; kept: number };
   files: { rel: string; size: number; sha256: string }[];
 };
-export type UninstallResult = { ok: true } | { ok: false; reason: 'server' | 'writeFail' | 'notInstalled'; detail?: string };
+export type UninstallResult = { ok: true } | { ok: false; reason: 'server' | 'writeFail' | 'notInstalled' | 'badPath'; detail?: string };
 /** Why a signed version or package list was not accepted. */
 export type ListWhy = 'none' | 'neterr' | 'badShape' | 'replay' | 'badSig' | 'stale';
 /** One line of an accepted package list, as the server sent it. */

@@ -77,6 +77,8 @@ export interface DesktopWindow {
   isDestroyed(): boolean;
   isVisible(): boolean;
   isMinimized(): boolean;
+  /** Whether the window has the keyboard focus, by its last focus or blur. */
+  isFocused(): boolean;
   isResizable(): boolean;
   setResizable(on: boolean): void;
   show(): void;
@@ -203,10 +205,13 @@ export interface FileFilter {
 }
 
 export interface Dialogs {
-  /** Answers the chosen file, or null when cancelled. */
-  openFile(opts: { title: string; filters?: FileFilter[] }): Promise<string | null>;
+  /**
+   * Answers the chosen file, or null when cancelled. With an owner the dialog is attached to
+   * that window, so it cannot open behind it; the Linux tools have no way to attach and ignore it.
+   */
+  openFile(opts: { title: string; filters?: FileFilter[]; owner?: DesktopWindow | null }): Promise<string | null>;
   /** Answers the chosen folder, or null when cancelled. */
-  openFolder(opts: { title: string; allowCreate?: boolean }): Promise<string | null>;
+  openFolder(opts: { title: string; allowCreate?: boolean; owner?: DesktopWindow | null }): Promise<string | null>;
 }
 
 export interface Shell {
@@ -265,6 +270,11 @@ export interface SpawnedChild {
   onSpawn(fn: () => void): void;
   onExit(fn: (code: number | null, signal: string | null) => void): void;
   onError(fn: (e: Error) => void): void;
+}
+
+export interface EndOutcome {
+  code: number | null;
+  timedOut: boolean;
 }
 
 export interface RunResult {
@@ -329,8 +339,8 @@ export type SiblingSurvey =
 export interface ProcessControl {
   /** The other runs of this launcher, at most 30 s. */
   siblings(): Promise<SiblingSurvey>;
-  /** Ends one process, not its children, at most 15 s; answers the tool's exit code, null when it had none. */
-  end(pid: number): Promise<number | null>;
+  /** Ends one process, not its children, at most 15 s; answers the tool's exit code (null when it had none) and whether it ran out of time. */
+  end(pid: number): Promise<EndOutcome>;
 }
 
 export interface PopupRequest {

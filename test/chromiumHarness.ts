@@ -1,10 +1,11 @@
 // Starts the back end on the real Chromium desktop, headless, in a fresh root.
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChromiumDesktop } from '../desktop/chromium/index.ts';
 import type { ChromiumWindow } from '../desktop/chromium/window.ts';
 import { useDesktop } from '../desktop/index.ts';
+import type { Dialogs } from '../desktop/types.ts';
 import { allProcesses, descendantsOf, isAlive } from '../desktop/linux/procTree.ts';
 import { boot } from '../main/index.ts';
 import { captureLog, type CapturedLog } from '../main/floor/logger.ts';
@@ -20,6 +21,8 @@ export interface LiveHost {
   d: ChromiumDesktop;
   log: CapturedLog;
   external: string[];
+  /** The file dialog's answers, taken in turn (null: canceled), and the titles it was opened with. */
+  fileDialog: { answers: (string | null)[]; asked: string[] };
   main(): ChromiumWindow;
   stop(): Promise<void>;
 }
@@ -87,8 +90,17 @@ export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
     ...(options.packaged !== undefined ? { packaged: options.packaged } : {}),
   });
   const external: string[] = [];
-  // The system browser is the one piece of the platform faked here.
+  // The system browser and the file dialog are the pieces of the platform faked here.
   d.shell.openExternal = async (url) => void external.push(url);
+  // Nobody sits at a file dialog here: the test answers it, and one it did not answer is canceled.
+  const fileDialog: LiveHost['fileDialog'] = { answers: [], asked: [] };
+  (d as { dialogs: Dialogs }).dialogs = {
+    ...d.dialogs,
+    openFile: async (opts) => {
+      fileDialog.asked.push(opts.title);
+      return fileDialog.answers.shift() ?? null;
+    },
+  };
   useDesktop(d);
   resetHost();
   resetDelivery();
@@ -107,6 +119,7 @@ export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
     d,
     log,
     external,
+    fileDialog,
     main: () => mainWindow() as ChromiumWindow,
     stop: async () => {
       const helpers = browserProcessesOf(root, d.browserPid());
@@ -117,4 +130,23 @@ export async function startLive(options: LiveOptions = {}): Promise<LiveHost> {
       await removeAfterBrowser(root, helpers);
     },
   };
+}
+
+/** Sets the page's viewport (`innerWidth` × `innerHeight`) as a window of that inner size has it. */
+export async function setViewport(host: LiveHost, width: number, height: number): Promise<void> {
+  const w = host.main();
+  await host.d.cdp.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false }, w.sessionOf());
+  await waitForAsync(
+    async () => (await w.runScript<string>('`${innerWidth}x${innerHeight}`')) === `${width}x${height}`,
+    5_000,
+    `the viewport at ${width} × ${height}`,
+  );
+}
+
+/** Saves a screenshot of the main window as test-output/<name>.png and answers its path. */
+export async function saveShot(host: LiveHost, name: string): Promise<string> {
+  const file = path.join(repo, 'test-output', `${name}.png`);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, (await host.main().capture('png')).data);
+  return file;
 }

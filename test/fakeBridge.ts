@@ -11,7 +11,7 @@ export interface FakeBridge {
   api: Api;
   /** Every request and notice in order, with its arguments. */
   calls: { name: string; args: unknown[] }[];
-  on<N extends RequestName>(name: N, handler: Handler<N>): void;
+  on<N extends RequestName>(name: N, handler: NoInfer<Handler<N>>): void;
   emit<N extends EventName>(name: N, ...payload: ArgsOf<N>): void;
   count(name: RequestName | NoticeName): number;
   argsOf(name: RequestName | NoticeName): unknown[][];

@@ -1,14 +1,15 @@
 // Stands in for the script host and the updater it starts: reads the values
 // from "run_hidden.vbs" as the script host would, checks every staged file
 // against "staging.sha256", and copies the staging folder over the target
-// (adding and replacing, never deleting), as "updater.bat" does on Windows.
+// (adding and replacing, never deleting), as "updater.bat" does on Windows,
+// and says what it would start then: the program, on the entry when there is one.
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { UPDATER_ENV } from '../main/delivery/selfupdate/updaterFiles.ts';
 import { parseVbs } from './vbsLine.ts';
 
-export type UpdaterRun = { copied: boolean; why?: string; stg: string; tgt: string };
+export type UpdaterRun = { copied: boolean; why?: string; stg: string; tgt: string; starts?: string[] };
 
 export function runFakeUpdater(script: string): UpdaterRun {
   const bytes = fs.readFileSync(script);
@@ -27,5 +28,6 @@ export function runFakeUpdater(script: string): UpdaterRun {
     if (got !== line.slice(0, cut).toLowerCase()) return { copied: false, why: `hash mismatch: ${rel}`, stg, tgt };
   }
   fs.cpSync(stg, tgt, { recursive: true, force: true });
-  return { copied: true, stg, tgt };
+  const entry = vbs.env[UPDATER_ENV.ENTRY] ?? '';
+  return { copied: true, stg, tgt, starts: [vbs.env[UPDATER_ENV.EXE] ?? '', ...(entry ? [entry] : [])] };
 }

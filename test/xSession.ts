@@ -12,6 +12,8 @@ type XClient = {
   GetWindowAttributes(win: number, cb: Cb<{ mapState: number }>): void;
   GetGeometry(win: number, cb: Cb<{ width: number; height: number }>): void;
   SendEvent(dest: number, propagate: boolean, mask: number, raw: Buffer): void;
+  ConfigureWindow(win: number, o: { x?: number; y?: number; width?: number; height?: number }): void;
+  TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Cb<{ destX: number; destY: number }>): void;
   atoms: Record<string, number>;
   on(ev: string, fn: (e: unknown) => void): void;
   terminate(): void;
@@ -34,6 +36,10 @@ export interface XSession {
   requestClose(win: number): Promise<void>;
   /** A property's 32-bit values. */
   cardinals(win: number, name: string): Promise<number[]>;
+  /** A client's request to move or resize its window, which the window manager may refuse or limit. */
+  configure(win: number, o: { x?: number; y?: number; width?: number; height?: number }): void;
+  /** The window's place and size on the screen. */
+  placeOf(win: number): Promise<{ x: number; y: number; width: number; height: number }>;
   stop(): void;
 }
 
@@ -113,6 +119,14 @@ export async function startXSession(): Promise<XSession> {
       const out: number[] = [];
       for (let i = 0; i + 4 <= p.data.length; i += 4) out.push(p.data.readUInt32LE(i));
       return out;
+    },
+    configure(win, o) {
+      X.ConfigureWindow(win, o);
+    },
+    async placeOf(win) {
+      const at = await call<{ destX: number; destY: number }>((cb) => X.TranslateCoordinates(win, root, 0, 0, cb));
+      const g = await call<{ width: number; height: number }>((cb) => X.GetGeometry(win, cb));
+      return { x: at.destX, y: at.destY, width: g.width, height: g.height };
     },
     stop() {
       X.terminate();

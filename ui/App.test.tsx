@@ -55,6 +55,12 @@ function until(cond: () => boolean, what: string) {
   });
 }
 
+/** Types a new password and its repetition into the password form. */
+function fillNewPassword(pw: string) {
+  fireEvent.change(screen.getByPlaceholderText(zh.pwNew), { target: { value: pw } });
+  fireEvent.change(screen.getByPlaceholderText(zh.pwNew2), { target: { value: pw } });
+}
+
 const reports = (b: FakeBridge) => b.argsOf('logRenderError').map((a) => a[0] as { kind: string; message: string });
 const onRow = () => document.querySelector('.siderow.on');
 
@@ -138,6 +144,22 @@ describe('App start-up', () => {
     bridge.on('getProducts', () => [entry('4370DUO'), entry('VELK(AI)')]);
     act(() => void window.dispatchEvent(new Event('focus')));
     await waitFor(() => assert.match(onRow()?.textContent ?? '', /VELK \(AI\)/));
+  });
+});
+
+describe('App background pick', () => {
+  it('words each refusal of a picked background, the size limit by its own text', async () => {
+    const bridge = installFakeBridge();
+    await start(bridge, '?page=settings');
+    const rows: [unknown, string][] = [
+      [{ ok: false, code: 'tooBig', size: 40_000_000, limit: 33_554_432 }, zh.bgTooBig],
+      [{ ok: false, code: 'copyFail' }, zh.bgPickFail],
+    ];
+    for (const [answer, text] of rows) {
+      bridge.on('pickBgImage', () => answer as never);
+      fireEvent.click(screen.getByText(zh.pickImgBtn));
+      await waitFor(() => assert.ok(screen.queryByText(text), text));
+    }
   });
 });
 
@@ -309,12 +331,13 @@ describe('App sign-in', () => {
   });
 
   it('puts the forced password change over every page until it is done or skipped', async () => {
-    // [how it ends, the account answer after the change, the identity shown after]
-    const cases: [string, (() => Promise<unknown>) | null, string][] = [
+    // [how it ends, the account answer after the change, the identity shown after; null: the form stays]
+    const cases: [string, (() => Promise<unknown>) | null, string | null][] = [
       ['skip', null, 'mia'],
       ['done, account read fails', () => Promise.reject(new Error('gone')), 'mia'],
       ['done, account refused', async () => ({ ok: false, code: 'upstream', msg: '', httpStatus: 502 }), 'mia'],
       ['done, account read', async () => account('mia-new'), 'mia-new'],
+      ['done, the server still wants a change', async () => account('mia', { mustChangePassword: true }), null],
     ];
     for (const [name, me, identity] of cases) {
       const bridge = installFakeBridge();
@@ -327,21 +350,82 @@ describe('App sign-in', () => {
       else {
         bridge.on('platformChangePassword', () => ({ ok: true as const, othersSignedOut: 0 }));
         bridge.on('platformMe', me as () => Promise<AccountInfo>);
+        fillNewPassword('new-pass-1');
         fireEvent.click(screen.getByText(zh.pwSubmit));
       }
-      await until(() => document.querySelector('.pw-page') === null, name);
-      assert.equal(document.querySelector('.siderow.identity .sb-name')!.textContent, identity, name);
+      if (identity === null) {
+        await until(() => bridge.count('platformMe') === 1, name);
+        await act(async () => {});
+        assert.equal(document.querySelector('.pw-page .pw-msg')?.textContent, zh.pwOkNone, name);
+      } else {
+        await until(() => document.querySelector('.pw-page') === null, name);
+        assert.equal(document.querySelector('.siderow.identity .sb-name')!.textContent, identity, name);
+      }
       view.unmount();
       removeFakeBridge();
     }
   });
 
+  it('brings the forced form back at the next sign-in after Later', async () => {
+    const bridge = installFakeBridge();
+    const temp = account('mia', { mustChangePassword: true });
+    bridge.on('platformResume', () => temp);
+    bridge.on('platformLogout', () => ({ ok: true as const }));
+    await start(bridge);
+    await until(() => document.querySelector('.pw-page') !== null, 'the password page');
+    fireEvent.click(screen.getByText(zh.pwSkip));
+    await until(() => document.querySelector('.pw-page') === null, 'the page chosen');
+    fireEvent.click(document.querySelector('.siderow.identity')!);
+    assert.ok(screen.getByText(zh.mcPwTempHint), 'the account page reminds');
+    fireEvent.click(screen.getByText(zh.mcLogout));
+    fireEvent.click(screen.getByText(zh.mcLogoutYes));
+    await until(() => document.documentElement.getAttribute('data-ui') === 'login', 'the sign-in view');
+    await signInByHand(bridge, temp);
+    assert.ok(document.querySelector('.pw-page'), 'the form is back');
+  });
+
+  it('re-reads the account after a change on the account page, so the reminder goes', async () => {
+    const bridge = installFakeBridge();
+    bridge.on('platformResume', () => account('mia', { mustChangePassword: true }));
+    await start(bridge);
+    await until(() => document.querySelector('.pw-page') !== null, 'the password page');
+    fireEvent.click(screen.getByText(zh.pwSkip));
+    fireEvent.click(document.querySelector('.siderow.identity')!);
+    fireEvent.click(screen.getByText(zh.mcPwBtn));
+    bridge.on('platformChangePassword', () => ({ ok: true as const, othersSignedOut: 0 }));
+    bridge.on('platformMe', () => account('mia'));
+    fireEvent.change(screen.getByPlaceholderText(zh.pwCur), { target: { value: 'temp-pass-1' } });
+    fillNewPassword('new-pass-1');
+    fireEvent.click(screen.getByText(zh.pwSubmit));
+    await until(() => bridge.count('platformMe') === 1, 'the re-read');
+    await act(async () => {});
+    assert.equal(document.querySelector('.pw-msg')?.textContent, zh.pwOkNone, 'the form stays with its message');
+    fireEvent.click(screen.getByText(zh.pwClose));
+    assert.equal(screen.queryByText(zh.mcPwTempHint), null);
+  });
+
+  it('opens the account page afresh at every visit', async () => {
+    const bridge = installFakeBridge();
+    bridge.on('platformResume', () => account('mia'));
+    await start(bridge);
+    await until(() => document.querySelector('.siderow.identity') !== null, 'the signed-in view');
+    fireEvent.click(document.querySelector('.siderow.identity')!);
+    fireEvent.click(screen.getByText(zh.mcLogout));
+    fireEvent.click(screen.getByText(zh.mcPwBtn));
+    assert.ok(document.querySelector('.mc-confirm') && document.querySelector('.pw-form'));
+    fireEvent.click(screen.getByText(zh.settings));
+    fireEvent.click(document.querySelector('.siderow.identity')!);
+    assert.ok(screen.getByText(zh.mcTitle));
+    assert.equal(document.querySelector('.mc-confirm') ?? document.querySelector('.pw-form'), null);
+  });
+
   it('re-reads the settings whole on the account page refresh, dropping the preview keys, and the product list', async () => {
     const bridge = installFakeBridge();
     await start(bridge, '?page=cards&lang=en');
-    assert.ok(screen.getByText(dict.en.mcRefresh));
+    const refresh = `${dict.en.mcRefresh} ↻`;
+    assert.ok(screen.getByText(refresh));
     const lists = bridge.count('getProducts');
-    fireEvent.click(screen.getByText(dict.en.mcRefresh));
+    fireEvent.click(screen.getByText(refresh));
     await until(() => screen.queryByText(zh.mcTitle) !== null, 'the Chinese texts');
     assert.equal(bridge.count('getProducts'), lists + 1);
     assert.equal(bridge.count('getSettings'), 2);
@@ -431,6 +515,7 @@ describe('App check-all', () => {
     await act(async () => answers[0]!.resolve(result('upToDate')));
 
     const button = () => document.querySelector('.tb-check') as HTMLButtonElement;
+    const label = () => button().querySelector('.tb-check-label > span:not([aria-hidden="true"])')?.textContent;
     const shown = () => document.querySelector('.tb-result')?.textContent ?? null;
     const flush = () => act(async () => {});
     mock.timers.enable({ apis: ['setTimeout'] });
@@ -439,7 +524,7 @@ describe('App check-all', () => {
       fireEvent.click(button());
       await flush();
       assert.equal(button().disabled, true);
-      assert.equal(button().textContent, `↻${zh.tbChecking}`);
+      assert.equal(label(), zh.tbChecking);
       assert.equal(shown(), null);
       assert.equal(bridge.count('getProducts'), lists + 1, 'the product list is read again');
       await act(async () => answers[1]!.resolve(result('upToDate')));
@@ -449,7 +534,7 @@ describe('App check-all', () => {
       fireEvent.click(button());
       await flush();
       act(() => mock.timers.tick(2000));
-      assert.equal(button().textContent, `↻${zh.tbChecking}`, "the first run's timer leaves a running check alone");
+      assert.equal(label(), zh.tbChecking, "the first run's timer leaves a running check alone");
       await act(async () => answers[2]!.resolve(result('neterr')));
       assert.equal(shown(), zh.tbNet);
       act(() => mock.timers.tick(3999));

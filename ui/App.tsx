@@ -18,11 +18,11 @@ import { Welcome } from './components/Welcome.tsx';
 import { acctErrMsg } from './i18n/accountErrors.ts';
 import { acctName, langOf, textsFor, type TextKey } from './i18n/index.ts';
 import type { PageId } from './pageIds.ts';
-import { AccountPage } from './pages/AccountPage.tsx';
-import { InvitePage } from './pages/InvitePage.tsx';
+import { AccountPage } from './pages/Account/AccountPage.tsx';
+import { InvitePage } from './pages/Invite/InvitePage.tsx';
 import { Login } from './pages/Login/Login.tsx';
-import { ProductDetail } from './pages/ProductDetail.tsx';
-import { PwChange } from './pages/PwChange.tsx';
+import { ProductDetail } from './pages/ProductDetail/ProductDetail.tsx';
+import { PwChange } from './pages/Account/PwChange.tsx';
 import { SettingsPage, type DirMsg } from './pages/Settings/SettingsPage.tsx';
 import { OV, type ViewOverrides } from './preview.ts';
 import { applyCatalogText } from './productText.ts';
@@ -358,7 +358,7 @@ export function App({ ov = OV }: AppProps) {
     const r = await call('pickBgImage').catch(() => null);
     if (r && !r.ok && 'canceled' in r && r.canceled === true) return;
     if (!r || !r.ok) {
-      setMsg('bgPickFail');
+      setMsg(r && 'code' in r && r.code === 'tooBig' ? 'bgTooBig' : 'bgPickFail');
       return;
     }
     setMsg(r.saved === false ? 'bgNotSaved' : null);
@@ -496,7 +496,7 @@ export function App({ ov = OV }: AppProps) {
       </ScrollMain>
     );
   } else if (page === 'cards') {
-    pageView = <AccountPage t={t} lang={lang} me={me} onRefresh={onRefresh} onLoggedOut={onLoggedOut} />;
+    pageView = <AccountPage t={t} lang={lang} me={me} onRefresh={onRefresh} onLoggedOut={onLoggedOut} onPwChanged={pwDone} />;
   } else if (page === 'invite') {
     pageView = <InvitePage t={t} lang={lang} me={me} onGoCards={() => setPage('cards')} />;
   } else if (page === 'settings') {
@@ -529,7 +529,6 @@ export function App({ ov = OV }: AppProps) {
         bgUrl={bgPreview}
         freezeAt={ov.freeze}
         signedIn={signedIn}
-        onNav={setPage}
         onInstalled={refreshSoon}
         onGoSettings={goSettings}
         checkTick={checkTick}

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '../test/dom.ts';
 import assert from 'node:assert/strict';
-import { afterEach, describe, it } from 'node:test';
+import { afterEach, describe, it, mock } from 'node:test';
 import { defaultSettings } from '../bridge/defaults.ts';
 import type { AccountInfo, SelfUpdateResult, UpdateCheckResult } from '../bridge/records.ts';
 import { deferred, installFakeBridge, removeFakeBridge, startHandlers, type FakeBridge } from '../test/fakeBridge.ts';
 import { App } from './App.tsx';
 import { dict } from './i18n/index.ts';
 import { readOverrides } from './preview.ts';
+import { SELF_RESTART_WAIT_MS } from './useSelfUpdate.ts';
 
 const zh = dict.zh;
 const mia: AccountInfo = { ok: true, username: 'mia', email: '', mustChangePassword: false, custRef: 'c1', status: 'active', exp: 0 };
@@ -62,6 +63,31 @@ describe('the launcher update overlay in the root', () => {
     assert.equal(bridge.count('installSelfUpdate'), 1);
     act(() => bridge.emit('onSelfUpdateProgress', { phase: 'done' }));
     assert.equal(document.querySelector('.su-phase')?.textContent, zh.selfWillRestart);
+  });
+
+  it('gives way after "restarting" outlasts a restart: the failure to restart, and the way out to the title bar', async () => {
+    const { bridge, resume } = bridgeWith(null);
+    const install = deferred<SelfUpdateResult>();
+    bridge.on('installSelfUpdate', () => install.promise);
+    render(<App ov={readOverrides('')} />);
+    await until(() => overlay() !== null, 'the overlay');
+    await act(async () => resume.resolve(mia));
+    await until(() => view() === 'main', 'the main view');
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      act(() => bridge.emit('onSelfUpdateProgress', { phase: 'done', version: '9.9.9' }));
+      await act(async () => install.resolve({ ok: true, version: '9.9.9', dir: 'C:\\VELK' }));
+      act(() => mock.timers.tick(SELF_RESTART_WAIT_MS - 1));
+      assert.equal(document.querySelector('.su-phase')?.textContent, zh.selfWillRestart);
+      act(() => mock.timers.tick(1));
+      assert.equal(document.querySelector('.su-title')?.textContent, zh.selfNoRestart);
+      assert.ok(screen.getByText(zh.selfRetry));
+      fireEvent.click(screen.getByText(zh.selfUseNow));
+      assert.equal(overlay(), null);
+      assert.ok(document.querySelector('.tb-check'), 'the title bar is there to use');
+    } finally {
+      mock.timers.reset();
+    }
   });
 
   it('skips the check after a sign-in once the overlay was closed on the sign-in view; check-all still checks', async () => {

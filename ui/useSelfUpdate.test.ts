@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import { defaultSettings } from '../bridge/defaults.ts';
 import type { SelfUpdateOutcome, SelfUpdateResult, SelfUpdateTries, UpdateCheckResult } from '../bridge/records.ts';
 import { deferred, installFakeBridge, removeFakeBridge, startHandlers, type FakeBridge } from '../test/fakeBridge.ts';
-import { SELF_UPDATE_TRIES_TTL_MS, SelfUpdater, type SelfCheckState } from './useSelfUpdate.ts';
+import { SELF_UPDATE_DEV_DETAIL } from '../bridge/launcherKey.ts';
+import { SELF_RESTART_WAIT_MS, SELF_UPDATE_TRIES_TTL_MS, SelfUpdater, type SelfCheckState } from './useSelfUpdate.ts';
 
 const NOW = Date.UTC(2026, 11, 28, 10, 0, 0);
 const HOUR = 3_600_000;
@@ -186,6 +187,45 @@ describe('the launcher install', () => {
       assert.deepEqual(reports, name === 'the call fails' ? [{ kind: 'selfupdate-install-throw', message: 'bridge gone' }] : [], name);
       removeFakeBridge();
     }
+  });
+
+  it('a launcher still running 15 s after the hand-off says it did not restart, with the way out; a development run costs no attempt', async () => {
+    mock.timers.reset();
+    mock.timers.enable({ apis: ['Date', 'setTimeout'], now: NOW });
+    const rec = (count: number, at = NOW) => ({ version: '9.9.9', count, at });
+    const handedOff: SelfUpdateResult = { ok: true, version: '9.9.9', dir: 'C:\\VELK' };
+    const staged: SelfUpdateResult = { ok: true, version: '9.9.9', dir: '/repo/data/self_update/staging', detail: SELF_UPDATE_DEV_DETAIL };
+    // [name, the install's answer, the record before, the record writes]
+    const rows: [string, SelfUpdateResult, unknown, unknown[]][] = [
+      ['a packaged launcher that did not quit', handedOff, null, [rec(1)]],
+      ['a development run', staged, null, [rec(1), null]],
+      ['a development run after an earlier try', staged, rec(1, NOW - HOUR), [rec(2), rec(1, NOW - HOUR)]],
+    ];
+    for (const [name, answer, tries, recorded] of rows) {
+      mock.timers.setTime(NOW);
+      const bridge = world({ tries, install: () => answer });
+      const u = new SelfUpdater();
+      assert.equal(await u.checkSelf(), 'updating', name);
+      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+      bridge.emit('onSelfUpdateProgress', { phase: 'done', version: '9.9.9' });
+      assert.deepEqual(writes(bridge), recorded, name);
+      mock.timers.tick(SELF_RESTART_WAIT_MS - 1);
+      assert.deepEqual([u.overlay.installing, u.overlay.failed], [true, false], `${name}: still restarting`);
+      mock.timers.tick(1);
+      assert.deepEqual([u.overlay.installing, u.overlay.failed, u.overlay.failReason], [true, true, 'noRestart'], name);
+      u.closeOverlay(false);
+      assert.equal(u.overlay.installing, false, name);
+      removeFakeBridge();
+    }
+    // Retry from there counts nothing and gives back nothing; a failed install in between stops the wait.
+    const bridge = world({ install: () => staged });
+    const u = new SelfUpdater();
+    await u.runSelfUpdate();
+    assert.deepEqual(writes(bridge), []);
+    bridge.on('installSelfUpdate', (): SelfUpdateResult => ({ ok: false, reason: 'neterr' }));
+    await u.runSelfUpdate();
+    mock.timers.tick(SELF_RESTART_WAIT_MS);
+    assert.equal(u.overlay.failReason, 'install');
   });
 
   it('retries without counting, and a close on the sign-in view skips the checks after sign-ins', async () => {

@@ -2,17 +2,23 @@
 // the attempt budget per version that keeps a broken update from looping, and the install
 // behind the update overlay.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { LAUNCHER_PRODUCT } from '../bridge/launcherKey.ts';
+import { LAUNCHER_PRODUCT, SELF_UPDATE_DEV_DETAIL } from '../bridge/launcherKey.ts';
 import type { InstallProgress, LauncherSettings, SelfUpdateTries } from '../bridge/records.ts';
 import { api, call } from './api.ts';
 import { errorText, reportRejection, reportRenderError } from './renderError.ts';
 
 /** What the title bar and the sign-in page show about the launcher check. */
 export type SelfCheckState = 'idle' | 'busy' | 'latest' | 'updating' | 'failed' | 'retry' | 'neterr';
-export type SelfFailReason = 'install' | 'notApplied' | 'triedOut';
+export type SelfFailReason = 'install' | 'notApplied' | 'triedOut' | 'noRestart';
 
 export const SELF_UPDATE_MAX_TRIES = 2;
 export const SELF_UPDATE_TRIES_TTL_MS = 86_400_000;
+/**
+ * How long "restarting" may show after the back end took the update: it quits
+ * 600 ms after the hand-off, so a launcher still running then will not restart
+ * (a development run, a quit that did not happen).
+ */
+export const SELF_RESTART_WAIT_MS = 15_000;
 
 export interface SelfOverlayState {
   installing: boolean;
@@ -71,6 +77,9 @@ export class SelfUpdater {
   private listener: ((s: SelfOverlayState) => void) | null = null;
   private installRunning = false;
   private inFlight: Promise<SelfCheckState> | null = null;
+  /** The attempt record as it was before a check counted the install it starts. */
+  private charged: { before: SelfUpdateTries | null } | null = null;
+  private restartWait: ReturnType<typeof setTimeout> | null = null;
   /** The customer closed the overlay on the sign-in view: no check follows a sign-in. */
   closedAtLogin = false;
 
@@ -126,6 +135,7 @@ export class SelfUpdater {
     }
     // Written before the install starts, so a crash during it still counts the attempt.
     await writeTries({ version, count: tries + 1, at: Date.now() });
+    this.charged = { before: s?.selfUpdateTries ?? null };
     this.set({ targetVer: version });
     void this.runSelfUpdate().catch(reportRejection);
     return 'updating';
@@ -133,15 +143,26 @@ export class SelfUpdater {
 
   /** Installs the offered launcher with the overlay up; Retry runs it again without counting. */
   async runSelfUpdate(): Promise<void> {
+    const charged = this.charged;
+    this.charged = null;
     if (this.installRunning) return;
     this.installRunning = true;
+    this.stopRestartWait();
     this.set({ installing: true, failed: false, failCode: null, prog: null });
     let stop: (() => void) | undefined;
     try {
       const subscribe = api()?.onSelfUpdateProgress;
       if (typeof subscribe === 'function') stop = subscribe((p) => this.set({ prog: p }));
       const r = await call('installSelfUpdate');
-      if (r && r.ok === true) return;
+      if (r && r.ok === true) {
+        // A development build only stages: that was no attempt at the update.
+        if (r.detail === SELF_UPDATE_DEV_DETAIL && charged) await writeTries(charged.before);
+        this.restartWait = setTimeout(() => {
+          this.restartWait = null;
+          if (this.state.installing && !this.state.failed) this.set({ failReason: 'noRestart', failCode: null, failed: true });
+        }, SELF_RESTART_WAIT_MS);
+        return;
+      }
       const reason = r && typeof r.reason === 'string' ? r.reason : null;
       // Another launcher install is running in the back end, or there is nothing to install.
       if (reason === 'inProgress' || reason === 'noUpdate') this.set({ installing: false });
@@ -159,8 +180,14 @@ export class SelfUpdater {
     }
   }
 
+  private stopRestartWait(): void {
+    if (this.restartWait !== null) clearTimeout(this.restartWait);
+    this.restartWait = null;
+  }
+
   /** The overlay's way out. On the sign-in view it also skips the checks after the next sign-ins. */
   closeOverlay(atLogin: boolean): void {
+    this.stopRestartWait();
     if (atLogin) this.closedAtLogin = true;
     this.set({ installing: false, failed: false });
   }

@@ -83,6 +83,8 @@ export type Row = {
   goalSecs?: number;
   /** What the memory figure is; "peak" unless given. */
   memLabel?: string;
+  /** A second time of its own in the same row (with `goalSecs` rows only), with its goal. */
+  second?: { label: string; figure: Figure; goalSecs: number };
 };
 
 /**
@@ -131,8 +133,9 @@ export function timed(cmd: string, args: string[], opts: { cwd?: string; stdin?:
 
 const fmtS = (f: Figure): string => {
   const m = median(f.secs);
+  const half = (Math.max(...f.secs) - Math.min(...f.secs)) / 2;
   const threads = f.threads === undefined ? '' : ` (${f.threads} thread${f.threads === 1 ? '' : 's'})`;
-  return `${m.toFixed(2)} s ±${((100 * (Math.max(...f.secs) - Math.min(...f.secs))) / 2 / m).toFixed(0)}%${threads}`;
+  return `${m.toFixed(2)} s ±${m === 0 ? '0' : ((100 * half) / m).toFixed(0)}%${threads}`;
 };
 
 function ratioOf(row: Row, peer: string): { r: number; lo: number; hi: number } | null {
@@ -154,10 +157,18 @@ export function printTable(rows: Row[]): void {
         : `${mem.toFixed(0)} MB ${row.memLabel ?? 'peak'}${row.memGoalMb ? ` (<${row.memGoalMb} ${mem < row.memGoalMb ? 'met' : 'MISSED'})` : ''}`;
     // A time of its own, against a goal in seconds or none.
     if (row.goalSecs !== undefined || row.peers.length === 0) {
-      const m = median(row.launcher.secs);
-      const spread = `${Math.min(...row.launcher.secs).toFixed(2)}-${Math.max(...row.launcher.secs).toFixed(2)} s`;
-      const goal = row.goalSecs === undefined ? '' : `≤${row.goalSecs} s ${m <= row.goalSecs ? 'met' : 'MISSED'}`;
-      lines.push([row.work, fmtS(row.launcher), '', '', spread, goal, memText]);
+      const figs = [{ f: row.launcher, goal: row.goalSecs, label: '' }];
+      if (row.second) figs.push({ f: row.second.figure, goal: row.second.goalSecs, label: `${row.second.label} ` });
+      const cell = (fn: (x: (typeof figs)[number]) => string) => figs.map(fn).join('; ');
+      lines.push([
+        row.work,
+        cell((x) => `${x.label}${fmtS(x.f)}`),
+        '',
+        '',
+        cell((x) => `${Math.min(...x.f.secs).toFixed(2)}-${Math.max(...x.f.secs).toFixed(2)} s`),
+        cell((x) => (x.goal === undefined ? '' : `≤${x.goal} s ${median(x.f.secs) <= x.goal ? 'met' : 'MISSED'}`)),
+        memText,
+      ]);
       continue;
     }
     const first = row.peers[0]!;

@@ -34,7 +34,7 @@ import type { Cdp } from './cdp.ts';
 import type { Protocol } from 'devtools-protocol';
 import { startVirtualDisplay, type VirtualDisplay } from './display.ts';
 import { requestVerdict, serveFolderFile, serveOwnFile } from './serve.ts';
-import { ChromiumWindow, type Ctx, type WindowHost } from './window.ts';
+import { ChromiumWindow, type Ctx, type Dress, type WindowHost } from './window.ts';
 import { X11Frames } from './x11frame.ts';
 import { decodeIco, type IconImage } from '../icoFile.ts';
 import { BRIDGE_MAX_BYTES } from '../../bridge/limits.ts';
@@ -530,8 +530,15 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     if (this.wins.length === 0 && !this.quitting) this.fns.allClosed.forEach((fn) => fn());
   }
 
-  /** Takes the window manager's frame off and hands the launcher's icon to X. */
-  dress(o: { frameless: boolean; icon?: string | null }): void {
+  /** X windows of the launcher's class, by the window each was first seen dressing. */
+  private xOwners = new Map<number, ChromiumWindow>();
+
+  /**
+   * Takes the window manager's frame off, hands the launcher's icon to X and
+   * gives a frameless window its size limits. An X window belongs to the first
+   * window dressed while it is there, so one window's limits never reach another's.
+   */
+  dress(w: ChromiumWindow, o: Dress): void {
     const icon = o.icon ? this.iconOf(o.icon) : [];
     if (!o.frameless && icon.length === 0) return;
     void this.x11.then(async (x) => {
@@ -540,7 +547,13 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       for (const delay of [0, 200, 800, 2000]) {
         await new Promise((r) => setTimeout(r, delay));
         for (const win of await x.launcherWindows('velk-launcher')) {
-          if (o.frameless) await x.removeDecorations(win).catch(() => {});
+          const owner = this.xOwners.get(win);
+          if (owner && owner !== w && !owner.isDestroyed()) continue;
+          this.xOwners.set(win, w);
+          if (o.frameless) {
+            await x.removeDecorations(win).catch(() => {});
+            x.setSizeHints(win, o.sizeHints);
+          }
           if (icon.length > 0) await x.setIcon(win, icon).catch(() => {});
         }
       }

@@ -8,8 +8,16 @@ import type { Cdp, CommandName, EventName, EventParams, ParamsOf, ResultOf } fro
 import { hostScript } from './hostScript.ts';
 import { folderFileOf } from './serve.ts';
 import { wireMessage } from './wire.ts';
+import type { SizeHints } from './x11frame.ts';
 
 // Context ids restart with a new renderer (after a crash), so each document also gets a serial of ours.
+/** What the window manager is told of a window. */
+export interface Dress {
+  frameless: boolean;
+  icon?: string | null;
+  sizeHints: SizeHints;
+}
+
 export type Ctx = { id: number; serial: number; frameId: string; origin: string; isDefault: boolean };
 type Listeners = { [E in keyof WindowEvents]?: WindowEvents[E][] };
 
@@ -25,8 +33,8 @@ export interface WindowHost {
   /** A new origin of its own for a window that shows a folder. */
   localOriginFor(w: ChromiumWindow): string;
   inlineUrl(html: string): string;
-  /** Takes the window manager's frame off the launcher's windows and sets their icon. */
-  dress(o: { frameless: boolean; icon?: string | null }): void;
+  /** Takes the window manager's frame off the window, sets its icon and, for a frameless one, its size limits. */
+  dress(w: ChromiumWindow, o: Dress): void;
   /** The launcher is quitting: nothing holds a window back any more. */
   isQuitting(): boolean;
 }
@@ -39,6 +47,7 @@ export class ChromiumWindow implements DesktopWindow {
   private offs: (() => void)[] = [];
   private visible = false;
   private minimized = false;
+  private focused = false;
   private resizable: boolean;
   private bounds: Bounds;
   private sessionId = '';
@@ -218,6 +227,8 @@ export class ChromiumWindow implements DesktopWindow {
   }
 
   emit<E extends keyof WindowEvents>(e: E, ...a: Parameters<WindowEvents[E]>): void {
+    if (e === 'focus') this.focused = true;
+    else if (e === 'blur') this.focused = false;
     for (const fn of [...(this.listeners[e] ?? [])]) {
       try {
         (fn as (...x: unknown[]) => void)(...a);
@@ -240,11 +251,24 @@ export class ChromiumWindow implements DesktopWindow {
   isMinimized(): boolean {
     return this.minimized;
   }
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
   isResizable(): boolean {
     return this.resizable;
   }
   setResizable(on: boolean): void {
+    if (on === this.resizable) return;
     this.resizable = on;
+    if (this.everShown && this.options.frameless) this.host.dress(this, this.dressing());
+  }
+
+  /** What the window manager is told of this window: its frame, icon and size limits. */
+  private dressing(): Dress {
+    const o = this.options;
+    const size = { width: o.width, height: o.height };
+    const sizeHints = this.resizable ? { min: { width: o.minWidth ?? 0, height: o.minHeight ?? 0 }, max: null } : { min: size, max: size };
+    return { frameless: o.frameless, icon: o.icon, sizeHints };
   }
 
   private setWindowBounds(b: object): void {
@@ -261,7 +285,7 @@ export class ChromiumWindow implements DesktopWindow {
       this.everShown = true;
       if (!this.host.headless) this.setWindowBounds({ left: 200, top: 120 });
     }
-    this.host.dress(this.options);
+    this.host.dress(this, this.dressing());
     void this.ready.then(() => this.send('Page.bringToFront')).catch(() => {});
   }
   showInactive(): void {

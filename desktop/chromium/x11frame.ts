@@ -1,6 +1,6 @@
 // Under a window manager, Chromium's app window still gets a frame; the
 // launcher draws its own title bar, so the frame is switched off through the
-// Motif hints. The window's icon is set here too.
+// Motif hints. The window's icon and its size limits are set here too.
 import { createRequire } from 'node:module';
 
 type XClient = {
@@ -20,6 +20,12 @@ type XClient = {
   on(ev: string, fn: (e: unknown) => void): void;
   terminate?(): void;
 };
+
+export interface SizeHints {
+  min: { width: number; height: number };
+  /** Absent for a window the customer may resize. */
+  max: { width: number; height: number } | null;
+}
 
 type XScreen = { root: number; pixel_width: number; pixel_height: number };
 
@@ -89,6 +95,23 @@ export class X11Frames {
       }
     }
     this.X.ChangeProperty(0, win, atom, this.X.atoms.CARDINAL!, 32, data);
+  }
+
+  /**
+   * WM_NORMAL_HINTS with a minimum size and, for a window that is not to be
+   * resized, a maximum equal to it: the browser itself tells the window manager
+   * neither, so it would resize and maximise a fixed window.
+   */
+  setSizeHints(win: number, hints: SizeHints): void {
+    const data = Buffer.alloc(18 * 4);
+    data.writeUInt32LE(hints.max ? 16 | 32 : 16, 0); // PMinSize, PMaxSize
+    data.writeInt32LE(hints.min.width, 5 * 4);
+    data.writeInt32LE(hints.min.height, 6 * 4);
+    if (hints.max) {
+      data.writeInt32LE(hints.max.width, 7 * 4);
+      data.writeInt32LE(hints.max.height, 8 * 4);
+    }
+    this.X.ChangeProperty(0, win, this.X.atoms.WM_NORMAL_HINTS ?? 40, this.X.atoms.WM_SIZE_HINTS ?? 41, 32, data);
   }
 
   async removeDecorations(win: number): Promise<void> {

@@ -3,6 +3,7 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type {
+  EndOutcome,
   AppHost,
   Bounds,
   BridgeTransport,
@@ -48,6 +49,7 @@ export class FakeWindow implements DesktopWindow {
   private destroyed = false;
   private visible = false;
   private minimized = false;
+  private focused = false;
   private resizable: boolean;
   private bounds: Bounds;
   private listeners: Listeners = {};
@@ -74,6 +76,8 @@ export class FakeWindow implements DesktopWindow {
   }
 
   private emit<E extends keyof WindowEvents>(e: E, ...a: Parameters<WindowEvents[E]>): void {
+    if (e === 'focus') this.focused = true;
+    else if (e === 'blur') this.focused = false;
     for (const fn of [...(this.listeners[e] ?? [])]) (fn as (...x: unknown[]) => void)(...a);
   }
 
@@ -89,6 +93,9 @@ export class FakeWindow implements DesktopWindow {
   }
   isMinimized(): boolean {
     return this.minimized;
+  }
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
   }
   isResizable(): boolean {
     return this.resizable;
@@ -295,10 +302,13 @@ export class FakeProcessControl implements ProcessControl {
     return this.surveyAnswers.shift() ?? { ok: true, list: this.list.map((p) => ({ ...p })) };
   }
 
-  async end(pid: number): Promise<number | null> {
+  /** The tool ran out of time instead of answering. */
+  endTimedOut = false;
+
+  async end(pid: number): Promise<EndOutcome> {
     this.ended.push(pid);
-    if (this.endCode === 0 && !this.stubborn.has(pid)) this.list = this.list.filter((p) => p.pid !== pid);
-    return this.endCode;
+    if (this.endCode === 0 && !this.endTimedOut && !this.stubborn.has(pid)) this.list = this.list.filter((p) => p.pid !== pid);
+    return this.endTimedOut ? { code: null, timedOut: true } : { code: this.endCode, timedOut: false };
   }
 }
 
@@ -378,7 +388,10 @@ export class FakeDesktop implements Desktop {
   exitCode: number | null = null;
   dialogAnswers: (string | null)[] = [];
   /** Each dialog shown, with the options it was given. */
-  dialogCalls: ({ kind: 'file'; title: string; filters?: FileFilter[] } | { kind: 'folder'; title: string; allowCreate?: boolean })[] = [];
+  dialogCalls: (
+    | { kind: 'file'; title: string; filters?: FileFilter[]; owner?: DesktopWindow | null }
+    | { kind: 'folder'; title: string; allowCreate?: boolean; owner?: DesktopWindow | null }
+  )[] = [];
   opened: string[] = [];
   external: string[] = [];
   shown: string[] = [];

@@ -103,12 +103,18 @@ describe('Windows process survey', () => {
 
   it('ends one process with taskkill, without its children, and answers the exit code', async () => {
     for (const [answer, want] of [
-      [ok(''), 0],
-      [{ code: 128, stdout: '', stderr: '', timedOut: false }, 128],
-      [{ code: null, stdout: '', stderr: '', timedOut: true }, null],
+      [ok(''), { code: 0, timedOut: false }],
+      [
+        { code: 128, stdout: '', stderr: '', timedOut: false },
+        { code: 128, timedOut: false },
+      ],
+      [
+        { code: null, stdout: '', stderr: '', timedOut: true },
+        { code: null, timedOut: true },
+      ],
     ] as const) {
       const { pc, calls } = control(answer);
-      assert.equal(await pc.end(321), want);
+      assert.deepEqual(await pc.end(321), want);
       assert.deepEqual(
         calls.map((c) => [c.file, c.args, c.opts.timeoutMs]),
         [['D:\\Win\\System32\\taskkill.exe', ['/F', '/PID', '321'], 15_000]],

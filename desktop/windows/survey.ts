@@ -4,7 +4,7 @@
 // filter runs in the pipeline, so no path can change what the script does.
 import * as path from 'node:path';
 import { runsEntry } from '../identity.ts';
-import type { LauncherIdentity, ProcessControl, Processes, SiblingProcess, SiblingSurvey } from '../types.ts';
+import type { EndOutcome, LauncherIdentity, ProcessControl, Processes, SiblingProcess, SiblingSurvey } from '../types.ts';
 import { encodeCommand, powershellPath } from './shortcuts.ts';
 
 export const SURVEY_TIMEOUT_MS = 30_000;
@@ -96,10 +96,10 @@ export function windowsProcessControl(
         return { ok: false, failure: 'threw', error: e instanceof Error ? e.message : String(e) };
       }
     },
-    async end(pid: number): Promise<number | null> {
+    async end(pid: number): Promise<EndOutcome> {
       // No tree option: the ended launcher's helpers are left alone.
       const r = await run(taskkillPath(env), ['/F', '/PID', String(pid)], { timeoutMs: END_TIMEOUT_MS });
-      return r.code;
+      return { code: r.code, timedOut: r.timedOut };
     },
   };
 }

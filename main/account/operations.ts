@@ -14,6 +14,7 @@ import { settleBase, type WaitBase } from './base.ts';
 import { call, fail, MSG } from './client.ts';
 import { maskLogin, logStr, num, str } from './readers.ts';
 import { TOKEN_PREFIX } from './tokenPrefix.ts';
+import { whileSending } from './logMask.ts';
 import {
   adoptToken,
   clearPlatformToken,
@@ -50,9 +51,11 @@ export async function platformRegister(
   const body: Record<string, unknown> = { username, password };
   if (email !== '') body.email = email;
   if (invite !== '') body.invite = invite;
-  const r = await call<Minted & { inviteResult: string }>(
-    { path: '/api/register', method: 'POST', body, auth: false, notOpenOn404: true },
-    (b) => ({ ...minted(b), inviteResult: str(b.invite_result) }),
+  const r = await whileSending([password], () =>
+    call<Minted & { inviteResult: string }>({ path: '/api/register', method: 'POST', body, auth: false, notOpenOn404: true }, (b) => ({
+      ...minted(b),
+      inviteResult: str(b.invite_result),
+    })),
   );
   if (!r.ok) {
     const reason = r.reason !== undefined ? ` reason=${logStr(r.reason)}` : '';
@@ -74,7 +77,9 @@ export async function platformRegister(
 }
 
 export async function platformLogin(login: string, password: string, persist = true): Promise<PlatformResult<SignInResult>> {
-  const r = await call<Minted>({ path: '/api/login', method: 'POST', body: { login, password }, auth: false, notOpenOn404: true }, minted);
+  const r = await whileSending([password], () =>
+    call<Minted>({ path: '/api/login', method: 'POST', body: { login, password }, auth: false, notOpenOn404: true }, minted),
+  );
   // Sent as given; a login that is no text (from a hostile page) is shown as none.
   const shown = typeof login === 'string' ? login : '';
   if (!r.ok) {
@@ -147,9 +152,10 @@ export async function platformChangePassword(newPw: string, curPw?: string): Pro
     if (!li.ok) return li;
     again = true;
   }
-  const r = await call<PasswordChangeResult>(
-    { path: '/api/change_password', method: 'POST', body: { new_password: newPw }, auth: true },
-    (b) => ({ othersSignedOut: othersSignedOutOf(b.others_signed_out, again) }),
+  const r = await whileSending([newPw], () =>
+    call<PasswordChangeResult>({ path: '/api/change_password', method: 'POST', body: { new_password: newPw }, auth: true }, (b) => ({
+      othersSignedOut: othersSignedOutOf(b.others_signed_out, again),
+    })),
   );
   const how = r.ok ? `成功 others=${r.othersSignedOut}` : `没成 ${failLine(r)}`;
   log.info(`[platform] 改密码 ${how}${again ? '（先拿当前密码重登了一次）' : ''}`);

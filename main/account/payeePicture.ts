@@ -11,6 +11,8 @@ export const QR_MAX = 280 * 1024;
 export const SIDE_LIMITS = [1200, 900, 700] as const;
 export const QUALITIES = [85, 70, 55] as const;
 export const PREVIEW_WIDTH = 160;
+/** The JPEG encoder's limit on either side: a narrow strip's preview is fitted within it. */
+export const PREVIEW_HEIGHT_MAX = 65_500;
 /** A picked file past this is no payee picture; it is refused unread. */
 export const PICTURE_FILE_MAX_BYTES = 64 * 1024 * 1024;
 /**
@@ -100,9 +102,12 @@ export async function encodePayeeQr(file: string): Promise<Buffer | null> {
   }
 }
 
-/** A data address of the JPEG scaled to the preview's width. */
+/** A data address of the JPEG scaled to the preview's width, or for a strip narrower than about 1:410 to the tallest JPEG. */
 export async function previewOf(jpeg: Buffer): Promise<string> {
   const sharp = await sharpLib();
-  const small = await sharp(jpeg).resize({ width: PREVIEW_WIDTH }).jpeg({ quality: 80 }).toBuffer();
+  const small = await sharp(jpeg)
+    .resize({ width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT_MAX, fit: 'inside' })
+    .jpeg({ quality: 80 })
+    .toBuffer();
   return `data:image/jpeg;base64,${small.toString('base64')}`;
 }

@@ -15,6 +15,7 @@ import {
   platformRebateCash,
 } from './referral.ts';
 import { loadPlatformToken, tokenStorageMode } from './tokenStore.ts';
+import { registerLogMask } from './logMask.ts';
 
 export const COPY_MAX = 300;
 
@@ -42,6 +43,7 @@ export async function copyText(v: unknown): Promise<{ ok: boolean }> {
 }
 
 export function registerPlatformIpc(): void {
+  registerLogMask();
   loadPlatformToken();
   handle('platformLogin', (_c, login, password, persist) => platformLogin(login as string, password as string, persistOf(persist)));
   handle('platformRegister', (_c, username, email, password, persist, invite) =>

@@ -1,8 +1,9 @@
 // Readers for the account server's reply fields, and the masking of logins and
 // server texts for log lines. A missing or mistyped field never fails a reply.
 
+/** A figure that is not finite (a server's 1e400 parses as Infinity) counts as missing. */
 export function num(v: unknown): number {
-  return typeof v === 'number' ? v : 0;
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
 export function str(v: unknown): string {

@@ -148,6 +148,34 @@ describe('shaping the referral replies from the stand-in', () => {
       want: { registeredUnpaid: null },
     },
     {
+      name: 'figures past the largest number (1e400) count as missing',
+      route: 'my_rebates',
+      fault: {
+        status: 200,
+        rawBody:
+          '{"ok":true,"invited_count":1e400,"balance_days":1e400,"holding_days":-1e400,"registered_unpaid":1e400,' +
+          '"entries":[{"id":"E1","time":1e400,"cash_option":1e400,"available_at":-1e400,"reward_days":1e400}]}',
+      },
+      run: platformMyRebates,
+      want: {
+        invitedCount: 0,
+        balanceDays: 0,
+        holdingDays: 0,
+        registeredUnpaid: null,
+        time: 0,
+        cashOption: 0,
+        availableAt: 0,
+        rewardDays: 0,
+      },
+    },
+    {
+      name: 'an invite count of 1e400 counts as missing',
+      route: 'invite_code',
+      fault: { status: 200, rawBody: '{"ok":true,"code":"INV0001","invited_count":1e400}' },
+      run: platformInviteCode,
+      want: { invitedCount: 0, code: 'INV0001' },
+    },
+    {
       name: 'a long reject_reason with breaks: one line of 120',
       route: 'my_rebates',
       fault: { fields: { entries: [rewardEntry({ id: 'E1', reject_reason: reason, cash_option: '5' as unknown as number })] } },
@@ -293,9 +321,22 @@ describe('payee pictures', () => {
     assert.ok(r.ok);
     const held = Buffer.from(heldPayeeQr()!, 'base64');
     assert.equal(r.kb, Math.round(held.length / 1024));
-    const prev = Buffer.from(r.preview.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
-    assert.deepEqual([(await sharp(prev).metadata()).width, (await sharp(prev).metadata()).height], [160, 160]);
     assert.equal(env.log.texts('info').at(-1), `[platform] 收款码已选好 ${r.kb}KB`);
+  });
+
+  it('previews are 160 wide, a narrow strip as tall as a JPEG may be', async () => {
+    const rows: [string, number, number, [number, number]][] = [
+      ['square.png', 300, 300, [160, 160]],
+      ['small.png', 80, 40, [160, 80]],
+      // 160 wide it would be 80,000 high, past what the JPEG encoder takes.
+      ['tall-strip.png', 2, 1000, [131, 65_500]],
+    ];
+    for (const [name, w, h, want] of rows) {
+      const r = await pick(await picture(name, noise(w, h)));
+      assert.ok(r.ok, name);
+      const meta = await sharp(Buffer.from(r.preview.replace(/^data:image\/jpeg;base64,/, ''), 'base64')).metadata();
+      assert.deepEqual([meta.width, meta.height], want, name);
+    }
   });
 });
 

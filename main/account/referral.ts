@@ -96,7 +96,7 @@ export function platformMyRebates(): Promise<PlatformResult<RebateList>> {
       invitedCount: num(b.invited_count),
       balanceDays: num(b.balance_days),
       holdingDays: num(b.holding_days),
-      registeredUnpaid: typeof unpaid === 'number' && unpaid >= 0 ? Math.floor(unpaid) : null,
+      registeredUnpaid: typeof unpaid === 'number' && Number.isFinite(unpaid) && unpaid >= 0 ? Math.floor(unpaid) : null,
       entries: wire.filter(isRecord).map(rebateEntry),
     };
   });

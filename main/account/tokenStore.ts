@@ -10,6 +10,7 @@ import { errText, fsx, isMissing } from '../floor/fsx.ts';
 import { log } from '../floor/logger.ts';
 import { dataDir } from '../host/settings.ts';
 import { isRecord } from '../floor/jsonFile.ts';
+import { writeFileAtomic } from '../floor/atomicFile.ts';
 
 export const TOKEN_FILE = 'token.bin';
 /** How far `exp` may move before a remembered sign-in is written again, in seconds. */
@@ -105,19 +106,11 @@ export function loadPlatformToken(): boolean {
 export function saveToken(): void {
   if (tok === null || session === null || storageMode !== 'dpapi') return;
   const file = tokenPath();
-  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   try {
     const json = JSON.stringify({ t: tok, exp: session.exp, custRef: session.custRef, username: session.username, email: session.email });
     const sealed = desktop().protection.encrypt(Buffer.from(json, 'utf8'));
-    fsx.mkdirSync(path.dirname(file), { recursive: true });
-    fsx.writeFileSync(tmp, sealed);
-    fsx.renameSync(tmp, file);
+    writeFileAtomic(file, sealed, { mkdir: true, tmpName: `${path.basename(file)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp` });
   } catch (e) {
-    try {
-      fsx.rmSync(tmp, { force: true });
-    } catch {
-      // a temporary file that cannot go is left; it is never read
-    }
     log.warn(`[platform] 令牌落盘失败(不影响本次会话) ${errText(e)}`);
   }
 }

@@ -240,6 +240,23 @@ describe('the AI vision product', () => {
   });
 });
 
+describe('a rule folder that is a link', () => {
+  it('is not entered, and says so once', () => {
+    const outside = path.join(root, 'outside-logs');
+    put(path.join(outside, 'velk.log'), 'from elsewhere');
+    put(path.join(aiDir(), 'velk_selfcheck.log'), 'own');
+    fs.symlinkSync(outside, path.join(aiDir(), 'logs'));
+    const ctx = newPackContext();
+    collectProductFiles('VELK(AI)', ctx);
+    assert.deepEqual([...ctx.entries.keys()], ['VELK-AI/velk_selfcheck.log']);
+    assert.deepEqual(
+      ctx.notes.filter((n) => n.verdict === 'link').map((n) => n.rel),
+      ['VELK-AI/logs/'],
+    );
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+});
+
 describe('where a product is looked for', () => {
   const table: { what: string; diag: 'logs' | 'bare' | 'gone' | null; install: 'logs' | 'bare' | null; want: object; erased?: boolean }[] =
     [
@@ -346,6 +363,18 @@ describe("the launcher's own logs", () => {
     assert.match(text(ctx, 'launcher/a.log.读取失败.txt'), /^这个文件读不出来/);
     assert.equal(text(ctx, 'launcher/main.log.读取失败.txt'), 'main.log.读取失败.txt\n');
     assert.equal(ctx.count, ctx.entries.size);
+  });
+
+  it('passes over links, to a file outside or to another log, with a line for each', () => {
+    const outside = path.join(root, 'outside', 'secret.txt');
+    put(outside, "not the launcher's");
+    put(path.join(logs(), 'main.log'), 'm');
+    fs.symlinkSync(outside, path.join(logs(), 'leak.log'));
+    fs.symlinkSync(path.join(logs(), 'main.log'), path.join(logs(), 'main.old.log'));
+    const ctx = newPackContext();
+    collectLauncherLogs(ctx, logs());
+    assert.deepEqual(verdicts(ctx), ['link launcher/leak.log', 'taken launcher/main.log', 'link launcher/main.old.log']);
+    assert.deepEqual([...ctx.entries.keys()], ['launcher/main.log']);
   });
 
   it('a missing folder is nothing, one that cannot be listed is one note', () => {

@@ -33,6 +33,8 @@ export type { ProductPackInfo };
 
 export const UNREADABLE_SUFFIX = '.读取失败.txt';
 export const UNREADABLE_HEAD = '这个文件读不出来（可能被杀毒软件或产品进程占着）：';
+/** The pack takes real files only: a link could bring in any file of the machine. */
+export const LINK_PASSED = '符号链接，没有跟随';
 /** Opening a named pipe waits for a writer, and the pack blocks the whole back end meanwhile. */
 export const NOT_A_FILE = '不是普通文件（管道或设备），没有打开';
 
@@ -169,9 +171,29 @@ export function collectLauncherLogs(ctx: PackContext, dir: string = logDirPath()
     .sort((a, b) => a.rank - b.rank || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const { name } of ranked) {
     // A file named as the entry explaining another one's failure finds that entry taken.
-    if (isLauncherLogName(name) && !ctx.entries.has(`launcher/${name}`))
-      addFile(ctx, `launcher/${name}`, path.join(dir, name), budget, false);
+    if (!isLauncherLogName(name) || ctx.entries.has(`launcher/${name}`)) continue;
+    const file = path.join(dir, name);
+    if (isLink(file)) note(ctx, { rel: `launcher/${name}`, verdict: 'link', bytes: 0, why: LINK_PASSED });
+    else addFile(ctx, `launcher/${name}`, file, budget, false);
   }
+}
+
+function isLink(p: string): boolean {
+  try {
+    return fsx.lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/** The first folder from `root` down to the rule's folder that is a link, if any. */
+function linkOnTheWay(root: string, dir: string): string | null {
+  let at = root;
+  for (const seg of dir === '' ? [] : dir.split('/')) {
+    at = path.join(at, seg);
+    if (isLink(at)) return at;
+  }
+  return null;
 }
 
 function isDir(p: string): boolean {
@@ -191,6 +213,11 @@ function listSorted(folder: string) {
 export function collectOne(root: string, prefix: string, rule: CollectRule, ctx: PackContext, budget: PackBudget, opened: string[]): void {
   const folder = rule.dir === '' ? root : path.join(root, ...rule.dir.split('/'));
   if (!fsx.existsSync(folder)) return;
+  if (linkOnTheWay(root, rule.dir) !== null) {
+    const rel = `${prefix}${rule.dir}/`;
+    if (!ctx.notes.some((n) => n.rel === rel && n.verdict === 'link')) note(ctx, { rel, verdict: 'link', bytes: 0, why: LINK_PASSED });
+    return;
+  }
   if (!opened.includes(rule.dir)) opened.push(rule.dir);
   let entries: ReturnType<typeof listSorted>;
   try {

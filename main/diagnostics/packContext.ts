@@ -1,7 +1,16 @@
 // The working state of one pack being built: its entries in zip order, every
 // collection decision, the cleaning's counts and the sizes the caps are tested against.
 
-export type NoteVerdict = 'taken' | 'truncated' | 'skippedBig' | 'skippedBudget' | 'skippedCount' | 'missing' | 'unreadable';
+export type NoteVerdict =
+  | 'taken'
+  | 'truncated'
+  | 'skippedBig'
+  | 'skippedBudget'
+  | 'skippedCount'
+  | 'missing'
+  | 'unreadable'
+  /** A symbolic link where the pack takes only real files and folders. */
+  | 'link';
 
 export interface PackNote {
   /** The entry name the file has or would have had; a product key for a product not found; "launcher/" for its folder. */

@@ -88,4 +88,17 @@ describe('buildReport', () => {
       /\n {2}cut {6}VELK-AI\/logs\/velk_debug\.log {3}3145728 bytes -> kept last 2097230 bytes \(recent kept, older dropped\)\n/,
     );
   });
+
+  it('lists at most the first 200 notes of each kind, and counts the rest in one line', () => {
+    const notes: PackNote[] = [
+      ...Array.from({ length: 250 }, (_, i): PackNote => ({ rel: `launcher/a${i}.log`, verdict: 'skippedCount', bytes: 0 })),
+      { rel: 'launcher/main.log', verdict: 'taken', bytes: 1, kept: 1 },
+    ];
+    const zh = buildReport('zh', notes, []).split('\n');
+    assert.equal(zh.filter((l) => l.includes('launcher/a')).length, 200);
+    assert.ok(zh.includes('  收下    launcher/main.log   1 字节'));
+    assert.ok(zh.includes('  …… 另有 50 条「没收」没有列出'));
+    assert.ok(zh.includes('合计：收下 1 / 截断 0 / 跳过 250 / 找不到 0 / 读不了 0'));
+    assert.match(buildReport('en', notes, []), /\n {2}\.\.\. 50 more "no room" not listed\n/);
+  });
 });

@@ -30,7 +30,11 @@ export const VERDICT_WORD: Record<NoteVerdict, Record<PackLang, string>> = {
   skippedCount: { zh: '没收  ', en: 'no room' },
   missing: { zh: '找不到', en: 'missing' },
   unreadable: { zh: '读不了', en: 'unread ' },
+  link: { zh: '链接  ', en: 'link   ' },
 };
+
+/** Notes listed per verdict; a logs folder of 100,000 files would otherwise make a report of megabytes. */
+export const REPORT_NOTES_PER_KIND = 200;
 
 const lines = (list: string[]): string => `${list.join('\n')}\n`;
 const MiB = 1024 * 1024;
@@ -114,7 +118,11 @@ export function buildReport(lang: string, notes: readonly PackNote[], products: 
     out.push(line);
   }
   out.push('');
+  const listed = new Map<NoteVerdict, number>();
   for (const n of notes) {
+    const k = (listed.get(n.verdict) ?? 0) + 1;
+    listed.set(n.verdict, k);
+    if (k > REPORT_NOTES_PER_KIND) continue;
     let line = `  ${word(n.verdict)}  ${n.rel}`;
     if (n.bytes !== 0) line += `   ${n.bytes}${L(' 字节', ' bytes')}`;
     if (n.verdict === 'truncated' && n.kept !== undefined) {
@@ -122,6 +130,11 @@ export function buildReport(lang: string, notes: readonly PackNote[], products: 
     }
     if (n.why) line += `   [${n.why}]`;
     out.push(line);
+  }
+  for (const [v, k] of listed) {
+    if (k <= REPORT_NOTES_PER_KIND) continue;
+    const rest = k - REPORT_NOTES_PER_KIND;
+    out.push(zh ? `  …… 另有 ${rest} 条「${word(v).trim()}」没有列出` : `  ... ${rest} more "${word(v).trim()}" not listed`);
   }
   const tally = (f: (n: PackNote) => boolean) => notes.filter(f).length;
   const taken = tally((n) => n.verdict === 'taken');

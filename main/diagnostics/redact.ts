@@ -1,13 +1,13 @@
 // The one cleaning every text goes through before it enters a pack: known
-// secrets, Windows user names in paths, device-connection values, e-mail local
-// parts, long token-like runs and authorization values, in that order (a later
-// pass sees the earlier one's marks). Never fails on any text.
+// secrets, user names in paths, device-connection values, e-mail local parts,
+// long token-like runs, authorization values and the values of secret-named keys,
+// in that order (a later pass sees the earlier one's marks). Never fails on any text.
 //
 // Patterns that ignore case use "i" without "u": with both, [a-z] also matches
 // the Kelvin sign and the long s.
 
 export interface RedactStats {
-  /** Credential masks: known secrets, long token-like runs, authorization values. */
+  /** Credential masks: known secrets, long token-like runs, authorization and secret-named values. */
   cred: number;
   /** Privacy masks: user names, device-connection values, e-mail local parts, a product scrub's count. */
   priv: number;
@@ -91,20 +91,32 @@ function maskKnown(text: string, st: RedactStats): string {
   return parts.join('');
 }
 
-// ---- pass 2: Windows user names in paths ----
+// ---- pass 2: user names in paths ----
 
 // Up to four separators: a path escaped twice (JSON inside a JSON string) doubles its doubles.
 // The name also ends at the characters Windows refuses in user names, so that it
-// cannot run on over a second path of the same line.
-const USER_PATH = /([a-z]:[\\/]{1,4}users[\\/]{1,4})([^\\/\r\n"'<>|:*?[\];=,+]{1,64})/gi;
+// cannot run on over a second path of the same line; the Unix forms end at a blank too.
+const USER_PATHS: RegExp[] = [
+  // C:\Users\NAME
+  /([a-z]:[\\/]{1,4}users[\\/]{1,4})([^\\/\r\n"'<>|:*?[\];=,+]{1,64})/gi,
+  // \\HOST\Users\NAME and \\HOST\c$\Users\NAME
+  /((?<![\\\w])\\{2,8}[a-z0-9._-]{1,63}(?:[\\/]{1,4}[a-z]\$)?[\\/]{1,4}users[\\/]{1,4})([^\\/\r\n"'<>|:*?[\];=,+]{1,64})/gi,
+  // /c/Users/NAME, as MSYS names a drive
+  /((?<![\w.])\/[a-z]\/users\/)([^\\/\s"'<>|:*?[\];=,+]{1,64})/gi,
+  // /home/NAME
+  /((?<![\w.])\/home\/)([^\\/\s"'<>|:*?[\];=,+]{1,64})/g,
+];
 const KEPT_USERS = /^(?:public|default|defaultuser0|all\s?users)$/i;
 
 function maskUserNames(text: string, st: RedactStats): string {
-  return text.replace(USER_PATH, (m, head: string, name: string) => {
-    if (KEPT_USERS.test(name)) return m;
-    st.priv++;
-    return head + USER_MARK;
-  });
+  let t = text;
+  for (const re of USER_PATHS)
+    t = t.replace(re, (m, head: string, name: string) => {
+      if (KEPT_USERS.test(name)) return m;
+      st.priv++;
+      return head + USER_MARK;
+    });
+  return t;
 }
 
 // ---- pass 3: device-connection values ----
@@ -169,10 +181,14 @@ function startsPath(text: string, at: number): boolean {
   return i >= 2 && text.startsWith('://', i - 2) && text.charCodeAt(i) === 47;
 }
 
-function keepsRun(text: string, core: string, at: number): boolean {
+// "_" and "-" are outside standard Base64 and "." ends a file name: with "/" beside them a run is a path.
+const NOT_BASE64 = /[_-]/;
+
+function keepsRun(text: string, core: string, at: number, end: number): boolean {
   if (LETTERS_ONLY.test(core) || GUID.test(core)) return true;
-  if (!core.includes('/') || !startsPath(text, at)) return false;
-  return core.split('/').every((part) => part.length < LONG_RUN);
+  if (!core.includes('/')) return false;
+  const pathLike = startsPath(text, at) || NOT_BASE64.test(core) || text.charCodeAt(end) === 46 || text.charCodeAt(at - 1) === 46;
+  return pathLike && core.split('/').every((part) => part.length < LONG_RUN);
 }
 
 /** One scan, no pattern: a pattern over one run of many MiB would overflow the stack. */
@@ -194,7 +210,7 @@ function maskLongRuns(text: string, st: RedactStats): string {
     let b = i;
     while (a < b && isEdgeChar(text.charCodeAt(a))) a++;
     while (b > a && isEdgeChar(text.charCodeAt(b - 1))) b--;
-    if (a === b || keepsRun(text, text.slice(a, b), a)) continue;
+    if (a === b || keepsRun(text, text.slice(a, b), a, b)) continue;
     parts.push(text.slice(kept, a), CRED_MARK);
     kept = b;
     st.cred++;
@@ -256,6 +272,40 @@ function maskAuthorization(text: string, st: RedactStats): string {
   return parts.join('');
 }
 
+// ---- pass 7: values of secret-named keys ----
+
+// A whole word, an optional closing quote (JSON), the separator, and an opening quote if any.
+const SECRET_KEY =
+  /(?<![\w])(?:password|passwd|pwd|secret|client_secret|token|access_token|refresh_token|api_key|apikey|access_key)(?![\w])(?:\\?["'])?[ \t]*[:=][ \t]*(\\?["'])?/gi;
+// Unquoted, a value ends at a blank, at "&" (the next query parameter) or at a quote.
+const BARE_VALUE = /[^\s&"']+/y;
+
+function maskSecretValues(text: string, st: RedactStats): string {
+  const parts: string[] = [];
+  let kept = 0;
+  SECRET_KEY.lastIndex = 0;
+  for (let m = SECRET_KEY.exec(text); m; m = SECRET_KEY.exec(text)) {
+    const from = m.index + m[0].length;
+    let end: number;
+    const opener = m[1];
+    if (opener) end = quotedEnd(text, from, opener[opener.length - 1]!, opener.length === 2).end;
+    else {
+      BARE_VALUE.lastIndex = from;
+      const w = BARE_VALUE.exec(text);
+      end = w ? from + w[0].length : from;
+    }
+    // What an earlier pass or a product's scrub masked is not masked twice.
+    if (end === from || text.startsWith(CRED_MARK, from) || text.slice(from, end) === SCRUB_MARK) continue;
+    parts.push(text.slice(kept, from), CRED_MARK);
+    kept = end;
+    st.cred++;
+    SECRET_KEY.lastIndex = end;
+  }
+  if (kept === 0) return text;
+  parts.push(text.slice(kept));
+  return parts.join('');
+}
+
 /** The cleaned text and what was masked. */
 export function redact(text: string): { text: string; stats: RedactStats } {
   const st: RedactStats = { cred: 0, priv: 0 };
@@ -266,6 +316,7 @@ export function redact(text: string): { text: string; stats: RedactStats } {
   t = maskMailLocals(t, st);
   t = maskLongRuns(t, st);
   t = maskAuthorization(t, st);
+  t = maskSecretValues(t, st);
   return { text: t, stats: st };
 }
 

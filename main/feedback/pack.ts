@@ -135,7 +135,10 @@ function addOwnPicture(ctx: PackContext, lang: PackLang, myShot: string): void {
   }
 }
 
-function build(p: FeedbackPayload, outDir: string | undefined): FeedbackPackResult {
+/** A pack's answer and, on success, the archive's bytes as its read-back checked them. */
+export type CheckedPack = { result: FeedbackPackResult; zip: Buffer | null };
+
+function build(p: FeedbackPayload, outDir: string | undefined): CheckedPack {
   const lang = langOf();
   const names = NAMES[lang];
   const docs = FILE_NAMES[lang];
@@ -167,10 +170,12 @@ function build(p: FeedbackPayload, outDir: string | undefined): FeedbackPackResu
 
   const zip = zipEntries(ctx.entries, ZIP_LEVEL, new Date(clock().now()));
   const saved = saveArchive(zip, `${ZIP_PREFIX}${stampNow()}.zip`, { mkdir: true, ...(outDir ? { folders: [outDir] } : {}) });
-  if ('error' in saved) return { ok: false, msg: saved.error };
+  if ('error' in saved) return { result: { ok: false, msg: saved.error }, zip: null };
   let entries: number;
+  let written: Buffer;
   try {
-    entries = checkWrittenZip(fsx.readFileSync(saved.file), ctx.entries);
+    written = fsx.readFileSync(saved.file);
+    entries = checkWrittenZip(written, ctx.entries);
   } catch (e) {
     log.error(`[feedback] 自证解压失败 ${errText(e)}`);
     try {
@@ -178,10 +183,10 @@ function build(p: FeedbackPayload, outDir: string | undefined): FeedbackPackResu
     } catch {
       // nothing more to do about it
     }
-    return { ok: false, msg: VERIFY_FAILED + errText(e) };
+    return { result: { ok: false, msg: VERIFY_FAILED + errText(e) }, zip: null };
   }
   log.info(`[feedback] 打包完成 ${saved.file} entries=${entries} cred=${ctx.cred} priv=${ctx.priv}`);
-  return {
+  const result: FeedbackPackResult = {
     ok: true,
     file: saved.file,
     bytes: zip.length,
@@ -190,17 +195,22 @@ function build(p: FeedbackPayload, outDir: string | undefined): FeedbackPackResu
     priv: ctx.priv,
     onDesktop: sameFolder(realPathOf(path.dirname(saved.file)), realPathOf(desktop().paths.known('desktop'))),
   };
+  return { result, zip: written };
 }
 
 /** Synchronous; never raises; the known secrets are gone again whatever happened. */
-export function buildFeedbackPack(p: unknown, opts: { outDir?: string } = {}): FeedbackPackResult {
+export function buildCheckedPack(p: unknown, opts: { outDir?: string } = {}): CheckedPack {
   try {
     const payload: FeedbackPayload = p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as FeedbackPayload) : {};
     return build(payload, opts.outDir);
   } catch (e) {
     log.error(`[feedback] 打包异常 ${errText(e)}`);
-    return { ok: false, msg: errText(e) };
+    return { result: { ok: false, msg: errText(e) }, zip: null };
   } finally {
     clearPackSecrets();
   }
+}
+
+export function buildFeedbackPack(p: unknown, opts: { outDir?: string } = {}): FeedbackPackResult {
+  return buildCheckedPack(p, opts).result;
 }

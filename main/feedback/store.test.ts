@@ -197,6 +197,39 @@ describe('feedback store', () => {
     assert.equal(feedbackDraft('clear', undefined), false);
   });
 
+  it('refuses a draft that is not JSON data of at most 64 KiB, writing nothing, and never reads a huge file', () => {
+    const file = path.join(feedbackDir(), 'draft.json');
+    fs.rmSync(file, { force: true });
+    const refused: [string, unknown][] = [
+      ['12 MiB of bytes', new Uint8Array(12 * 1024 * 1024)],
+      ['a typed array', new Int32Array(3)],
+      ['a map', new Map([['text', 'hi']])],
+      [
+        'a class instance',
+        new (class Draft {
+          text = 'hi';
+        })(),
+      ],
+      ['bytes inside a record', { text: 'hi', pic: new Uint8Array(4) }],
+      ['a text past 64 KiB', { text: '中'.repeat(22 * 1024) }],
+      ['a nesting past 64 levels', JSON.parse('['.repeat(70) + ']'.repeat(70))],
+      ['a number JSON cannot hold', { n: NaN }],
+    ];
+    const log = captureLog();
+    for (const [what, data] of refused) {
+      assert.equal(feedbackDraft('save', data), false, what);
+      assert.equal(fs.existsSync(file), false, `${what}: nothing written`);
+    }
+    log.stop();
+    assert.match(log.texts('warn')[0]!, /^\[feedback\] 草稿不是 JSON 数据或超过 65536 字节，没有保存$/);
+    assert.equal(feedbackDraft('save', { text: '中'.repeat(21 * 1024) }), true, 'a long text within the bound');
+    // One left by an earlier launcher: its size alone says it is no draft.
+    fs.writeFileSync(file, JSON.stringify({ at: clk.now(), data: { text: 'x'.repeat(1024 * 1024) } }));
+    injectFault({ op: 'readFile', path: 'draft.json', code: 'EIO' });
+    assert.equal(feedbackDraft('load', undefined), null);
+    clearFaults();
+  });
+
   it('stamps the local time to the second', () => {
     assert.equal(stampNow(new Date(2026, 0, 2, 3, 4, 5)), '20260102-030405');
     assert.match(stampNow(), /^\d{8}-\d{6}$/);

@@ -8,7 +8,7 @@ import { clock } from '../floor/clock.ts';
 import { errText, fsx, isMissing } from '../floor/fsx.ts';
 import { log } from '../floor/logger.ts';
 import { feedbackDir } from '../host/settings.ts';
-import { isRecord } from '../floor/jsonFile.ts';
+import { isJsonWithin, isRecord } from '../floor/jsonFile.ts';
 import { writeJsonAtomic } from '../floor/atomicFile.ts';
 import { tutorialWindows } from '../host/tutorials.ts';
 import { sharpEncoder, type ShotEncoder, encodeShot } from './shotEncoding.ts';
@@ -16,6 +16,10 @@ import { sharpEncoder, type ShotEncoder, encodeShot } from './shotEncoding.ts';
 export const MAX_SHOT_BYTES = 1024 * 1024;
 export const MAX_MYSHOT_BYTES = 3 * 1024 * 1024;
 export const DRAFT_TTL_MS = 24 * 60 * 60 * 1000;
+/** The dialog's draft is one short text; anything larger is not a draft. */
+export const MAX_DRAFT_BYTES = 64 * 1024;
+/** The file around the draft: its time stamp and the JSON about it. */
+const DRAFT_FILE_MAX = MAX_DRAFT_BYTES + 256;
 export const CAPTURE_TIMEOUT_MS = 8000;
 
 export const SHOT_NAME = 'shot.jpg';
@@ -93,6 +97,10 @@ export function feedbackSaveImage(bytes: unknown, ext: unknown): PastedImageResu
 }
 
 export function saveDraft(data: unknown): boolean {
+  if (data !== undefined && !isJsonWithin(data, MAX_DRAFT_BYTES)) {
+    log.warn(`[feedback] 草稿不是 JSON 数据或超过 ${MAX_DRAFT_BYTES} 字节，没有保存`);
+    return false;
+  }
   try {
     writeJsonAtomic(draftPath(), { at: clock().now(), data });
     return true;
@@ -104,6 +112,8 @@ export function saveDraft(data: unknown): boolean {
 
 export function loadDraft(): unknown {
   try {
+    // A draft file past the bound was not written by this launcher; it is not read.
+    if (fsx.statSync(draftPath()).size > DRAFT_FILE_MAX) return null;
     const d: unknown = JSON.parse(fsx.readFileSync(draftPath(), 'utf8'));
     if (!isRecord(d) || typeof d.at !== 'number') return null;
     if (clock().now() - d.at > DRAFT_TTL_MS) return null;

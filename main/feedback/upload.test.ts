@@ -8,6 +8,7 @@ import { requestsSeen, useUpdateEnv } from '../../test/updateEnv.ts';
 import { clearFaults, injectFault } from '../floor/fsx.ts';
 import { captureLog, logDirPath } from '../floor/logger.ts';
 import { dataDir, feedbackDir, writeProductState } from '../host/settings.ts';
+import type { FakeWindow } from '../../desktop/fake/index.ts';
 import type { FeedbackFault } from '../../servers/update/index.ts';
 import {
   fbLine,
@@ -177,6 +178,30 @@ describe('feedback status and video pick', () => {
       { filename: 'video.webm', type: 'application/octet-stream', bytes: 1000, head: undefined, sha256: undefined },
     );
   });
+  it('opens the picker attached to the focused window, else the first, else none', async () => {
+    const opts = { width: 800, height: 600, resizable: true, frameless: true, backgroundColor: '#000', bridge: true };
+    const [a, b] = [env.d.windows.create(opts), env.d.windows.create(opts)] as FakeWindow[];
+    const owners: unknown[] = [];
+    const ownerOfPick = async () => {
+      await pick(path.join(videoDir, 'none'));
+      owners.push(env.d.dialogCalls.at(-1)!.owner);
+    };
+    try {
+      b!.fireFocus();
+      await ownerOfPick();
+      b!.fireBlur();
+      await ownerOfPick();
+      a!.destroy();
+      b!.fireFocus();
+      await ownerOfPick();
+      b!.destroy();
+      await ownerOfPick();
+      assert.deepEqual(owners, [b, a, b, null]);
+    } finally {
+      a!.destroy();
+      b!.destroy();
+    }
+  });
 });
 
 describe('feedback upload', () => {
@@ -279,25 +304,27 @@ describe('feedback upload', () => {
     assert.equal(fs.existsSync(path.join(feedbackDir(), 'up')), false, 'no logs zip was built');
   });
 
-  it('goes on without the logs part when its zip cannot be read, and warns when it cannot be deleted', async () => {
+  it('sends the logs zip its read-back checked though later reads of it fail, and warns when it cannot be deleted', async () => {
     fs.mkdirSync(logDirPath(), { recursive: true });
     fs.writeFileSync(path.join(logDirPath(), 'main.log'), 'a line\n');
     const inUp = /[\\/]up[\\/]VELK反馈_.*\.zip$/;
-    // The zip's own read-back reads it first; the upload's read is the second.
+    // A scanner holds the fresh file: every read after the zip's own read-back fails.
     let reads = 0;
-    injectFault({ op: 'readFile', path: (p) => inUp.test(p) && ++reads === 2, code: 'EBUSY' });
+    injectFault({ op: 'readFile', path: (p) => inUp.test(p) && ++reads > 1, code: 'EBUSY' });
     const log = captureLog();
-    const unread = await feedbackSend({ text: 'x', idem: IDEM });
-    assert.equal(unread.ok, true);
-    assert.equal('logs' in lastUpload().files, false, 'no logs part');
-    assert.deepEqual(fs.readdirSync(path.join(feedbackDir(), 'up')), [], 'the unread zip is still deleted');
+    const held = await feedbackSend({ text: 'x', idem: IDEM });
+    assert.equal(held.ok, true);
+    const logs = lastUpload().files.logs;
+    assert.ok(logs && logs.bytes > 0, 'the logs part goes along');
+    assert.equal(logs.head.subarray(0, 2).toString('latin1'), 'PK');
+    assert.deepEqual(fs.readdirSync(path.join(feedbackDir(), 'up')), [], 'the zip is deleted at once');
     clearFaults();
     injectFault({ op: 'unlink', path: inUp, code: 'EPERM' });
     const kept = await feedbackSend({ text: 'x', idem: `${IDEM}ff` });
     log.stop();
     assert.equal(kept.ok, true);
     assert.ok('logs' in lastUpload().files, 'the logs part goes along');
-    assert.match(log.texts('warn').join('\n'), /\[feedback\] 日志包读不出来.*EBUSY[\s\S]*\[feedback\] 日志包删不掉.*EPERM/);
+    assert.match(log.texts('warn').join('\n'), /\[feedback\] 日志包删不掉.*EPERM/);
   });
 
   it('refuses a video past the latest limit and a logs zip over 4 MiB', async () => {

@@ -5,6 +5,7 @@
 import * as path from 'node:path';
 import type { FeedbackPayload, FeedbackSendResult, FeedbackServerState, VideoPickResult } from '../../bridge/records.ts';
 import { desktop } from '../../desktop/index.ts';
+import type { DesktopWindow } from '../../desktop/types.ts';
 import { appVersion } from '../floor/appVersion.ts';
 import { serverBase } from '../host/basecfg.ts';
 import { clock, type TimerId } from '../floor/clock.ts';
@@ -16,7 +17,7 @@ import { echoOf } from '../floor/echo.ts';
 import { isRecord } from '../floor/jsonFile.ts';
 import { asText } from '../floor/readers.ts';
 import { fbMultipart, type FormPart } from './multipart.ts';
-import { buildFeedbackPack, MAX_TEXT } from './pack.ts';
+import { buildCheckedPack, MAX_TEXT } from './pack.ts';
 import { insideFeedbackDir } from './paths.ts';
 import { MAX_MYSHOT_BYTES, MAX_SHOT_BYTES, shotPath } from './store.ts';
 
@@ -116,8 +117,16 @@ function readHead(file: string): Buffer {
   }
 }
 
+/** The window the picker is attached to, so it never opens behind the launcher: the focused one, else the first. */
+function pickerOwner(): DesktopWindow | null {
+  const open = desktop()
+    .windows.all()
+    .filter((w) => !w.isDestroyed());
+  return open.find((w) => w.isFocused()) ?? open[0] ?? null;
+}
+
 export async function feedbackPickVideo(): Promise<VideoPickResult> {
-  const picked = await desktop().dialogs.openFile({ title: '选择视频', filters: VIDEO_FILTER });
+  const picked = await desktop().dialogs.openFile({ title: '选择视频', filters: VIDEO_FILTER, owner: pickerOwner() });
   if (!picked) return { ok: false, code: 'canceled' };
   let bytes: number;
   let head: Buffer;
@@ -164,22 +173,19 @@ function pictureOf(file: string, limit: number): Buffer | null {
   }
 }
 
-/** The logs zip of the upload, read and deleted at once; null when it was not built. */
+/**
+ * The logs zip of the upload: the bytes its read-back checked, so a scanner holding the fresh
+ * file cannot take the logs away. The file is deleted at once; null when it was not built.
+ */
 function logsZip(p: FeedbackPayload, text: string): Buffer | null {
-  const built = buildFeedbackPack({ ...p, text, withShot: false, myShot: null }, { outDir: path.join(feedbackDir(), 'up') });
-  if (!built.ok) return null;
-  let bytes: Buffer | null = null;
+  const built = buildCheckedPack({ ...p, text, withShot: false, myShot: null }, { outDir: path.join(feedbackDir(), 'up') });
+  if (!built.result.ok) return null;
   try {
-    bytes = fsx.readFileSync(built.file);
-  } catch (e) {
-    log.warn(`[feedback] 日志包读不出来，不带日志 ${errText(e)}`);
-  }
-  try {
-    fsx.unlinkSync(built.file);
+    fsx.unlinkSync(built.result.file);
   } catch (e) {
     log.warn(`[feedback] 日志包删不掉 ${errText(e)}`);
   }
-  return bytes;
+  return built.zip;
 }
 
 type Refusal = Extract<FeedbackSendResult, { ok: false }>;

@@ -1,6 +1,9 @@
-// Writes that a crash or a full disk cannot leave half done: the text goes to
-// a temporary file beside the target, which a rename then puts in its place.
-// A failure removes the temporary file and leaves the old target as it was.
+// Writes that a crash, a power cut or a full disk cannot leave half done: the
+// text goes to a temporary file beside the target, flushed to the disk, which a
+// rename then puts in its place; the folder is flushed after it where the
+// platform lets a folder be opened. Without the first flush a power cut can
+// leave the new name on disk before the data. A failure removes the temporary
+// file and leaves the old target as it was.
 import * as path from 'node:path';
 import { fsx } from './fsx.ts';
 
@@ -11,11 +14,12 @@ export type AtomicOptions = {
   tmpName?: string;
 };
 
-export function writeFileAtomic(target: string, text: string, o: AtomicOptions = {}): void {
+export function writeFileAtomic(target: string, data: string | Uint8Array, o: AtomicOptions = {}): void {
   const tmp = path.join(path.dirname(target), o.tmpName ?? `${path.basename(target)}.tmp`);
   if (o.mkdir) fsx.mkdirSync(path.dirname(target), { recursive: true });
   try {
-    fsx.writeFileSync(tmp, text, 'utf8');
+    fsx.writeFileSync(tmp, data);
+    flushFile(tmp);
     fsx.renameSync(tmp, target);
   } catch (e) {
     try {
@@ -24,6 +28,33 @@ export function writeFileAtomic(target: string, text: string, o: AtomicOptions =
       // a stray temporary file harms nothing
     }
     throw e;
+  }
+  flushFolder(path.dirname(target));
+}
+
+function flushFile(p: string): void {
+  const fd = fsx.openSync(p, 'r+');
+  try {
+    fsx.fsyncSync(fd);
+  } finally {
+    fsx.closeSync(fd);
+  }
+}
+
+/** Makes a folder's entries durable: a rename is only on disk once its folder is. Where a folder cannot be opened, nothing. */
+export function flushFolder(dir: string): void {
+  let fd: number;
+  try {
+    fd = fsx.openSync(dir, 'r');
+  } catch {
+    return;
+  }
+  try {
+    fsx.fsyncSync(fd);
+  } catch {
+    // A folder that cannot be flushed still holds the file; the rename itself stood.
+  } finally {
+    fsx.closeSync(fd);
   }
 }
 

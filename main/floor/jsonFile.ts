@@ -31,7 +31,43 @@ export function readJsonFile(p: string): unknown {
   return parseJsonText(readPlainFileSync(p).toString('utf8'));
 }
 
-/** A plain record: an object that is neither null nor an array. */
+/**
+ * A plain record: an object as JSON or a literal makes it, whose prototype is
+ * Object's or none. Byte arrays, maps and class instances are not: walking a
+ * byte array's keys as a record's costs gigabytes for megabytes of bytes.
+ */
 export function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
+  if (v === null || typeof v !== 'object') return false;
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Whether a value is JSON data (null, booleans, finite numbers, texts, arrays
+ * and plain records, at most `maxDepth` deep) whose JSON text takes at most
+ * `maxBytes` bytes of UTF-8. The walk stops at the first part past a bound.
+ */
+export function isJsonWithin(v: unknown, maxBytes: number, maxDepth = 64): boolean {
+  let left = maxBytes;
+  const walk = (x: unknown, depth: number): boolean => {
+    if (depth > maxDepth) return false;
+    if (x === null || typeof x === 'boolean') left -= 5;
+    else if (typeof x === 'number') {
+      if (!Number.isFinite(x)) return false;
+      left -= 1;
+    } else if (typeof x === 'string') left -= x.length + 2;
+    else if (Array.isArray(x)) {
+      left -= 2;
+      for (const item of x as unknown[]) if (left < 0 || !walk(item, depth + 1)) return false;
+    } else if (isRecord(x)) {
+      left -= 2;
+      for (const k of Object.keys(x)) {
+        left -= k.length + 3;
+        if (left < 0 || !walk(x[k], depth + 1)) return false;
+      }
+    } else return false;
+    return left >= 0;
+  };
+  // The walk bounds the work; the JSON text, with its escapes, is the measure.
+  return walk(v, 0) && Buffer.byteLength(JSON.stringify(v), 'utf8') <= maxBytes;
 }

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, it } from 'node:test';
 import type { FakeWindow } from '../../desktop/fake/index.ts';
 import { startHost, type Host } from '../../test/hostHarness.ts';
 import type { ManualClock } from '../../test/manualClock.ts';
-import { viewQuery } from './automation.ts';
+import { MEASURE_JS, viewQuery } from './automation.ts';
 import { clock } from '../floor/clock.ts';
 import { harnessEnv } from '../floor/devswitch.ts';
 
@@ -186,6 +187,26 @@ describe('automation mode', () => {
       assert.equal(w.calls.filter((c) => c === 'showInactive').length, before + 1, notice);
     }
     assert.equal(w.calls.includes('show'), false);
+  });
+});
+
+describe('the layout measurement script', () => {
+  it('gives each element its size, a proportion only to one with a height, and names the missing', () => {
+    const sizes: Record<string, { width: number; height: number }> = {
+      '.hero': { width: 920, height: 0 },
+      '.sidebar': { width: 260, height: 724 },
+      body: { width: 1180.4, height: 780 },
+    };
+    const document = { querySelector: (sel: string) => (sizes[sel] ? { getBoundingClientRect: () => sizes[sel] } : null) };
+    const window = { devicePixelRatio: 1, innerWidth: 1180, innerHeight: 780 };
+    const out: unknown = JSON.parse(runInNewContext(MEASURE_JS, { document, window }) as string);
+    assert.deepEqual(out, [
+      { sel: '.hero', w: 920, h: 0 },
+      { sel: '.sidebar', w: 260, h: 724, ratio: 0.36 },
+      { sel: '.main', miss: true },
+      { sel: 'body', w: 1180, h: 780, ratio: 1.51 },
+      { dpr: 1, inner: '1180x780' },
+    ]);
   });
 });
 

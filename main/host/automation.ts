@@ -78,14 +78,15 @@ export async function captureAndQuit(file: string, w: DesktopWindow): Promise<vo
   desktop().app.quit();
 }
 
-const MEASURE_JS = `(() => {
+export const MEASURE_JS = `(() => {
   const out = [];
   for (const sel of ['.hero', '.sidebar', '.main', 'body']) {
     const el = document.querySelector(sel);
     if (!el) { out.push({ sel, miss: true }); continue; }
     const r = el.getBoundingClientRect();
     const w = Math.round(r.width), h = Math.round(r.height);
-    out.push({ sel, w, h, ratio: h ? Math.round((w / h) * 100) / 100 : 0 });
+    // Nothing measured has no proportion: a ratio of 0 would read as a measured one.
+    out.push(h > 0 ? { sel, w, h, ratio: Math.round((w / h) * 100) / 100 } : { sel, w, h });
   }
   out.push({ dpr: window.devicePixelRatio, inner: window.innerWidth + 'x' + window.innerHeight });
   return JSON.stringify(out);

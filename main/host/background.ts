@@ -1,6 +1,7 @@
 // The customer's background picture or video: picked, copied into the data
 // folder under "bg" + its extension, and recorded in the settings.
 import * as path from 'node:path';
+import { WHOLE_MAX } from '../../bridge/byteRange.ts';
 import type { PickBgImageResult } from '../../bridge/records.ts';
 import { desktop } from '../../desktop/index.ts';
 import type { FileFilter } from '../../desktop/types.ts';
@@ -37,6 +38,19 @@ export async function pickBgImage(): Promise<PickBgImageResult> {
   if (!picked) return { ok: false, canceled: true };
   const ext = bgExtOf(picked);
   const kind = VIDEO_EXT.includes(ext) ? 'video' : 'image';
+  // A picture is asked for whole, never by ranges as a video is: one the scheme would not answer shows as nothing.
+  if (kind === 'image') {
+    let size = -1;
+    try {
+      size = (await fsx.stat(picked)).size;
+    } catch {
+      // the copy below reports it
+    }
+    if (size > WHOLE_MAX) {
+      log.warn(`[settings] 背景图片太大，没有换 ext=${ext} size=${size} 上限=${WHOLE_MAX}`);
+      return { ok: false, code: 'tooBig', size, limit: WHOLE_MAX };
+    }
+  }
   const file = `bg${ext}`;
   const dest = path.join(bgDir(), file);
   // Through a temporary file: a copy that fails removes what it wrote to, which must not be the background shown now.

@@ -168,6 +168,23 @@ describe('picking and clearing the background', () => {
     assert.deepEqual(fs.readdirSync(bgDir()), ['bg.webp']);
   });
 
+  it('refuses a picture the scheme would not answer whole, keeping the earlier one; a video of that size is taken', async () => {
+    put(root, 'old.png', 'old picture');
+    const big = path.join(root, 'huge.png');
+    const clip = path.join(root, 'huge.mp4');
+    for (const f of [big, clip]) {
+      fs.writeFileSync(f, '');
+      fs.truncateSync(f, WHOLE_MAX + 1);
+    }
+    d.dialogAnswers.push(path.join(root, 'old.png'), big, clip);
+    assert.equal(((await call('pickBgImage')) as PickBgImageResult).ok, true);
+    assert.deepEqual(await call('pickBgImage'), { ok: false, code: 'tooBig', size: WHOLE_MAX + 1, limit: WHOLE_MAX });
+    assert.equal(fs.readFileSync(path.join(bgDir(), 'bg.png'), 'utf8'), 'old picture');
+    assert.deepEqual([readSettings().bgImage, readSettings().bgKind], ['bg.png', 'image']);
+    assert.match(cap.texts('warn').at(-1)!, /^\[settings\] 背景图片太大，没有换 ext=\.png size=33554433 上限=33554432$/);
+    assert.equal(((await call('pickBgImage')) as PickBgImageResult & { ok: true }).kind, 'video');
+  });
+
   it('answers a cancel, a failed copy and a store that could not be written', async () => {
     assert.deepEqual(await call('pickBgImage'), { ok: false, canceled: true });
     d.dialogAnswers.push(path.join(root, 'missing.webp'));

@@ -178,6 +178,11 @@ describe('products on disk', () => {
     put('VELK-AI/_internal/lib.dll');
     assert.equal(isProductInstalled(def('VELK(AI)')), false);
     assert.equal(resolveProductExe(def('VELK(AI)')), null);
+    // a folder that carries the program's name is not the program
+    put('VELK-AI/VELK.exe/inside.txt');
+    assert.equal(isProductInstalled(def('VELK(AI)')), false);
+    assert.equal(resolveProductExe(def('VELK(AI)')), null);
+    fs.rmSync(path.join(installRoot, 'VELK-AI', 'VELK.exe'), { recursive: true });
     const exe = put('VELK-AI/VELK.exe');
     assert.equal(isProductInstalled(def('VELK(AI)')), true);
     assert.equal(resolveProductExe(def('VELK(AI)')), exe);

@@ -152,9 +152,18 @@ export function productByKey(key: string): ProductDef | undefined {
 export function resolveProductExe(def: ProductDef): string | null {
   if (!def.launchExe) return null;
   const inside = path.join(productInstallDir(def.key, def.subDir), def.launchExe);
-  if (fsx.existsSync(inside)) return inside;
-  if (def.fallbackExe && fsx.existsSync(def.fallbackExe)) return def.fallbackExe;
+  if (isFile(inside)) return inside;
+  if (def.fallbackExe && isFile(def.fallbackExe)) return def.fallbackExe;
   return null;
+}
+
+/** A folder named like the program is no program. */
+function isFile(p: string): boolean {
+  try {
+    return fsx.statSync(p).isFile();
+  } catch {
+    return false;
+  }
 }
 
 export const HAS_FILE_DEPTH = 8;

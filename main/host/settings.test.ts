@@ -371,6 +371,12 @@ describe('per-product state', () => {
   });
 });
 
+/** A value for a test's title: a byte array printed as JSON would have millions of keys. */
+const label = (v: unknown): string =>
+  v !== null && typeof v === 'object' && Object.getPrototypeOf(v) !== Object.prototype && !Array.isArray(v)
+    ? (v as object).constructor.name
+    : (JSON.stringify(v)?.slice(0, 40) ?? String(v));
+
 describe('setSettings from the page', () => {
   const stored = () => JSON.parse(fileText());
 
@@ -405,9 +411,21 @@ describe('setSettings from the page', () => {
     ['palette', 'A'.repeat(RENDERER_VALUE_MAX_BYTES - 2), true],
     ['palette', 'A'.repeat(RENDERER_VALUE_MAX_BYTES - 1), false],
     ['customColors', { a: '中'.repeat(RENDERER_VALUE_MAX_BYTES / 3) }, false],
+    // what JSON cannot be: a byte array is no record of colours, however it would print
+    ['customColors', new Uint8Array(12 * 1024 * 1024), false],
+    ['customColors', new Float64Array(4), false],
+    ['customColors', new Map([['c1', '#fff']]), false],
+    [
+      'customColors',
+      new (class Colors {
+        c1 = '#fff';
+      })(),
+      false,
+    ],
+    ['customColors', { c1: '#fff', n: Infinity }, false],
   ];
   for (const [key, value, kept] of values) {
-    it(`${key} = ${JSON.stringify(value)?.slice(0, 40)} is ${kept ? 'stored' : 'dropped'}`, () => {
+    it(`${key} = ${label(value)} is ${kept ? 'stored' : 'dropped'}`, () => {
       readSettings();
       const before = fileText();
       const s = settingsSetHandler({ [key]: value });
@@ -421,8 +439,23 @@ describe('setSettings from the page', () => {
     });
   }
 
-  for (const raw of [null, undefined, [], ['lang'], 5, 'lang', true]) {
-    it(`a patch of ${JSON.stringify(raw)} answers the current record without writing`, () => {
+  const notRecords: unknown[] = [
+    null,
+    undefined,
+    [],
+    ['lang'],
+    5,
+    'lang',
+    true,
+    new Uint8Array(12 * 1024 * 1024),
+    new Uint16Array(8),
+    new Map([['lang', 'zh']]),
+    new (class Patch {
+      lang = 'zh';
+    })(),
+  ];
+  for (const raw of notRecords) {
+    it(`a patch of ${label(raw)} answers the current record without writing`, () => {
       put('{"lang":"en"}');
       assert.equal(settingsSetHandler(raw).lang, 'en');
       assert.equal(fileText(), '{"lang":"en"}');

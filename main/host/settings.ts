@@ -11,7 +11,7 @@ import { errText, fsx, isMissing } from '../floor/fsx.ts';
 import { handle } from '../floor/ipc.ts';
 import { log } from '../floor/logger.ts';
 import { installRootAllowed } from './pathVerdict.ts';
-import { isRecord, parseJsonText, readPlainFileSync } from '../floor/jsonFile.ts';
+import { isJsonWithin, isRecord, parseJsonText, readPlainFileSync } from '../floor/jsonFile.ts';
 import { writeFileAtomic } from '../floor/atomicFile.ts';
 
 export type { LauncherSettings, ProductState, SettingsPatch };
@@ -50,8 +50,6 @@ export const RENDERER_KEYS = [
  * add up to a file whose every reading is an answer too big for the bridge.
  */
 export const RENDERER_VALUE_MAX_BYTES = 64 * 1024;
-
-const jsonBytes = (v: unknown): number => Buffer.byteLength(JSON.stringify(v) ?? '', 'utf8');
 
 // ---- paths ----
 
@@ -332,7 +330,7 @@ export function pickRendererPatch(raw: unknown): { patch: SettingsPatch; dropped
   for (const [k, v] of Object.entries(raw)) {
     const ok =
       (RENDERER_KEYS as readonly string[]).includes(k) &&
-      jsonBytes(v) <= RENDERER_VALUE_MAX_BYTES &&
+      (v === undefined || isJsonWithin(v, RENDERER_VALUE_MAX_BYTES)) &&
       (k !== 'installDir' || v === null || (typeof v === 'string' && installRootAllowed(v))) &&
       (k !== 'ivSeenAt' || v === null || (typeof v === 'number' && Number.isFinite(v)));
     if (ok) patch[k] = v;

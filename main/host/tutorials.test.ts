@@ -65,6 +65,7 @@ describe('insideTutorial', () => {
     write(path.join(root, 'p', '教程-x', 'c.html'));
     write(path.join(root, 'secret.html'));
     fs.symlinkSync(path.join(root, 'secret.html'), path.join(folder, 'link.html'));
+    fs.symlinkSync(root, path.join(folder, 'out'));
     const url = (p: string) => pathToFileURL(p).href;
     const table: [string, boolean][] = [
       [url(path.join(folder, 'sub', 'b.html')), true],
@@ -73,7 +74,11 @@ describe('insideTutorial', () => {
       // a sibling folder whose name begins with the tutorial's
       [url(path.join(root, 'p', '教程-x', 'c.html')), false],
       [url(path.join(folder, 'link.html')), false],
-      [url(path.join(folder, 'missing.html')), false],
+      // a page that does not exist opens as the not-found page, unless its way leads out
+      [url(path.join(folder, 'missing.html')), true],
+      [url(path.join(folder, 'gone', 'deeper', 'missing.html')), true],
+      [url(path.join(folder, 'out', 'missing.html')), false],
+      [url(path.join(folder, 'out', 'p', 'missing.html')), false],
       ['https://velk.example/page', false],
       ['not a url', false],
     ];

@@ -72,11 +72,20 @@ export function insideTutorial(url: string, folder: string): boolean {
     return false;
   }
   if (!within(folder, p)) return false;
+  let real: string;
   try {
-    return within(fsx.realpathSync(folder), fsx.realpathSync(p));
+    real = fsx.realpathSync(folder);
   } catch {
-    // nothing there to show
     return false;
+  }
+  // A page that does not exist loads as the browser's not-found page, so a broken link
+  // shows as one; what must resolve inside is the nearest part of its path that exists.
+  for (let at = p; ; at = path.dirname(at)) {
+    try {
+      return within(real, fsx.realpathSync(at));
+    } catch {
+      if (at === folder || path.dirname(at) === at) return false;
+    }
   }
 }
 

@@ -15,6 +15,7 @@ export type Account = {
   inviteCode: string;
   inviter: string | null;
   fails: number;
+  /** Milliseconds of the stand-in's clock. */
   lockedUntil: number;
   balanceDays: number;
   holdingDays: number;
@@ -40,6 +41,10 @@ export class Accounts {
 
   nowSec(): number {
     return Math.floor(this.now() / 1000);
+  }
+
+  nowMs(): number {
+    return this.now();
   }
 
   add(a: Partial<Account> & { username: string; password: string }): Account {

@@ -61,9 +61,10 @@ const login: Route = {
   auth: false,
   handle(c) {
     const acc = c.accounts.find(text(c.body.login));
-    const now = c.accounts.nowSec();
+    // In milliseconds: counted in whole seconds, a lock set late in one second would answer 899 in the next.
+    const now = c.accounts.nowMs();
     if (acc && acc.lockedUntil > now) {
-      const wait = acc.lockedUntil - now;
+      const wait = Math.ceil((acc.lockedUntil - now) / 1000);
       return { ...no(429, 'locked', '尝试太多次，稍后再试', { retry_after: wait }), headers: { 'retry-after': String(wait) } };
     }
     if (!acc || acc.password !== text(c.body.password)) {
@@ -72,7 +73,7 @@ const login: Route = {
       const left = Math.max(0, MAX_FAILS - acc.fails);
       if (left === 0) {
         acc.fails = 0;
-        acc.lockedUntil = now + LOCK_SECONDS;
+        acc.lockedUntil = now + LOCK_SECONDS * 1000;
       }
       return no(401, 'bad_credentials', '账号或密码不对', { attempts_left: left });
     }

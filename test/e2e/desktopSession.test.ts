@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import * as path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { setCloseGuard } from '../../main/host/window.ts';
-import { startLive, waitFor, type LiveHost } from '../chromiumHarness.ts';
+import { startLive, waitFor, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
 import { startXSession, type XSession } from '../xSession.ts';
 
 // The launcher on a desktop of its own: Xvfb with a window manager, no clicks.
@@ -53,6 +53,26 @@ describe('the launcher on a desktop', () => {
     const inner = await host.main().runScript<{ w: number; h: number }>('({ w: innerWidth, h: innerHeight })');
     assert.deepEqual(inner, { w: all[0]!.width, h: all[0]!.height });
     assert.deepEqual(inner, { w: 1180, h: 780 });
+  });
+
+  it('keeps its size when asked to resize, moving where it is told', async () => {
+    const [win] = await launcherWindows();
+    // The limits are set a moment after the window maps, as the frame is taken off.
+    await waitForAsync(async () => (await x.cardinals(win!.id, 'WM_NORMAL_HINTS'))[0] === 48, 5000, 'the size limits set');
+    assert.deepEqual((await x.cardinals(win!.id, 'WM_NORMAL_HINTS')).slice(5, 9), [1180, 780, 1180, 780]);
+    const was = await x.placeOf(win!.id);
+    // The move after the resize shows the window manager has dealt with both.
+    x.configure(win!.id, { width: 800, height: 600 });
+    x.configure(win!.id, { x: was.x + 40, y: was.y + 30 });
+    const now = await waitForAsync(
+      async () => {
+        const p = await x.placeOf(win!.id);
+        return p.x !== was.x && p;
+      },
+      5000,
+      'the move done',
+    );
+    assert.deepEqual([now.width, now.height], [1180, 780]);
   });
 
   it("carries the launcher's own icon from resources/", async () => {

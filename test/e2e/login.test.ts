@@ -13,7 +13,7 @@ import { dataDir } from '../../main/host/settings.ts';
 import { startAccountServer, type Account, type AccountServer } from '../../servers/account/index.ts';
 import { rebateRulesReply, startUpdateServer, type UpdateServer } from '../../servers/update/index.ts';
 import { dict, fill } from '../../ui/i18n/index.ts';
-import { packMessage } from '../../ui/pages/Login/loginRules.ts';
+import { EMAIL_MAX, packMessage } from '../../ui/pages/Login/loginRules.ts';
 import { startLive, waitFor, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
 
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-output');
@@ -131,6 +131,16 @@ describe('the sign-in page in Chromium', () => {
     assert.equal(await text('.diag-msg'), packMessage(zh, packs[0]));
     await click('.login-foot .login-link');
     await until(`!document.querySelector('.login-diag')`, 'the panel closed');
+  });
+
+  it('cuts a pasted megabyte in the login box to the longest login', async () => {
+    const sessionId = (host.main() as unknown as { sessionId: string }).sessionId;
+    await run(`document.querySelector('.login input[autocomplete=username]').focus()`);
+    await host.d.cdp.send('Input.insertText', { text: 'مرحبا👍 '.repeat(130_000) }, sessionId);
+    // The browser keeps an emoji's two halves together, so the cut may come one unit short.
+    const kept = await run<number>(`document.querySelector('.login input[autocomplete=username]').value.length`);
+    assert.ok(kept >= EMAIL_MAX - 1 && kept <= EMAIL_MAX, `kept ${kept}`);
+    await typeInto(zh.acctEmail, '');
   });
 
   it('shows a refused password in the error line without moving the box, then signs in by hand to the account page', async () => {

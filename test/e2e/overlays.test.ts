@@ -62,7 +62,60 @@ describe('settings slider and overlays in Chromium', () => {
     const pos = await run<{ knob: number; right: number }>(
       `(() => { const k = document.querySelector('.slider-knob').getBoundingClientRect(); return { knob: k.left + k.width / 2, right: document.querySelector('.slider').getBoundingClientRect().right }; })()`,
     );
-    assert.ok(pos.knob > pos.right + 50, `knob at ${pos.knob}, track ends at ${pos.right}`);
+    assert.ok(pos.knob > pos.right + 30, `knob at ${pos.knob}, track ends at ${pos.right}`);
+  });
+
+  it('keeps the knob whole inside its track at both ends of the range', async () => {
+    const rows: [number, 'left' | 'right'][] = [
+      [3, 'left'],
+      [16, 'right'],
+    ];
+    for (const [value, end] of rows) {
+      await run(`window.__overlays.setValue(${value})`);
+      await until(`document.querySelector('.slider').getAttribute('aria-valuenow') === '${value}'`, 'the value drawn');
+      const r = await run<{ knob: DOMRect; track: DOMRect; label: DOMRect }>(`(() => ({
+        knob: document.querySelector('.slider-knob').getBoundingClientRect().toJSON(),
+        track: document.querySelector('.slider').getBoundingClientRect().toJSON(),
+        label: document.querySelector('.set-val').getBoundingClientRect().toJSON(),
+      }))()`);
+      if (end === 'left') assert.ok(r.knob.left >= r.track.left, `knob from ${r.knob.left}, track from ${r.track.left}`);
+      else
+        assert.ok(
+          r.knob.right <= r.track.right && r.label.left - r.knob.right >= 4,
+          `knob to ${r.knob.right}, track to ${r.track.right}, label from ${r.label.left}`,
+        );
+    }
+  });
+
+  it('leaves the check button where it is while its result comes and goes', async () => {
+    const at = () =>
+      run<{ left: number; right: number }>(
+        `(() => { const b = document.querySelector('.tb-check').getBoundingClientRect(); return { left: b.left, right: b.right }; })()`,
+      );
+    const idle = await at();
+    for (const state of ['busy', 'latest', 'failed', 'neterr', 'idle']) {
+      await run(`window.__overlays.setCheck('${state}')`);
+      await until(
+        state === 'busy'
+          ? `document.querySelector('.tb-check').disabled`
+          : `!!document.querySelector('.tb-result') === ${state !== 'idle'}`,
+        `the ${state} state`,
+      );
+      assert.deepEqual(await at(), idle, state);
+    }
+  });
+
+  it('draws the language list in the dark scheme and breaks Chinese by the strict rules', async () => {
+    const got = await run<{ scheme: string; option: string; lineBreak: string; wrap: string }>(`(() => ({
+      scheme: getComputedStyle(document.querySelector('select')).colorScheme,
+      option: getComputedStyle(document.querySelector('option')).backgroundColor,
+      lineBreak: getComputedStyle(document.getElementById('zh-text')).lineBreak,
+      wrap: getComputedStyle(document.getElementById('zh-text')).textWrapStyle,
+    }))()`);
+    const bg2 = await run<string>(
+      `(() => { const d = document.createElement('div'); d.style.background = 'var(--bg-2)'; document.body.append(d); const c = getComputedStyle(d).backgroundColor; d.remove(); return c; })()`,
+    );
+    assert.deepEqual(got, { scheme: 'dark', option: bg2, lineBreak: 'strict', wrap: 'pretty' });
   });
 
   it('stacks the badge under dialogs, the welcome layer and the update overlay', async () => {

@@ -9,9 +9,10 @@ import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { ChromiumWindow } from '../../desktop/chromium/window.ts';
 import { productInstallDir, writeSettings } from '../../main/host/settings.ts';
-import { tutorialWindows } from '../../main/host/tutorials.ts';
-import { startLive, waitFor, type LiveHost } from '../chromiumHarness.ts';
+import { tutorialOf, tutorialWindows } from '../../main/host/tutorials.ts';
+import { startLive, waitFor, waitForAsync, type LiveHost } from '../chromiumHarness.ts';
 
+const outDir = path.join(import.meta.dirname, '..', '..', 'test-output');
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"><rect width="4" height="3"/></svg>';
 
 let host: LiveHost;
@@ -37,6 +38,7 @@ before(async () => {
     `<!doctype html><meta charset="utf-8"><title>T1</title>
      <img id="pic" src="pic.svg">
      <a id="in" href="sub/第二页.html">in</a>
+     <a id="missing" href="sub/没有这页.html">missing</a>
      <a id="sym" href="link.html">sym</a>
      <a id="out" href="file://${path.join(dir, 'outside.html')}">out</a>
      <a id="web" href="https://velk.example/doc">web</a>`,
@@ -136,8 +138,45 @@ describe('a tutorial window in Chromium', () => {
     assert.equal(ok, true);
   });
 
+  it('shows the not-found page for a link to a page the folder lacks', async () => {
+    await tw.runScript(`history.back()`);
+    await waitForAsync(async () => (await title(tw).catch(() => '')) === 'T1', 5000, 'back on the first page');
+    await tw.runScript(`document.getElementById('missing').click()`);
+    const wanted = encodeURI('/sub/没有这页.html');
+    await waitForAsync(
+      async () => (await tw.runScript<string>('location.pathname').catch(() => '')) === wanted,
+      5000,
+      'the missing page loaded',
+    );
+    assert.deepEqual(asked.at(-1), [`file://${encodeURI(path.join(folder, 'sub', '没有这页.html'))}`, true]);
+  });
+
   it('shares the window when opened again', async () => {
     assert.deepEqual(await host.main().runScript('window.api.openTutorial("VELK(AI)")'), { ok: true });
     assert.deepEqual(tutorialWindows(), [tw]);
   });
+});
+
+describe('the tutorials shipped with the launcher', () => {
+  const rows: [string, string, string][] = [
+    ['4370DUO', 'index.html', 'tutorial-4370.png'],
+    ['4370DUO(内部版)', 'pro.html', 'tutorial-4370pro.png'],
+  ];
+  for (const [key, page, shot] of rows) {
+    it(`opens ${page} from the resources folder for ${key}, in both languages`, async () => {
+      assert.equal(tutorialOf(key), path.join(host.d.paths.resourcesDir(), 'tutorial4370', page));
+      assert.deepEqual(await host.main().runScript(`window.api.openTutorial(${JSON.stringify(key)})`), { ok: true });
+      // Each tutorial folder is served on an origin of its own: the newest window is this page's.
+      const w = tutorialWindows().at(-1) as ChromiumWindow;
+      assert.equal(await w.runScript<string>('location.pathname'), `/${page}`);
+      const got = await w.runScript<{ langs: string[]; logs: boolean; styled: string }>(`({
+        langs: [...document.querySelectorAll('section')].map((s) => s.lang),
+        logs: [...document.querySelectorAll('code')].some((c) => c.textContent === 'logs'),
+        styled: getComputedStyle(document.documentElement).backgroundColor,
+      })`);
+      assert.deepEqual(got, { langs: ['zh-CN', 'en'], logs: true, styled: 'rgb(15, 11, 30)' });
+      fs.mkdirSync(outDir, { recursive: true });
+      fs.writeFileSync(path.join(outDir, shot), (await w.capture('png')).data);
+    });
+  }
 });

@@ -107,7 +107,7 @@ describe('the UI root in Chromium', () => {
       const span = document.createElement('span');
       span.className = 'tb-result warn';
       span.textContent = 'Launcher update ran into a problem - details in Settings';
-      bar.insertBefore(span, bar.children[1]);
+      bar.insertBefore(span, bar.firstChild);
       const ok = document.querySelector('.win-close').getBoundingClientRect().right <= innerWidth;
       span.remove();
       return ok;

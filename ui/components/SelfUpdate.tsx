@@ -17,6 +17,7 @@ export function selfTitle(t: Texts, p: Pick<SelfUpdateProps, 'failed' | 'failRea
   if (!p.failed) return p.targetVer ? `${t.selfUpdating} ${p.targetVer}` : t.selfUpdating;
   if (p.failReason === 'notApplied') return p.atLogin ? t.selfNotAppliedLogin : t.selfNotApplied;
   if (p.failReason === 'triedOut') return p.atLogin ? t.selfTriedOutLogin : t.selfTriedOut;
+  if (p.failReason === 'noRestart') return t.selfNoRestart;
   return selfFailText(t, p.failCode);
 }
 

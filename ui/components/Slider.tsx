@@ -17,12 +17,22 @@ export function sliderPos(value: number, min: number, max: number): number {
   return span > 0 && Number.isFinite(value) ? (value - min) / span : 0;
 }
 
+// The knob's diameter: its centre travels from half of it to the width less half of it, so at
+// either end of the range it stays whole inside the track, clear of a label beside it.
+const KNOB_PX = 14;
+
+/** The CSS offset of the knob's centre (and the fill's end) for a position 0 … 1 on the track. */
+function knobAt(k: number): string {
+  return `calc(${KNOB_PX / 2}px + (100% - ${KNOB_PX}px) * ${k})`;
+}
+
 export function Slider({ value, min, max, onChange, label }: SliderProps) {
   const track = useRef<HTMLDivElement>(null);
   const apply = (clientX: number) => {
     const rect = track.current?.getBoundingClientRect();
     if (!rect || !(rect.width > 0)) return;
-    const k = Math.min(1, Math.max(0, (clientX - rect.left) / rect.width));
+    const span = rect.width - KNOB_PX;
+    const k = span > 0 ? Math.min(1, Math.max(0, (clientX - rect.left - KNOB_PX / 2) / span)) : 0.5;
     onChange(min + k * (max - min));
   };
   const down = (e: PointerEvent<HTMLDivElement>) => {
@@ -36,7 +46,7 @@ export function Slider({ value, min, max, onChange, label }: SliderProps) {
   const move = (e: PointerEvent<HTMLDivElement>) => {
     if (e.buttons === 1) apply(e.clientX);
   };
-  const pos = sliderPos(value, min, max) * 100;
+  const pos = sliderPos(value, min, max);
   return (
     <div
       className="slider"
@@ -49,8 +59,8 @@ export function Slider({ value, min, max, onChange, label }: SliderProps) {
       onPointerDown={down}
       onPointerMove={move}
     >
-      <div className="slider-fill" style={{ width: `${Math.min(100, Math.max(0, pos))}%` }} />
-      <div className="slider-knob" style={{ left: `${pos}%` }} />
+      <div className="slider-fill" style={{ width: knobAt(Math.min(1, Math.max(0, pos))) }} />
+      <div className="slider-knob" style={{ left: knobAt(pos) }} />
     </div>
   );
 }

@@ -55,7 +55,11 @@ describe('TitleBar', () => {
       const { container, unmount } = render(<TitleBar {...props(more)} />);
       const button = container.querySelector('.tb-check') as HTMLButtonElement;
       assert.equal(button.disabled, disabled, label);
-      assert.equal(button.textContent, `↻${label}`);
+      const shown = [...button.querySelectorAll('.tb-check-label > span')].filter((e) => e.getAttribute('aria-hidden') !== 'true');
+      assert.deepEqual(
+        shown.map((e) => e.textContent),
+        [label],
+      );
       assert.equal(button.title, zh.tbCheck);
       assert.equal(button.querySelector('.tb-glyph')!.classList.contains('spin'), spin);
       unmount();

@@ -47,17 +47,22 @@ export function TitleBar({ t, lang, version, checkState, onCheckAll, onLang, onT
         {version !== '' && <span className="tb-ver">v{version}</span>}
       </div>
       <div className="tb-tools">
-        <button type="button" className="tb-check" title={t.tbCheck} disabled={!onCheckAll || busy} onClick={onCheckAll}>
-          <span className={busy ? 'tb-glyph spin' : 'tb-glyph'} aria-hidden="true">
-            ↻
-          </span>
-          {busy ? t.tbChecking : t.tbCheck}
-        </button>
+        {/* Before the button, so that the result's coming and going never moves it. */}
         {result && (
           <span className={`tb-result ${result.cls}`} role="status">
             {result.text}
           </span>
         )}
+        <button type="button" className="tb-check" title={t.tbCheck} disabled={!onCheckAll || busy} onClick={onCheckAll}>
+          <span className={busy ? 'tb-glyph spin' : 'tb-glyph'} aria-hidden="true">
+            ↻
+          </span>
+          {/* Both labels take the same cell, so the button keeps one width while it checks. */}
+          <span className="tb-check-label">
+            <span aria-hidden={busy}>{t.tbCheck}</span>
+            <span aria-hidden={!busy}>{t.tbChecking}</span>
+          </span>
+        </button>
         <button type="button" className="tb-link" title={t.tbQqTitle} onClick={() => openExternal(QQ_GROUP_URL)}>
           <span aria-hidden="true">🐧</span> {t.tbQq}
         </button>

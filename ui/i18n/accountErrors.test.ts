@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { acctErrMsg, regErrMsg } from './accountErrors.ts';
+import { acctErrMsg, pwErrMsg, regErrMsg } from './accountErrors.ts';
 import { dict, netErrMsg, type Lang } from './index.ts';
 
 const zh = dict.zh;
@@ -58,4 +58,18 @@ describe('regErrMsg', () => {
     assert.equal(regErrMsg(zh, 'zh', 'odd', 'x', ' 服务器说的 '), '服务器说的');
     assert.equal(regErrMsg(en, 'en', 'username_invalid'), en.aeUnknown.replace('{code}', 'username_invalid'));
   });
+});
+
+describe('pwErrMsg', () => {
+  const cases: [string, Lang, unknown, unknown, string][] = [
+    ['the server asks for the current password', 'en', 'reauth_required', '请先输入当前密码', en.pwNeedCur],
+    ['a wrong current password', 'zh', 'bad_credentials', '账号或密码不对', zh.pwErrCur],
+    ['a leaked new password', 'en', 'password_pwned', undefined, en.pwPwned],
+    ['a new password the back end refused by length', 'zh', 'bad_request', '新密码要 8~72 个字符', zh.pwErrLen],
+    ['a sign-in code of the account table', 'en', 'locked', undefined, en.aeLocked],
+    ['an unknown code, Chinese, with message', 'zh', 'odd', ' 服务器说的 ', '服务器说的'],
+    ['an unknown code, English, with message', 'en', 'odd', '服务器说的', en.aeUnknown.replace('{code}', 'odd')],
+    ['another case is not a form code', 'en', 'Bad_Credentials', undefined, en.aeUnknown.replace('{code}', 'Bad_Credentials')],
+  ];
+  for (const [name, lang, code, msg, want] of cases) it(name, () => assert.equal(pwErrMsg(dict[lang], lang, code, msg), want));
 });

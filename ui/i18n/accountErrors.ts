@@ -16,6 +16,13 @@ const ACCOUNT_CODES: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
   ['no_base', 'aeNoBase'],
 ]);
 
+const PASSWORD_CODES: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
+  ['reauth_required', 'pwNeedCur'],
+  ['bad_credentials', 'pwErrCur'],
+  ['password_pwned', 'pwPwned'],
+  ['bad_request', 'pwErrLen'],
+]);
+
 const SIGNUP_CODES: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
   ['username_taken', 'reUserTaken'],
   ['email_taken', 'reEmailTaken'],
@@ -62,4 +69,10 @@ export function regErrMsg(t: Texts, lang: Lang, code?: unknown, reason?: unknown
     (c === 'bad_request' ? SIGNUP_BAD_REQUEST.get(r) : undefined) ??
     (c === 'rate_limited' ? (SIGNUP_RATE.get(r) ?? 'reRate') : undefined);
   return key ? t[key] : acctErrMsg(t, lang, c, msg);
+}
+
+/** The password form's replies: a wrong current password is not a wrong sign-in. */
+export function pwErrMsg(t: Texts, lang: Lang, code?: unknown, msg?: unknown): string {
+  const key = PASSWORD_CODES.get(textOf(code));
+  return key ? t[key] : acctErrMsg(t, lang, code, msg);
 }

@@ -57,6 +57,7 @@ describe('launcher update texts', () => {
       const reasons: [SelfFailReason, boolean][] = [
         ['install', true],
         ['triedOut', true],
+        ['noRestart', true],
         ['notApplied', false],
       ];
       for (const [failReason, says] of reasons)
@@ -77,13 +78,14 @@ describe('launcher update texts', () => {
   });
 
   it('writes the version row after a refused install', () => {
-    const cases: [SelfUpdateReason | undefined, string][] = [
+    const cases: [SelfUpdateReason | 'noRestart' | undefined, string][] = [
       ['badHash', `更新没成功：${zh.uFailHash}`],
       ['writeFail', `更新没成功：${zh.selfFailWrite}`],
       ['avBlocked', `更新没成功：${zh.selfFailWrite}`],
       ['diskFull', `更新没成功：${reasonText(zh, 'diskFull')}`],
       [undefined, `更新没成功：${zh.uFailNetResume}`],
       ['inProgress', zh.selfInProgress],
+      ['noRestart', `更新没成功：${zh.selfNoRestartWhy}`],
     ];
     for (const [reason, want] of cases) assert.equal(selfRowFailText(zh, reason), want, String(reason));
     assert.equal(selfReasonText(en, 'server'), en.selfFailServer);

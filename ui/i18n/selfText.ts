@@ -58,6 +58,7 @@ export function selfFailText(t: Texts, code?: unknown): string {
 export function selfReasonText(t: Texts, reason?: unknown): string {
   if (reason === 'writeFail' || reason === 'avBlocked') return t.selfFailWrite;
   if (reason === 'server') return t.selfFailServer;
+  if (reason === 'noRestart') return t.selfNoRestartWhy;
   return reasonText(t, reason);
 }
 

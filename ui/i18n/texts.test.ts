@@ -66,6 +66,7 @@ const TEXT_KEYS: readonly string[] = [
   'bgImgLabel',
   'bgImgHint',
   'bgPickFail',
+  'bgTooBig',
   'bgNotSaved',
   'pickImgBtn',
   'clearBtn',
@@ -106,6 +107,8 @@ const TEXT_KEYS: readonly string[] = [
   'selfNotApplied',
   'selfTriedOut',
   'selfNotAppliedLogin',
+  'selfNoRestart',
+  'selfNoRestartWhy',
   'selfTriedOutLogin',
   'selfRetry',
   'selfUseNow',
@@ -528,12 +531,12 @@ const placeholders = (s: string): string[] => [...(s.match(/\{[a-z]+\}/g) ?? [])
 
 describe('text table', () => {
   it('holds exactly the screen keys, the same set in both languages, each key in one family', () => {
-    assert.equal(new Set(TEXT_KEYS).size, 503);
+    assert.equal(new Set(TEXT_KEYS).size, 506);
     const want = [...TEXT_KEYS].sort();
     assert.deepEqual(Object.keys(dict.zh).sort(), want);
     assert.deepEqual(Object.keys(dict.en).sort(), want);
     const perFamily = Object.values(TEXT_FAMILIES).reduce((n, f) => n + Object.keys(f).length, 0);
-    assert.equal(perFamily, 503, 'a key stands in two families');
+    assert.equal(perFamily, 506, 'a key stands in two families');
   });
 
   it('has a non-empty text in both languages with the same placeholders', () => {
@@ -622,6 +625,7 @@ describe('text table', () => {
       'selfFailShort',
       'selfTriedOut',
       'selfTriedOutLogin',
+      'selfNoRestart',
     ] as TextKey[]) {
       assert.ok(dict.zh[k].startsWith('更新没成功'), k);
       assert.ok(dict.en[k].startsWith('Update failed'), k);

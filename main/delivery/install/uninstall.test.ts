@@ -143,6 +143,38 @@ describe('uninstallProduct', () => {
     assert.equal(cap.texts('error').length, 1);
   });
 
+  it('removes a recorded install whose program or whole folder was deleted by hand, and refuses what was never installed', () => {
+    const dir = place(AI, { 'VELK.exe': 'x', '_internal/lib.dll': 'l' });
+    fs.rmSync(path.join(dir, 'VELK.exe'));
+    assert.deepEqual(uninstallProduct(AI), { ok: true });
+    assert.equal(fs.existsSync(dir), false);
+    assert.equal(productState(AI).installedVer, null);
+    place(AI, { 'VELK.exe': 'x' });
+    fs.rmSync(dir, { recursive: true });
+    assert.deepEqual(uninstallProduct(AI), { ok: true }, 'nothing left on disk: the record goes');
+    assert.equal(productState(AI).installedVer, null);
+    assert.deepEqual(uninstallProduct(AI), { ok: false, reason: 'notInstalled' });
+  });
+
+  it('refuses a product folder that is not a full path, wherever the launcher was started', () => {
+    const cwd = path.join(root, 'started-here');
+    fs.mkdirSync(path.join(cwd, 'VELK-AI'), { recursive: true });
+    fs.writeFileSync(path.join(cwd, 'VELK-AI', 'VELK.exe'), 'not the installed one');
+    const was = process.cwd();
+    process.chdir(cwd);
+    try {
+      writeProductState(AI, { installDir: 'VELK-AI', installedVer: '1.0.0' });
+      const cap = captureLog();
+      const r = uninstallProduct(AI);
+      cap.stop();
+      assert.deepEqual(r, { ok: false, reason: 'badPath', detail: 'VELK-AI' });
+      assert.ok(fs.existsSync(path.join(cwd, 'VELK-AI', 'VELK.exe')), 'nothing deleted');
+      assert.equal(productState(AI).installedVer, '1.0.0');
+    } finally {
+      process.chdir(was);
+    }
+  });
+
   it("an override whose last component is subDir in another case is the product's folder", () => {
     const own = path.join(root, 'elsewhere', 'velk-ai');
     fs.mkdirSync(own, { recursive: true });

@@ -7,7 +7,8 @@ import { clock } from '../../floor/clock.ts';
 import { errCode, errText, fsx } from '../../floor/fsx.ts';
 import { log } from '../../floor/logger.ts';
 import { baseKeyOf, isPackageLine, isProductInstalled, productByKey } from '../../host/products.ts';
-import { LEGACY_PRODUCT, productInstallDir, writeSettings } from '../../host/settings.ts';
+import { installDirUsable } from '../../host/pathVerdict.ts';
+import { LEGACY_PRODUCT, productInstallDir, productState, writeSettings } from '../../host/settings.ts';
 import { removeDesktopShortcut } from '../../host/shortcuts.ts';
 import { isDownloading, isPipelineBusy } from '../inflight.ts';
 import { removeInstallManifest } from '../verify/manifest.ts';
@@ -18,7 +19,7 @@ export const RM_RETRIES = 5;
 export const RM_RETRY_STEP_MS = 200;
 const RM_RETRY_CODES = new Set(['EBUSY', 'EPERM', 'EMFILE', 'ENFILE', 'ENOTEMPTY']);
 
-const refused = (reason: 'server' | 'writeFail' | 'notInstalled', detail?: string): UninstallResult =>
+const refused = (reason: 'server' | 'writeFail' | 'notInstalled' | 'badPath', detail?: string): UninstallResult =>
   detail === undefined ? { ok: false, reason } : { ok: false, reason, detail };
 
 /** Recursive delete; a busy or not-yet-empty step is tried again, each wait 200 ms longer. Blocks. */
@@ -40,8 +41,17 @@ export function uninstallProduct(product: string): UninstallResult {
   if (isDownloading(def.key) || isPipelineBusy(def.key)) {
     return refused('writeFail', '正在下载/安装中，请等它结束或取消后再卸载');
   }
-  if (!isProductInstalled(def)) return refused('notInstalled');
-  const dir = path.resolve(productInstallDir(def.key, def.subDir));
+  // A recorded install whose program was deleted by hand still has files to remove; refusing it
+  // would leave them for good, behind a Retry that can never succeed.
+  const recorded = productState(def.key).installedVer;
+  if (!isProductInstalled(def) && !(typeof recorded === 'string' && recorded !== '')) return refused('notInstalled');
+  const named = productInstallDir(def.key, def.subDir);
+  // A relative folder from a hand-edited file would resolve against wherever the launcher was started.
+  if (!installDirUsable(named)) {
+    log.error(`[uninstall] ★拒绝删除:安装目录不是完整路径★ product=${def.key} dir=${echoOf(named)}`);
+    return refused('badPath', named);
+  }
+  const dir = path.resolve(named);
   // A folder override pointing at some other folder must never be wiped.
   if (path.basename(dir).toLowerCase() !== def.subDir.toLowerCase()) {
     log.error(`[uninstall] ★拒绝删除:目标不是本产品专属目录★ product=${def.key} dir=${dir} subDir=${def.subDir}`);

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
-import { LAUNCHER_PRODUCT } from '../../../bridge/launcherKey.ts';
+import { LAUNCHER_PRODUCT, SELF_UPDATE_DEV_DETAIL } from '../../../bridge/launcherKey.ts';
 import type { SelfUpdateResult } from '../../../bridge/records.ts';
 import { FakeScriptHost } from '../../../desktop/fake/index.ts';
+import type { LauncherIdentity } from '../../../desktop/types.ts';
 import { serveTestBridge } from '../../../test/bridgeCaller.ts';
 import { recorder, useDlEnv } from '../../../test/dlEnv.ts';
 import { quietly } from '../../../test/updateEnv.ts';
@@ -20,7 +21,6 @@ import { registerSelfUpdateIpc } from './ipc.ts';
 import { CRUMB_TTL_MS } from './outcome.ts';
 import {
   checkPendingSelfUpdate,
-  DEV_DETAIL,
   installSelfUpdate,
   lastSelfUpdateOutcome,
   QUIT_DELAY_MS,
@@ -62,12 +62,12 @@ function oldLauncher(): void {
 const zipsLeft = (): string[] => (fs.existsSync(dlTmpDir()) ? fs.readdirSync(dlTmpDir()).filter((n) => n.endsWith('.zip')) : []);
 const inSelfUpdate = (): string[] => (fs.existsSync(selfUpdateDir()) ? fs.readdirSync(selfUpdateDir()).sort() : []);
 
-async function install(): Promise<{ r: SelfUpdateResult; phases: string[]; errors: string[] }> {
+async function install(): Promise<{ r: SelfUpdateResult; phases: string[]; errors: string[]; warnings: string[] }> {
   const rec = recorder();
   const cap = captureLog();
   try {
     const r = await installSelfUpdate(rec.send);
-    return { r, phases: rec.events.map((e) => e.phase), errors: cap.texts('error') };
+    return { r, phases: rec.events.map((e) => e.phase), errors: cap.texts('error'), warnings: cap.texts('warn') };
   } finally {
     cap.stop();
   }
@@ -97,7 +97,7 @@ describe('the launcher update, stage to next start', () => {
     assert.deepEqual(crumb, { from: appVersion(), to: NEW, at: crumb?.at });
     assert.ok(Math.abs(crumb!.at - env.clk.now()) < 5000);
 
-    assert.deepEqual(run, { copied: true, stg: stagingDir(), tgt: env.root });
+    assert.deepEqual(run, { copied: true, stg: stagingDir(), tgt: env.root, starts: [env.d.identity.program] });
     assert.equal(fs.readFileSync(path.join(env.root, 'velk-launcher'), 'utf8'), `launcher ${NEW}`);
     assert.equal(fs.readFileSync(path.join(env.root, 'only-here.txt'), 'utf8'), 'stays');
     assert.equal(fs.existsSync(path.join(env.root, 'left-from-last-time.dll')), false);
@@ -115,6 +115,39 @@ describe('the launcher update, stage to next start', () => {
     assert.deepEqual(outcome, { state: 'ok', from: appVersion(), to: NEW, at: crumb!.at });
     assert.equal(lastSelfUpdateOutcome(), outcome);
     assert.equal(readSettings().pendingSelfUpdate, null);
+  });
+
+  it('hands the updater the launcher as it runs: its program, or the runtime on its entry, in that folder', async () => {
+    packaged(true);
+    const own = env.d.identity;
+    const node = path.join(env.root, 'runtime', 'node');
+    const rows: [string, LauncherIdentity, string, string[]][] = [
+      ['its own program', own, env.root, [own.program]],
+      [
+        'a runtime on its entry',
+        { program: node, imageName: 'node', entry: path.join(env.root, 'app', 'launcher.mjs') },
+        path.join(env.root, 'app'),
+        [node, path.join(env.root, 'app', 'launcher.mjs')],
+      ],
+    ];
+    try {
+      for (const [name, id, target, starts] of rows) {
+        resetSelfUpdate();
+        releasePipeline(LAUNCHER_PRODUCT);
+        publish();
+        env.d.identity = id;
+        let run: UpdaterRun | null = null;
+        scriptHost().onStart = (script) => ((run = runFakeUpdater(script)), null);
+        const { r } = await install();
+        assert.deepEqual(r, { ok: true, version: NEW, dir: target }, name);
+        assert.deepEqual(run, { copied: true, stg: stagingDir(), tgt: target, starts }, name);
+        const help = fs.readFileSync(path.join(selfUpdateDir(), 'UPDATE-HELP.txt'), 'utf8');
+        assert.equal(help.includes('launcher.mjs') || help.includes(`双击 node`), false, name);
+        env.clk.skip(QUIT_DELAY_MS);
+      }
+    } finally {
+      env.d.identity = own;
+    }
   });
 
   it('a script host that is missing or does not start is logged; the launcher quits and the next start reports failed', async () => {
@@ -138,13 +171,14 @@ describe('the launcher update, stage to next start', () => {
     }
   });
 
-  it('a development build stages and lists the files, and does nothing more', async () => {
+  it('a development build stages and lists the files, says why nothing restarts, and does nothing more', async () => {
     packaged(false);
     publish();
     const quits = env.d.quitCalls;
     const host = scriptHost();
-    const { r } = await install();
-    assert.deepEqual(r, { ok: true, version: NEW, dir: stagingDir(), detail: DEV_DETAIL });
+    const { r, warnings } = await install();
+    assert.ok(warnings.includes(`[selfupdate] 开发运行不会重启: 没有交给 updater, 也不退出; 新版本只留在 ${stagingDir()}`));
+    assert.deepEqual(r, { ok: true, version: NEW, dir: stagingDir(), detail: SELF_UPDATE_DEV_DETAIL });
     assert.deepEqual(inSelfUpdate(), ['staging', 'staging.sha256']);
     assert.equal(readSettings().pendingSelfUpdate, null);
     env.clk.skip(QUIT_DELAY_MS * 2);

@@ -4,7 +4,7 @@
 // files, leave a note, hand off to the updater hidden and quit. The next start
 // turns the note into the outcome of that update.
 import * as path from 'node:path';
-import { LAUNCHER_PRODUCT } from '../../../bridge/launcherKey.ts';
+import { LAUNCHER_PRODUCT, SELF_UPDATE_DEV_DETAIL } from '../../../bridge/launcherKey.ts';
 import type { InstallProgress, SelfUpdateOutcome, SelfUpdateResult, UpdateCheckResult } from '../../../bridge/records.ts';
 import { desktop } from '../../../desktop/index.ts';
 import { appVersion } from '../../floor/appVersion.ts';
@@ -23,7 +23,6 @@ import { writeStagingManifest } from './stagingManifest.ts';
 import { updaterFiles, VBS_NAME } from './updaterFiles.ts';
 
 export const QUIT_DELAY_MS = 600;
-export const DEV_DETAIL = 'dev:staged-only(未打包,仅暂存)';
 
 export type Send = (p: InstallProgress) => void;
 
@@ -35,10 +34,15 @@ export function stagingDir(): string {
   return path.join(selfUpdateDir(), 'staging');
 }
 
-/** The folder of the running launcher executable; none in a development build. */
+/**
+ * The launcher's folder, the one the updater replaces: its entry script's where
+ * a runtime runs one, else its program's; none in a development build.
+ */
 export function appDir(): string | null {
   const d = desktop();
-  return d.app.isPackaged ? path.dirname(d.paths.exePath()) : null;
+  if (!d.app.isPackaged) return null;
+  const id = d.app.identity();
+  return path.dirname(id.entry ?? id.program);
 }
 
 export function checkSelfUpdate(): Promise<UpdateCheckResult> {
@@ -133,14 +137,23 @@ export async function installSelfUpdateBody(send: Send, running: string = appVer
   const target = appDir();
   if (target === null) {
     log.info(`[selfupdate] 开发环境仅暂存,不替换 v=${version}`);
+    // The page shows "restarting" on a success; say here why nothing will.
+    log.warn(`[selfupdate] 开发运行不会重启: 没有交给 updater, 也不退出; 新版本只留在 ${staging}`);
     send({ phase: 'done', version });
-    return { ok: true, version, dir: staging, detail: DEV_DETAIL };
+    return { ok: true, version, dir: staging, detail: SELF_UPDATE_DEV_DETAIL };
   }
 
   const dir = selfUpdateDir();
-  const exe = desktop().paths.exePath();
+  const { program, entry } = desktop().app.identity();
   try {
-    const files = updaterFiles({ dir, staging, target, exe, pid: process.pid, logFile: path.join(target, 'logs', 'update.log') });
+    const files = updaterFiles({
+      dir,
+      staging,
+      target,
+      launcher: { program, entry },
+      pid: process.pid,
+      logFile: path.join(target, 'logs', 'update.log'),
+    });
     for (const f of files) fsx.writeFileSync(f.path, f.bytes);
   } catch (e) {
     log.error(`[selfupdate] 写更新脚本失败（多半是杀软拦了或盘满），这次不更新 err=${errText(e)}`);

@@ -1,10 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseVbs } from '../../../test/vbsLine.ts';
-import { buildHelpText, buildRescueBat, buildUpdaterBat, buildUpdaterVbs, UPDATER_ENV, updaterFiles } from './updaterFiles.ts';
+import {
+  aliveCommand,
+  buildHelpText,
+  buildRescueBat,
+  buildUpdaterBat,
+  buildUpdaterVbs,
+  UPDATER_ENV,
+  updaterFiles,
+} from './updaterFiles.ts';
 
-const BAT = buildUpdaterBat(4321);
-const FIX = buildRescueBat('C:\\Program Files\\VELK\\VELK-Launcher.exe');
+// The launcher as its own program, and as a runtime running its entry script.
+const OWN = { program: 'C:\\Program Files\\VELK\\VELK-Launcher.exe', entry: null };
+const RUNTIME = { program: 'C:\\Program Files\\nodejs\\node.exe', entry: 'D:\\VELK\\dist\\launcher.mjs' };
+const BAT = buildUpdaterBat(4321, false);
+const BAT_ENTRY = buildUpdaterBat(4321, true);
+const FIX = buildRescueBat(OWN);
+const FIX_ENTRY = buildRescueBat(RUNTIME);
 const scriptLines = (text: string): string[] => text.split('\r\n').slice(0, -1);
 
 // What cmd does to a line before it runs it: each %NAME% (and the substring
@@ -50,7 +63,7 @@ function quoted(line: string): [number, number][] {
   return spans;
 }
 
-const PATH_VARS = /%(STG|TGT|EXE|HELPSRC|FIXSRC|LOGF|LOGDIR|MAN|OUTF|HERE|EXENAME)(:~[^%]*)?%/g;
+const PATH_VARS = /%(STG|TGT|EXE|ENTRY|HELPSRC|FIXSRC|LOGF|LOGDIR|MAN|OUTF|HERE|EXENAME)(:~[^%]*)?%/g;
 const usesPath = (line: string): boolean => line.match(PATH_VARS) !== null;
 
 describe('the updater files', () => {
@@ -58,7 +71,7 @@ describe('the updater files', () => {
     dir: 'D:\\VELK\\data\\self_update',
     staging: 'D:\\VELK\\data\\self_update\\staging',
     target: 'D:\\VELK',
-    exe: 'D:\\VELK\\VELK-Launcher.exe',
+    launcher: { program: 'D:\\VELK\\VELK-Launcher.exe', entry: null },
     pid: 77,
     logFile: 'D:\\VELK\\logs\\update.log',
   });
@@ -90,7 +103,8 @@ describe('the updater files', () => {
   });
 
   it('help text: 32 lines, the program by its file name, paths four spaces in', () => {
-    const text = buildHelpText('C:\\a b\\data\\self_update\\staging', 'C:\\a b', 'C:\\a b\\My Launcher.exe', 'C:\\a b\\logs\\update.log');
+    const own = { program: 'C:\\a b\\My Launcher.exe', entry: null };
+    const text = buildHelpText('C:\\a b\\data\\self_update\\staging', 'C:\\a b', own, 'C:\\a b\\logs\\update.log');
     assert.equal(text[0], '\ufeff');
     const ls = scriptLines(text.slice(1));
     assert.equal(ls.length, 32);
@@ -104,6 +118,10 @@ describe('the updater files', () => {
       ],
     );
     assert.equal(ls[25], '  第5步 双击 My Launcher.exe 打开启动器');
+    // Where a runtime runs the launcher, the help names the product and its folder, never a file to double-click.
+    const byRuntime = buildHelpText('D:\\VELK\\data\\self_update\\staging', 'D:\\VELK\\dist', RUNTIME, 'D:\\VELK\\dist\\logs\\update.log');
+    assert.equal(scriptLines(byRuntime.slice(1))[25], '  第5步 重新打开 VELK 启动器（D:\\VELK\\dist）');
+    assert.doesNotMatch(byRuntime, /node|launcher\.mjs/i);
     assert.ok(
       ls[3]!.includes('"替换文件"') && ls[16]!.includes('"OK. Starting VELK Launcher..."') && ls[24]!.includes('"替换目标中的文件"'),
     );
@@ -113,15 +131,22 @@ describe('the updater files', () => {
 describe('the batch scripts', () => {
   const scripts: [string, string][] = [
     ['updater.bat', BAT],
+    ['updater.bat on an entry', BAT_ENTRY],
     ['FIX-UPDATE.bat', FIX],
+    ['FIX-UPDATE.bat on an entry', FIX_ENTRY],
   ];
 
   it('call every system tool by its full path', () => {
+    const home = ['"%SystemRoot%\\System32\\', '"%SystemRoot%\\System32\\WindowsPowerShell\\v1.0\\'];
     for (const [name, text] of scripts) {
       for (const whole of scriptLines(text)) {
         const line = whole.replace(/\becho\b.*$/, '');
-        for (const m of line.matchAll(/(?<![\w\\%])(tasklist|find|ping|certutil|robocopy|cmd)(\.exe)?\b/gi)) {
-          assert.ok(line.slice(0, m.index).endsWith('"%SystemRoot%\\System32\\'), `${name}: ${line}`);
+        for (const m of line.matchAll(/(?<![\w\\%])(tasklist|find|ping|certutil|robocopy|cmd|powershell)(\.exe)?\b/gi)) {
+          const before = line.slice(0, m.index);
+          assert.ok(
+            home.some((h) => before.endsWith(h)),
+            `${name}: ${line}`,
+          );
         }
       }
     }
@@ -161,7 +186,7 @@ describe('the batch scripts', () => {
       ls.includes('"%SystemRoot%\\System32\\tasklist.exe" /FI "PID eq 4321" 2>nul | "%SystemRoot%\\System32\\find.exe" "4321" >nul 2>&1'),
     );
     assert.equal(ls[ls.findIndex((l) => l.includes('robocopy.exe')) + 1], 'set "RC=%ERRORLEVEL%"');
-    for (const bad of [0, -3, 1.5, Number.NaN]) assert.throws(() => buildUpdaterBat(bad));
+    for (const bad of [0, -3, 1.5, Number.NaN]) assert.throws(() => buildUpdaterBat(bad, false));
   });
 
   it('repair script: exit 0 only after the copy, 2 without staging, 3 for damaged files, 1 for a failed copy', () => {
@@ -174,7 +199,48 @@ describe('the batch scripts', () => {
     const main = ls.slice(0, ls.indexOf('exit /b 0'));
     assert.ok(main.findIndex((l) => l.includes('certutil.exe')) < main.findIndex((l) => l.includes('robocopy.exe')));
     assert.ok(ls.includes('set "EXE=%HERE%\\VELK-Launcher.exe"'));
-    assert.ok(scriptLines(buildRescueBat('C:\\x\\100%TEMP%.exe')).includes('set "EXE=%HERE%\\100%%TEMP%%.exe"'));
+    assert.ok(scriptLines(buildRescueBat({ program: 'C:\\x\\100%TEMP%.exe', entry: null })).includes('set "EXE=%HERE%\\100%%TEMP%%.exe"'));
+  });
+
+  it('start the launcher as it runs: its program, or the runtime on the entry, never the entry by itself', () => {
+    const target = 'D:\\VELK\\dist';
+    const env = parseVbs(
+      buildUpdaterVbs(`D:\\VELK\\data\\self_update\\updater.bat`, 'D:\\s', target, RUNTIME, '', '').replace(/\r\n$/, ''),
+    ).env;
+    const bat = scriptLines(BAT_ENTRY);
+    const vars = runPreamble(BAT_ENTRY, env);
+    const start = bat.findIndex((l) => l.startsWith('start '));
+    assert.equal(expand(bat[start]!, vars), 'start "" "C:\\Program Files\\nodejs\\node.exe" "D:\\VELK\\dist\\launcher.mjs"');
+    assert.ok(bat.indexOf('if not exist "%ENTRY%" goto rescue') < start, 'the copied entry is there before the start');
+
+    // The new version is the program's process whose command line carries the entry, not an image named after either.
+    const alive = bat.slice(bat.indexOf(':checkalive'), bat.indexOf(':alive'));
+    assert.equal(alive.filter((l) => l.includes('tasklist.exe')).length, 0, alive.join('\n'));
+    assert.ok(
+      alive.includes(
+        `"%SystemRoot%\\System32\\WindowsPowerShell\\v1.0\\powershell.exe" -NoProfile -NonInteractive -EncodedCommand ${aliveCommand()} >nul 2>&1`,
+      ),
+    );
+    const script = Buffer.from(aliveCommand(), 'base64').toString('utf16le');
+    for (const v of [UPDATER_ENV.EXE, UPDATER_ENV.ENTRY]) assert.ok(script.includes(`$env:${v}`), v);
+    assert.match(script, /ExecutablePath, \$exe, \[System\.StringComparison\]::OrdinalIgnoreCase/);
+    assert.match(script, /CommandLine\)\.Replace\('\/', '\\'\) -match \$pattern/);
+    assert.ok(BAT.includes('"%SystemRoot%\\System32\\tasklist.exe" /FI "IMAGENAME eq %EXENAME%"'), 'its own program: by image name');
+
+    // The repair script, from the launcher's folder: the runtime by its full path, the entry beside the script.
+    const fix = scriptLines(FIX_ENTRY);
+    assert.ok(fix.includes('set "EXE=C:\\Program Files\\nodejs\\node.exe"') && fix.includes('set "ENTRY=%HERE%\\launcher.mjs"'));
+    assert.ok(fix.indexOf('if not exist "%ENTRY%" goto bad') < fix.indexOf('start "" "%EXE%" "%ENTRY%"'));
+    const odd = scriptLines(buildRescueBat({ program: 'C:\\R&D ^x\\100% (sure)\\node.exe', entry: 'D:\\V\\a%TEMP%.mjs' }));
+    assert.ok(odd.includes('set "EXE=C:\\R&D ^x\\100%% (sure)\\node.exe"') && odd.includes('set "ENTRY=%HERE%\\a%%TEMP%%.mjs"'));
+    // A runtime in a folder the console's code page may not hold: the script stays ASCII and leaves the start to the customer.
+    const far = buildRescueBat({ program: 'C:\\Users\\张三\\node\\node.exe', entry: 'D:\\VELK\\launcher.mjs' });
+    assert.match(far, /^[\x20-\x7e\r\n]*$/);
+    assert.equal(
+      scriptLines(far).some((l) => l.startsWith('start ')),
+      false,
+    );
+    assert.ok(scriptLines(far).includes('echo   OK. Now start VELK Launcher again.'));
   });
 });
 
@@ -195,13 +261,17 @@ describe('the script-host file and the environment', () => {
       const exe = `${target.replace(/\\$/, '')}\\VELK%PATH%.exe`;
       const help = `${dir}\\UPDATE-HELP.txt`;
       const fix = `${dir}\\FIX-UPDATE.bat`;
-      const vbs = parseVbs(buildUpdaterVbs(`${dir}\\updater.bat`, staging, target, exe, help, fix).replace(/\r\n$/, ''));
+      const entry = `${target.replace(/\\$/, '')}\\dist\\launcher%PATH%.mjs`;
+      const vbs = parseVbs(
+        buildUpdaterVbs(`${dir}\\updater.bat`, staging, target, { program: exe, entry }, help, fix).replace(/\r\n$/, ''),
+      );
       assert.deepEqual(
         vbs.env,
         {
           [UPDATER_ENV.STG]: staging,
           [UPDATER_ENV.TGT]: target,
           [UPDATER_ENV.EXE]: exe,
+          [UPDATER_ENV.ENTRY]: entry,
           [UPDATER_ENV.HELPSRC]: help,
           [UPDATER_ENV.FIXSRC]: fix,
         },
@@ -223,11 +293,21 @@ describe('the script-host file and the environment', () => {
         vars,
       );
       assert.ok(copy.includes(` "${staging}" "${tgt}\\." /E `), copy);
+      const onEntry = runPreamble(BAT_ENTRY, vbs.env);
+      assert.equal(
+        expand(
+          scriptLines(BAT_ENTRY).find((l) => l.startsWith('start '))!,
+          onEntry,
+        ),
+        `start "" "${exe}" "${entry}"`,
+      );
     }
   });
 
   it('refuses values that cannot be written into a script', () => {
-    assert.throws(() => buildUpdaterVbs('C:\\a\\updater.bat', 'C:\\a\r\nb', 'C:\\', 'C:\\x.exe', '', ''));
-    assert.throws(() => buildUpdaterVbs('C:\\a\\up"date.bat', 'C:\\s', 'C:\\', 'C:\\x.exe', '', ''));
+    const exe = { program: 'C:\\x.exe', entry: null };
+    assert.throws(() => buildUpdaterVbs('C:\\a\\updater.bat', 'C:\\a\r\nb', 'C:\\', exe, '', ''));
+    assert.throws(() => buildUpdaterVbs('C:\\a\\up"date.bat', 'C:\\s', 'C:\\', exe, '', ''));
+    assert.throws(() => buildUpdaterVbs('C:\\a\\updater.bat', 'C:\\s', 'C:\\', { program: 'C:\\node.exe', entry: 'C:\\a"b.mjs' }, '', ''));
   });
 });

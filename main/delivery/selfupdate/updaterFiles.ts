@@ -8,7 +8,10 @@
 // name is ever written into a command line: the script-host file puts them into
 // its own environment, the updater reads each once into a variable, tool output
 // that must be searched goes through a file, and delayed expansion stays off.
+// The repair script, run later by hand, has no such environment: the names it
+// needs stand in quoted assignments only, every "%" doubled.
 import * as path from 'node:path';
+import type { LauncherIdentity } from '../../../desktop/types.ts';
 
 const CRLF = '\r\n';
 
@@ -22,6 +25,7 @@ export const UPDATER_ENV = {
   STG: 'VELK_UPD_STG',
   TGT: 'VELK_UPD_TGT',
   EXE: 'VELK_UPD_EXE',
+  ENTRY: 'VELK_UPD_ENTRY',
   HELPSRC: 'VELK_UPD_HELPSRC',
   FIXSRC: 'VELK_UPD_FIXSRC',
 } as const;
@@ -32,6 +36,14 @@ const FIND = tool('find.exe');
 const PING = tool('ping.exe');
 const CERTUTIL = tool('certutil.exe');
 const ROBOCOPY = tool('robocopy.exe');
+const POWERSHELL = tool('WindowsPowerShell\\v1.0\\powershell.exe');
+
+/**
+ * What the updater starts: the launcher's program, and the entry script where
+ * that program is a runtime (then the runtime is nothing to start, find or name
+ * on its own: every other script of it would match).
+ */
+export type LauncherCommand = Pick<LauncherIdentity, 'program' | 'entry'>;
 
 const lines = (list: string[]): string => list.map((l) => l + CRLF).join('');
 
@@ -48,13 +60,21 @@ const vbsString = (s: string): string => `"${s.replace(/"/g, '""')}"`;
  * the working folder becomes the updater's, and cmd is started hidden, not
  * waited for, on the updater by its bare name.
  */
-export function buildUpdaterVbs(batPath: string, staging: string, target: string, exe: string, helpSrc: string, fixSrc: string): string {
+export function buildUpdaterVbs(
+  batPath: string,
+  staging: string,
+  target: string,
+  launcher: LauncherCommand,
+  helpSrc: string,
+  fixSrc: string,
+): string {
   const batName = path.win32.basename(pathText('batPath', batPath));
   if (!/^[A-Za-z0-9._-]+$/.test(batName)) throw new Error(`batPath: 脚本文件名不合适 ${batName}`);
   const values: [string, string][] = [
     [UPDATER_ENV.STG, pathText('staging', staging)],
     [UPDATER_ENV.TGT, pathText('target', target)],
-    [UPDATER_ENV.EXE, pathText('exe', exe)],
+    [UPDATER_ENV.EXE, pathText('exe', launcher.program)],
+    [UPDATER_ENV.ENTRY, pathText('entry', launcher.entry ?? '')],
     [UPDATER_ENV.HELPSRC, pathText('helpSrc', helpSrc)],
     [UPDATER_ENV.FIXSRC, pathText('fixSrc', fixSrc)],
   ];
@@ -88,7 +108,31 @@ function hashCheck(man: string, outFile: string, onMismatch: string[]): string[]
 // would read as an escaped quote; "D:" alone would mean the current folder on D.
 const dropTrailingSlash = (v: string): string => `if "%${v}:~-1%"=="\\" set "${v}=%${v}:~0,-1%"`;
 
-export function buildUpdaterBat(pid: number): string {
+/**
+ * Whether the new version runs where a runtime runs the launcher: a process of
+ * the program whose command line carries the entry as one argument (quoted or
+ * not, either separator, any case). It reads both from the environment.
+ */
+const ALIVE_SCRIPT = [
+  "$ErrorActionPreference = 'Stop'",
+  `$exe = [string]$env:${UPDATER_ENV.EXE}`,
+  `$entry = ([string]$env:${UPDATER_ENV.ENTRY}).Replace('/', '\\')`,
+  'if (-not $entry) { exit 1 }',
+  String.raw`$pattern = '(^|[\s"])' + [regex]::Escape($entry) + '($|[\s"])'`,
+  '$n = @(Get-CimInstance -ClassName Win32_Process | Where-Object {',
+  '  [string]::Equals([string]$_.ExecutablePath, $exe, [System.StringComparison]::OrdinalIgnoreCase) -and',
+  String.raw`  ([string]$_.CommandLine).Replace('/', '\') -match $pattern`,
+  '}).Count',
+  'if ($n -gt 0) { exit 0 } else { exit 1 }',
+];
+
+/** The alive check's script as PowerShell's encoded command takes it: UTF-16LE, then Base64. */
+export function aliveCommand(): string {
+  return Buffer.from(`${ALIVE_SCRIPT.join(CRLF)}${CRLF}`, 'utf16le').toString('base64');
+}
+
+/** With `runsEntry` the updater starts the program on the entry and looks for that command line. */
+export function buildUpdaterBat(pid: number, runsEntry: boolean): string {
   if (!Number.isSafeInteger(pid) || pid <= 0) throw new Error(`pid 不对: ${pid}`);
   const log = (text: string): string => `>>"%LOGF%" echo [updater] ${text}`;
   return lines([
@@ -97,6 +141,7 @@ export function buildUpdaterBat(pid: number): string {
     `set "STG=%${UPDATER_ENV.STG}%"`,
     `set "TGT=%${UPDATER_ENV.TGT}%"`,
     `set "EXE=%${UPDATER_ENV.EXE}%"`,
+    `set "ENTRY=%${UPDATER_ENV.ENTRY}%"`,
     `set "HELPSRC=%${UPDATER_ENV.HELPSRC}%"`,
     `set "FIXSRC=%${UPDATER_ENV.FIXSRC}%"`,
     'if "%STG%"=="" exit /b 1',
@@ -127,13 +172,15 @@ export function buildUpdaterBat(pid: number): string {
     log('robocopy exit=%RC% (0-7=ok, 8+=some files failed)'),
     'if %RC% GEQ 8 goto rescue',
     'if not exist "%EXE%" goto rescue',
+    ...(runsEntry ? ['if not exist "%ENTRY%" goto rescue'] : []),
     log('copy ok, starting new version'),
-    'start "" "%EXE%"',
+    runsEntry ? 'start "" "%EXE%" "%ENTRY%"' : 'start "" "%EXE%"',
     'set "TRY=0"',
     ':checkalive',
     `${PING} -n 4 127.0.0.1 >nul`,
-    `${TASKLIST} /FI "IMAGENAME eq %EXENAME%" /NH >"%OUTF%" 2>nul`,
-    `${FIND} /I "%EXENAME%" <"%OUTF%" >nul 2>&1`,
+    ...(runsEntry
+      ? [`${POWERSHELL} -NoProfile -NonInteractive -EncodedCommand ${aliveCommand()} >nul 2>&1`]
+      : [`${TASKLIST} /FI "IMAGENAME eq %EXENAME%" /NH >"%OUTF%" 2>nul`, `${FIND} /I "%EXENAME%" <"%OUTF%" >nul 2>&1`]),
     'if not errorlevel 1 goto alive',
     'set /a TRY+=1',
     'if %TRY% LSS 6 goto checkalive',
@@ -167,8 +214,33 @@ export function buildUpdaterBat(pid: number): string {
 /** The program's file name as a batch file's text: "%" doubled so that it stays a "%". */
 const batchLiteral = (s: string): string => s.replace(/%/g, '%%');
 
-export function buildRescueBat(exe: string): string {
-  const exeName = path.win32.basename(pathText('exe', exe));
+const printable = (v: string): boolean => /^[\x20-\x7e]*$/.test(v);
+
+/**
+ * How the repair script names and starts the launcher from its own folder,
+ * where "rescue" puts it: the program beside it, or the runtime by its full
+ * path on the entry beside it. cmd reads a batch file in the console's code
+ * page, so a name outside printable ASCII is not written and the script then
+ * leaves the start to the customer.
+ */
+function rescueStart(launcher: LauncherCommand): { set: string[]; check: string[]; start: string } | null {
+  const program = pathText('exe', launcher.program);
+  if (launcher.entry === null) {
+    const exeName = path.win32.basename(program);
+    if (!printable(exeName)) return null;
+    return { set: [`set "EXE=%HERE%\\${batchLiteral(exeName)}"`], check: ['if not exist "%EXE%" goto bad'], start: 'start "" "%EXE%"' };
+  }
+  const entryName = path.win32.basename(pathText('entry', launcher.entry));
+  if (!printable(program) || !printable(entryName)) return null;
+  return {
+    set: [`set "EXE=${batchLiteral(program)}"`, `set "ENTRY=%HERE%\\${batchLiteral(entryName)}"`],
+    check: ['if not exist "%ENTRY%" goto bad', 'if not exist "%EXE%" goto bad'],
+    start: 'start "" "%EXE%" "%ENTRY%"',
+  };
+}
+
+export function buildRescueBat(launcher: LauncherCommand): string {
+  const run = rescueStart(launcher);
   const say = (text: string): string => (text === '' ? 'echo.' : `echo   ${text}`);
   const block = (texts: string[], code: number): string[] => [...texts.map(say), 'pause', `exit /b ${code}`];
   return lines([
@@ -178,7 +250,7 @@ export function buildRescueBat(exe: string): string {
     'set "HERE=%~dp0"',
     dropTrailingSlash('HERE'),
     'set "STG=%HERE%\\data\\self_update\\staging"',
-    `set "EXE=%HERE%\\${batchLiteral(exeName)}"`,
+    ...(run?.set ?? []),
     'set "OUTF=%HERE%\\data\\self_update\\fix-update.out"',
     say(''),
     say('Repairing the interrupted update, please wait...'),
@@ -192,10 +264,9 @@ export function buildRescueBat(exe: string): string {
     `${ROBOCOPY} "%STG%" "%HERE%\\." /E /IS /IT /R:3 /W:2 /NFL /NDL /NC /NS`,
     'set "RC=%ERRORLEVEL%"',
     'if %RC% GEQ 8 goto bad',
-    'if not exist "%EXE%" goto bad',
+    ...(run?.check ?? []),
     say(''),
-    say('OK. Starting VELK Launcher...'),
-    'start "" "%EXE%"',
+    ...(run ? [say('OK. Starting VELK Launcher...'), run.start] : [say('OK. Now start VELK Launcher again.')]),
     'exit /b 0',
     ':nostaging',
     ...block(
@@ -235,8 +306,12 @@ export function buildRescueBat(exe: string): string {
   ]);
 }
 
-export function buildHelpText(staging: string, target: string, exe: string, logFile: string): string {
-  const exeName = path.win32.basename(exe);
+export function buildHelpText(staging: string, target: string, launcher: LauncherCommand, logFile: string): string {
+  // Where a runtime runs the launcher there is no file of its own to double-click.
+  const open =
+    launcher.entry === null
+      ? `  第5步 双击 ${path.win32.basename(launcher.program)} 打开启动器`
+      : `  第5步 重新打开 VELK 启动器（${target}）`;
   const at = (p: string): string => `    ${p}`;
   return (
     '\ufeff' +
@@ -266,7 +341,7 @@ export function buildHelpText(staging: string, target: string, exe: string, logF
       '  第3步 打开这个文件夹：',
       at(target),
       '  第4步 按 Ctrl+V 粘贴，弹出"替换目标中的文件"就选【替换】',
-      `  第5步 双击 ${exeName} 打开启动器`,
+      open,
       '',
       '【还是不行怎么办】',
       '  把下面这个文件发给客服，里面记着失败的真正原因：',
@@ -282,7 +357,7 @@ export type UpdaterInputs = {
   dir: string;
   staging: string;
   target: string;
-  exe: string;
+  launcher: LauncherCommand;
   pid: number;
   logFile: string;
 };
@@ -297,11 +372,11 @@ export function updaterFiles(v: UpdaterInputs): UpdaterFile[] {
   const helpSrc = at(HELP_NAME);
   const fixSrc = at(FIX_NAME);
   const bat = at(UPDATER_NAME);
-  const vbs = buildUpdaterVbs(bat, v.staging, v.target, v.exe, helpSrc, fixSrc);
+  const vbs = buildUpdaterVbs(bat, v.staging, v.target, v.launcher, helpSrc, fixSrc);
   return [
-    { name: HELP_NAME, path: helpSrc, bytes: Buffer.from(buildHelpText(v.staging, v.target, v.exe, v.logFile), 'utf8') },
-    { name: FIX_NAME, path: fixSrc, bytes: Buffer.from(buildRescueBat(v.exe), 'utf8') },
-    { name: UPDATER_NAME, path: bat, bytes: Buffer.from(buildUpdaterBat(v.pid), 'utf8') },
+    { name: HELP_NAME, path: helpSrc, bytes: Buffer.from(buildHelpText(v.staging, v.target, v.launcher, v.logFile), 'utf8') },
+    { name: FIX_NAME, path: fixSrc, bytes: Buffer.from(buildRescueBat(v.launcher), 'utf8') },
+    { name: UPDATER_NAME, path: bat, bytes: Buffer.from(buildUpdaterBat(v.pid, v.launcher.entry !== null), 'utf8') },
     { name: VBS_NAME, path: at(VBS_NAME), bytes: Buffer.concat([UTF16_BOM, Buffer.from(vbs, 'utf16le')]) },
   ];
 }

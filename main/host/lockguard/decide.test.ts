@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
-import type { SiblingProcess } from '../../../desktop/types.ts';
+import type { LauncherIdentity, SiblingProcess } from '../../../desktop/types.ts';
 import { tempRoot } from '../../../test/hostHarness.ts';
 import { decideLockAction, retryArgs, RETRY_FLAG, siblingsLine, WHY } from './decide.ts';
 import { lockTexts, readLangSafe } from './texts.ts';
@@ -65,8 +65,20 @@ describe('prompt language', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('names the program file in the help of either language', () => {
-    for (const lang of ['zh', 'en'] as const) assert.match(lockTexts(lang, 'velk-launcher.exe').finalMessage, /velk-launcher\.exe/);
-    assert.equal(lockTexts('en', 'x').askMessage.split('\n')[7], `${' '.repeat(11)}(other running software is not affected)`);
+  it('names the launcher in the help by its program file, or by product and folder where a runtime runs it', () => {
+    const own = { program: 'C:\\VELK\\velk-launcher.exe', imageName: 'velk-launcher.exe', entry: null };
+    const runtime = { program: 'C:\\Program Files\\nodejs\\node.exe', imageName: 'node.exe', entry: 'D:\\VELK 2\\dist\\launcher.mjs' };
+    const rows: [LauncherIdentity, 'zh' | 'en', string][] = [
+      [own, 'zh', '    把名字带 VELK 的项(如「velk-launcher.exe」)逐个点「结束任务」,然后重新双击启动器。'],
+      [own, 'en', '    end every item whose name contains VELK (e.g. velk-launcher.exe),'],
+      [runtime, 'zh', '    把名字带 VELK 的项(如「VELK 启动器,在 D:\\VELK 2\\dist」)逐个点「结束任务」,然后重新双击启动器。'],
+      [runtime, 'en', '    end every item whose name contains VELK (e.g. VELK Launcher, in D:\\VELK 2\\dist),'],
+    ];
+    for (const [id, lang, line] of rows) {
+      const texts = lockTexts(lang, id);
+      assert.equal(texts.finalMessage.split('\n')[7], line, `${id.imageName} ${lang}`);
+      if (id.entry !== null) assert.doesNotMatch(Object.values(texts).join('\n'), /node|launcher\.mjs/i, lang);
+    }
+    assert.equal(lockTexts('en', own).askMessage.split('\n')[7], `${' '.repeat(11)}(other running software is not affected)`);
   });
 });

@@ -142,17 +142,21 @@ describe('a start that lost the lock', () => {
     assert.deepEqual([pc().ended, relaunches()], [[], []]);
   });
 
-  it('relaunches after sending a process to the end tool even when it stays', async () => {
-    pc().list = [hung(7)];
-    pc().stubborn.add(7);
-    pc().endCode = 128;
-    await lose();
-    assert.deepEqual(pc().ended, [7]);
-    assert.ok(logged().includes('结束僵尸 pid=7 taskkill退出码=128(0=成功)'));
-    assert.ok(logged().includes('杀后复查:pid=7 还在(可能没死透,也可能权限不够;重开实例会给说明书)'));
-    assert.equal(pc().surveys.length, 2 + 3, 'three checks 1500 ms apart');
-    assert.deepEqual(relaunches(), [`relaunch:${RETRY_FLAG}`]);
-  });
+  for (const [how, set, line] of [
+    ['answers a failure', () => (pc().endCode = 128), '结束僵尸 pid=7 taskkill退出码=128(0=成功)'],
+    ['runs out of time', () => (pc().endTimedOut = true), '结束僵尸 pid=7 taskkill 超时没有回答'],
+  ] as const)
+    it(`relaunches after sending a process to the end tool even when it stays and the tool ${how}`, async () => {
+      pc().list = [hung(7)];
+      pc().stubborn.add(7);
+      set();
+      await lose();
+      assert.deepEqual(pc().ended, [7]);
+      assert.ok(logged().includes(line), logged().join('\n'));
+      assert.ok(logged().includes('杀后复查:pid=7 还在(可能没死透,也可能权限不够;重开实例会给说明书)'));
+      assert.equal(pc().surveys.length, 2 + 3, 'three checks 1500 ms apart');
+      assert.deepEqual(relaunches(), [`relaunch:${RETRY_FLAG}`]);
+    });
 
   it('shows the written help once to a retry start and never ends anything', async () => {
     d.argvList = [RETRY_FLAG];

@@ -100,7 +100,7 @@ async function guard(): Promise<void> {
     await clock().sleep(ACK_POLL_MS);
   }
 
-  const texts = lockTexts(readLangSafe(path.join(dataDir(), 'config.json')), id.imageName);
+  const texts = lockTexts(readLangSafe(path.join(dataDir(), 'config.json')), id);
   const first = await survey(pc);
   if (first === null) {
     if (isRetry) {
@@ -187,8 +187,8 @@ async function fix(pc: ProcessControl, zombiePids: number[], t0: number): Promis
   }
 
   for (const pid of targets) {
-    const code = await pc.end(pid);
-    log(`结束僵尸 pid=${pid} taskkill退出码=${code}(0=成功)`);
+    const r = await pc.end(pid);
+    log(r.timedOut ? `结束僵尸 pid=${pid} taskkill 超时没有回答` : `结束僵尸 pid=${pid} taskkill退出码=${r.code}(0=成功)`);
   }
 
   let left = targets;

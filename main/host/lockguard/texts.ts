@@ -1,4 +1,6 @@
 // The second-instance prompts in the settings' language.
+import * as path from 'node:path';
+import type { LauncherIdentity } from '../../../desktop/types.ts';
 import { fsx } from '../../floor/fsx.ts';
 
 export interface LockTexts {
@@ -8,7 +10,20 @@ export interface LockTexts {
   finalMessage: string;
 }
 
-export function lockTexts(lang: 'zh' | 'en', imageName: string): LockTexts {
+/**
+ * The launcher as the final help names it: its program's file name where that
+ * is the launcher itself; where a runtime runs its entry script, the product
+ * and its folder, since ending every process of the runtime would end
+ * unrelated programs too.
+ */
+function launcherExample(lang: 'zh' | 'en', id: LauncherIdentity): string {
+  if (id.entry === null) return id.imageName;
+  const folder = path.win32.dirname(id.entry);
+  return lang === 'en' ? `VELK Launcher, in ${folder}` : `VELK 启动器,在 ${folder}`;
+}
+
+export function lockTexts(lang: 'zh' | 'en', id: LauncherIdentity): LockTexts {
+  const example = launcherExample(lang, id);
   if (lang === 'en') {
     return {
       askTitle: 'VELK Launcher',
@@ -34,7 +49,7 @@ export function lockTexts(lang: 'zh' | 'en', imageName: string): LockTexts {
         '1) Easiest: restart your computer, then open the launcher again;',
         '',
         '2) Or press Ctrl + Shift + Esc to open Task Manager, scroll to "Background processes",',
-        `    end every item whose name contains VELK (e.g. ${imageName}),`,
+        `    end every item whose name contains VELK (e.g. ${example}),`,
         '    then double-click the launcher again.',
         '',
         'If it still fails, send the logs folder (next to the launcher) to support.',
@@ -63,7 +78,7 @@ export function lockTexts(lang: 'zh' | 'en', imageName: string): LockTexts {
       '1) 最省事:直接重启电脑,再打开启动器;',
       '',
       '2) 或者同时按 Ctrl + Shift + Esc 打开「任务管理器」,往下翻到「后台进程」,',
-      `    把名字带 VELK 的项(如「${imageName}」)逐个点「结束任务」,然后重新双击启动器。`,
+      `    把名字带 VELK 的项(如「${example}」)逐个点「结束任务」,然后重新双击启动器。`,
       '',
       '还是不行的话,把启动器旁边的 logs 文件夹发给客服,我们来查。',
     ].join('\n'),

@@ -59,6 +59,14 @@ export const shellTexts = {
     zh: '更新没成功。点「重试」会重新下载；或先点「先用」进去用，下次打开启动器会再提醒你',
     en: "Update failed. Retry downloads it again. Or continue for now; we'll remind you next time you open the launcher.",
   },
+  selfNoRestart: {
+    zh: '更新没成功：启动器没能自动重启，新版本还没换上。点「重试」再试一次；或先点「先用」进去用，下次打开启动器会再提醒你',
+    en: "Update failed: the launcher did not restart, so the new version is not in place yet. Retry, or continue for now; we'll remind you next time you open the launcher.",
+  },
+  selfNoRestartWhy: {
+    zh: '启动器没能自动重启，新版本还没换上',
+    en: 'the launcher did not restart, so the new version is not in place yet',
+  },
   selfFailShort: { zh: '更新没成功：', en: 'Update failed: ' },
   selfInProgress: {
     zh: '刚才那次下载还在进行（切换页面不会让它停下）；很久没动静的话，再点一次「立即安装」',
@@ -111,8 +119,12 @@ export const shellTexts = {
   resetBtn: { zh: '重置', en: 'Reset' },
   bgImgLabel: { zh: '换成自己的图片或视频', en: 'Your own image or video' },
   bgImgHint: {
-    zh: '图片或视频都行，不限大小。存在启动器旁边的 data 文件夹里，视频会自动静音循环',
-    en: 'Image or video, any size. Stored in the data folder next to the launcher; videos loop muted',
+    zh: '图片或视频都行，图片最大 32 MB，视频不限大小。存在启动器旁边的 data 文件夹里，视频会自动静音循环',
+    en: 'Image or video; pictures up to 32 MB, videos any size. Stored in the data folder next to the launcher; videos loop muted',
+  },
+  bgTooBig: {
+    zh: '这张图片超过 32 MB，当不了背景，原来的背景没变。换一张小一点的图片，或者用视频',
+    en: 'This picture is over 32 MB, too large for a background; the one you had stays. Pick a smaller picture, or a video',
   },
   bgPickFail: {
     zh: '没能把这个文件放进来（可能正被别的程序占着，或者已经挪走了），换一个文件再试试',

@@ -2,6 +2,7 @@
 import { QQ_GROUP_URL } from '../../../bridge/buildSettings.ts';
 import { openExternal } from '../../api.ts';
 import type { Texts } from '../../i18n/index.ts';
+import { EMAIL_MAX } from './loginRules.ts';
 import { Field, PasswordField, RememberBox } from './LoginField.tsx';
 import type { AccountFields } from './useLoginFlow.ts';
 
@@ -26,6 +27,9 @@ export function LoginAccountForm({ t, fields, busy, acctNotOpen, onEdit, onSubmi
         placeholder={acctNotOpen ? t.acctNotOpenPh : t.acctEmailPh}
         disabled={busy}
         autoComplete="username"
+        // No login is longer than an e-mail address; a pasted megabyte of mixed-direction text
+        // would take the browser minutes to lay out at every tab switch.
+        maxLength={EMAIL_MAX}
         sensitive
       />
       <PasswordField

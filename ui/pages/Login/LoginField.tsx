@@ -57,6 +57,12 @@ export function Field(p: FieldProps & { after?: ReactNode }) {
   );
 }
 
+/**
+ * Far above any password the checks take, so none is cut; a megabyte of mixed-direction text
+ * shown by the eye would take the browser minutes to lay out.
+ */
+export const PASSWORD_BOX_MAX = 4096;
+
 export function PasswordField(p: Omit<FieldProps, 'type' | 'icon' | 'sensitive'> & { t: Texts }) {
   const [shown, setShown] = useState(false);
   const { t, ...rest } = p;
@@ -72,7 +78,9 @@ export function PasswordField(p: Omit<FieldProps, 'type' | 'icon' | 'sensitive'>
       <LoginIcon name={shown ? 'eyeOff' : 'eye'} />
     </button>
   );
-  return <Field {...rest} icon="lock" sensitive type={shown ? 'text' : 'password'} after={eye} />;
+  return (
+    <Field {...rest} maxLength={rest.maxLength ?? PASSWORD_BOX_MAX} icon="lock" sensitive type={shown ? 'text' : 'password'} after={eye} />
+  );
 }
 
 /** The remember-me box: "✓" while on; a click flips it unless busy. */

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '../../../test/dom.ts';
 import assert from 'node:assert/strict';
-import { afterEach, describe, it } from 'node:test';
+import { afterEach, describe, it, mock } from 'node:test';
 import { defaultSettings } from '../../../bridge/defaults.ts';
 import type { LauncherSettings, SelfUpdateResult, SettingsPatch, UpdateCheckResult } from '../../../bridge/records.ts';
 import { deferred, installFakeBridge, removeFakeBridge, startHandlers, type FakeBridge } from '../../../test/fakeBridge.ts';
 import { dict } from '../../i18n/index.ts';
+import { SELF_RESTART_WAIT_MS } from '../../useSelfUpdate.ts';
 import { SettingsPage, type SettingsPageProps } from './SettingsPage.tsx';
 
 const { zh, en } = dict;
@@ -98,8 +99,8 @@ describe('settings page: appearance', () => {
     fireEvent.pointerMove(lumTrack!, { clientX: 120, pointerId: 1, buttons: 3 });
     fireEvent.pointerDown(dimTrack!, { clientX: 200, pointerId: 2, buttons: 1 });
     fireEvent.change(screen.getByLabelText(zh.langLabel), { target: { value: 'en' } });
-    // 3 + 63/190 × 13 = 7.31…; past the end 16; 100/190 × 0.92 = 0.484…
-    assert.deepEqual(patches, [{ lum: 7.3 }, { lum: 16 }, { bgDim: 0.48 }, { lang: 'en' }]);
+    // The knob's centre travels 7 … 183 px of the 190: 3 + 56/176 × 13 = 7.13…; past the end 16; 93/176 × 0.92 = 0.486…
+    assert.deepEqual(patches, [{ lum: 7.1 }, { lum: 16 }, { bgDim: 0.49 }, { lang: 'en' }]);
   });
 
   it('shows the brightness as a percentage of the range, unclamped, and the dimming', () => {
@@ -156,8 +157,16 @@ describe('settings page: general', () => {
   });
 });
 
+describe('settings page: the install folder in a capture', () => {
+  it('keeps the folder and a message naming one out of the feedback capture', () => {
+    const bridge = installFakeBridge();
+    page(bridge, {}, { downloadDir: 'C:\\Users\\mia\\Downloads\\VELK', dirMsg: { key: 'dirOpenFail', dir: 'C:\\Users\\mia' } });
+    for (const id of ['install-dir', 'dir-msg']) assert.ok(screen.getByTestId(id).classList.contains('sensitive'), id);
+  });
+});
+
 describe('settings page: about', () => {
-  it('checks on opening and installs by hand; after a success it offers nothing more until it is opened again', async () => {
+  it('checks on opening and installs by hand; after a success it offers nothing more until it is opened again, and says so when nothing restarted', async () => {
     const bridge = installFakeBridge(startHandlers());
     bridge.on('checkSelfUpdate', () => offer);
     const install = deferred<SelfUpdateResult>();
@@ -170,13 +179,22 @@ describe('settings page: about', () => {
     assert.ok((screen.getByText(zh.uChecking, { selector: 'button' }) as HTMLButtonElement).disabled);
     act(() => bridge.emit('onSelfUpdateProgress', { phase: 'downloading', percent: 12 }));
     assert.equal(verLine(), '下载中 12%');
-    await act(async () => install.resolve({ ok: true, version: '9.9.9', dir: '/opt/velk' }));
-    assert.equal(verLine(), zh.uRestart);
-    assert.equal(screen.queryByText(zh.uInstallNow), null);
-    assert.equal(bridge.count('checkSelfUpdate'), 1, 'no check after the success');
-    // Progress of another launcher install reaches the page but shows only while its own action runs.
-    act(() => bridge.emit('onSelfUpdateProgress', { phase: 'downloading', percent: 60 }));
-    assert.equal(verLine(), zh.uRestart);
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      await act(async () => install.resolve({ ok: true, version: '9.9.9', dir: '/opt/velk' }));
+      assert.equal(verLine(), zh.uRestart);
+      assert.equal(screen.queryByText(zh.uInstallNow), null);
+      assert.equal(bridge.count('checkSelfUpdate'), 1, 'no check after the success');
+      // Progress of another launcher install reaches the page but shows only while its own action runs.
+      act(() => bridge.emit('onSelfUpdateProgress', { phase: 'downloading', percent: 60 }));
+      act(() => mock.timers.tick(SELF_RESTART_WAIT_MS - 1));
+      assert.equal(verLine(), zh.uRestart);
+      act(() => mock.timers.tick(1));
+      assert.equal(verLine(), `${zh.selfFailShort}${zh.selfNoRestartWhy}`);
+      assert.equal((screen.getByText(zh.uCheckBtn) as HTMLButtonElement).disabled, false);
+    } finally {
+      mock.timers.reset();
+    }
     view.unmount();
     assert.equal(bridge.listeners('onSelfUpdateProgress'), 0);
     page(bridge);

@@ -11,6 +11,7 @@ import { fill, langOf, listJoin, type TextKey, type Texts } from '../../i18n/ind
 import { productTextOf } from '../../productText.ts';
 import { errorText, reportRejection, reportRenderError } from '../../renderError.ts';
 import { useBridgeEvent } from '../../useBridgeEvent.ts';
+import { SELF_RESTART_WAIT_MS } from '../../useSelfUpdate.ts';
 import { offeredVersion, packLines, versionLine, type PageSelfResult } from './settingsLines.ts';
 
 /** The install-folder notice: a text key, with the folder when the text names one. */
@@ -155,6 +156,13 @@ export function SettingsPage(props: SettingsPageProps) {
     // Once per opening of the page.
   }, []);
 
+  // "Restarting" lasts as long as a launcher that restarts would still be here.
+  useEffect(() => {
+    if (selfResult?.ok !== true) return;
+    const wait = setTimeout(() => setSelfResult({ ok: false, reason: 'noRestart' }), SELF_RESTART_WAIT_MS);
+    return () => clearTimeout(wait);
+  }, [selfResult]);
+
   const packLogs = async () => {
     setPacking(true);
     setPackMsg('');
@@ -297,14 +305,17 @@ export function SettingsPage(props: SettingsPageProps) {
             label={t.installLabel}
             hint={
               dirMsg ? (
-                <span data-testid="dir-msg">{t[dirMsg.key] + (dirMsg.dir !== undefined ? ` ${dirMsg.dir}` : '')}</span>
+                <span className="sensitive" data-testid="dir-msg">
+                  {t[dirMsg.key] + (dirMsg.dir !== undefined ? ` ${dirMsg.dir}` : '')}
+                </span>
               ) : (
                 t.installHint
               )
             }
             hintCls={dirMsg ? 'warn' : undefined}
           >
-            <span className="set-dir" data-testid="install-dir">
+            {/* The folder names the Windows user: kept out of the feedback capture like the account. */}
+            <span className="set-dir sensitive" data-testid="install-dir">
               {downloadDir}
             </span>
             <button type="button" onClick={changeDir}>

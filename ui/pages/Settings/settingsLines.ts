@@ -3,8 +3,11 @@ import type { InstallProgress, LogPackResult, SelfUpdateResult, UpdateCheckResul
 import type { Texts } from '../../i18n/index.ts';
 import { selfRowFailText, selfRowPhaseText } from '../../i18n/selfText.ts';
 
-/** The page's own install: the back end's answer, or "server" when the request itself failed. */
-export type PageSelfResult = SelfUpdateResult | { ok: false; reason: 'server' };
+/**
+ * The page's own install: the back end's answer, "server" when the request itself failed,
+ * "noRestart" when the launcher was still running well after a success.
+ */
+export type PageSelfResult = SelfUpdateResult | { ok: false; reason: 'server' | 'noRestart' };
 
 export interface VersionRowState {
   selfBusy: boolean;
