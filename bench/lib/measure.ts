@@ -133,8 +133,8 @@ export function timed(cmd: string, args: string[], opts: { cwd?: string; stdin?:
 
 const fmtS = (f: Figure): string => {
   const m = median(f.secs);
-  const threads = f.threads === undefined ? '' : ` (${f.threads} thread${f.threads === 1 ? '' : 's'})`;
   const half = (Math.max(...f.secs) - Math.min(...f.secs)) / 2;
+  const threads = f.threads === undefined ? '' : ` (${f.threads} thread${f.threads === 1 ? '' : 's'})`;
   return `${m.toFixed(2)} s ±${m === 0 ? '0' : ((100 * half) / m).toFixed(0)}%${threads}`;
 };
 

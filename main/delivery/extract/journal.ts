@@ -3,6 +3,7 @@
 // puts everything back.
 import type { Stats } from 'node:fs';
 import * as path from 'node:path';
+import { flushFolder } from '../../floor/atomicFile.ts';
 import { errText, fsx, isMissing } from '../../floor/fsx.ts';
 import { log } from '../../floor/logger.ts';
 import { withRawFiles } from './rawFiles.ts';
@@ -138,25 +139,10 @@ export function journalTarget(
 /**
  * Makes the folders' entries durable: a rename is on the disk only once both
  * folders are, so the backups a batch moved are flushed before any of its
- * targets is written. The files themselves are not flushed. Where a folder
- * cannot be opened (Windows) there is nothing to do.
+ * targets is written. The files themselves are not flushed.
  */
 export function flushFolders(dirs: Iterable<string>): void {
-  for (const d of dirs) {
-    let fd: number;
-    try {
-      fd = fsx.openSync(d, 'r');
-    } catch {
-      continue;
-    }
-    try {
-      fsx.fsyncSync(fd);
-    } catch {
-      // A folder that cannot be flushed still holds its entries; the rename itself stood.
-    } finally {
-      fsx.closeSync(fd);
-    }
-  }
+  for (const d of dirs) flushFolder(d);
 }
 
 /** Without a journal a link at the target is removed, never written through. */
