@@ -59,7 +59,8 @@ export async function startXSession(): Promise<XSession> {
   const atom = (name: string) => call<number>((cb) => X.InternAtom(false, name, cb));
   // The window manager has taken over the root once it has set its supporting-check window.
   const check = await atom('_NET_SUPPORTING_WM_CHECK');
-  const end = Date.now() + 10_000;
+  // Under a loaded machine openbox can take several seconds to take over the root.
+  const end = Date.now() + 30_000;
   for (;;) {
     const p = await call<{ data: Buffer }>((cb) => X.GetProperty(0, root, check, 0, 0, 1, cb)).catch(() => null);
     if (p && p.data.length >= 4) break;
