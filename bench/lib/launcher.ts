@@ -1,5 +1,6 @@
 // Runs one task of the launcher's side (launcherSide.ts) from a bundle made once per bench run.
 import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Task } from './launcherSide.ts';
@@ -13,6 +14,8 @@ let bundle: Promise<string> | null = null;
 function bundled(): Promise<string> {
   bundle ??= (async () => {
     const dir = tempRoot('velk-bench-side-');
+    // Tens of megabytes with its packages: gone with the benchmark.
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
     const out = path.join(dir, 'side.mjs');
     await bundleBackEnd(path.join(here, 'launcherSide.ts'), out);
     shipExternals(dir);
