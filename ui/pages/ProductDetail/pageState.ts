@@ -119,47 +119,31 @@ export function initialState(product: ProductListEntry | null, signedIn: boolean
   return adjustToProps(s, product, signedIn);
 }
 
+/** The running work and its questions, which neither another product nor another key keeps. */
+const JOBS_CLEARED = {
+  verifyRes: null,
+  verifying: false,
+  vfProg: null,
+  repairing: false,
+  askUninstall: false,
+  uninstalling: false,
+  uninstallResult: null,
+  hint: null,
+  autoFix: null,
+  inflight: false,
+  busy: false,
+  prog: null,
+  askGiveUp: false,
+} satisfies Partial<PageState>;
+
 /** What another product clears. `result` stays unless the selected key changes too. */
 export function resetProduct(s: PageState): PageState {
-  return {
-    ...s,
-    verifyRes: null,
-    verifying: false,
-    vfProg: null,
-    repairing: false,
-    askUninstall: false,
-    uninstalling: false,
-    uninstallResult: null,
-    hint: null,
-    autoFix: null,
-    inflight: false,
-    busy: false,
-    prog: null,
-    askGiveUp: false,
-    launchedCool: false,
-  };
+  return { ...s, ...JOBS_CLEARED, launchedCool: false };
 }
 
 /** What another selected key clears (another product, or another line). */
 export function resetKey(s: PageState): PageState {
-  return {
-    ...s,
-    verifyRes: null,
-    verifying: false,
-    vfProg: null,
-    repairing: false,
-    askUninstall: false,
-    uninstalling: false,
-    uninstallResult: null,
-    hint: null,
-    autoFix: null,
-    inflight: false,
-    busy: false,
-    prog: null,
-    askGiveUp: false,
-    result: null,
-    askSwitch: false,
-  };
+  return { ...s, ...JOBS_CLEARED, result: null, askSwitch: false };
 }
 
 /** The product's installed package line, when it has one. */
