@@ -4,6 +4,7 @@ import { afterEach, describe, it, mock } from 'node:test';
 import { defaultSettings } from '../bridge/defaults.ts';
 import type { AccountInfo, FeedbackShot, ProductListEntry, RebateList, UpdateCheckResult } from '../bridge/records.ts';
 import { deferred, installFakeBridge, removeFakeBridge, startHandlers, type FakeBridge } from '../test/fakeBridge.ts';
+import { entry as productEntry } from '../test/productEntry.ts';
 import { App } from './App.tsx';
 import { dict } from './i18n/index.ts';
 import { readOverrides } from './preview.ts';
@@ -21,25 +22,7 @@ function account(username: string, more: Partial<AccountInfo> = {}): AccountInfo
 }
 
 function entry(key: string, more: Partial<ProductListEntry> = {}): ProductListEntry {
-  return {
-    key,
-    thumb: key.slice(0, 2),
-    canLaunch: true,
-    exe: null,
-    multiPkg: false,
-    installedPkg: null,
-    pkgTitle: null,
-    legacyInstalled: false,
-    tutorial: false,
-    installed: false,
-    installedVer: null,
-    pendingVer: null,
-    pendingForce: null,
-    lastNote: null,
-    noteHistory: [],
-    catalogText: null,
-    ...more,
-  };
+  return productEntry({ key, thumb: key.slice(0, 2), exe: null, ...more });
 }
 
 async function start(bridge: FakeBridge, query = '') {
