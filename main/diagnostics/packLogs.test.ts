@@ -25,7 +25,7 @@ function ok(r: LogPackResult): Ok {
 function unpack(file: string): Map<string, string> {
   const zip = fs.readFileSync(file);
   const out = new Map<string, string>();
-  for (const e of wholeDirOf(zip).entries) {
+  for (const e of wholeDirOf(zip).list()) {
     assert.equal(e.method, 8, e.name);
     out.set(e.name, Buffer.from(entryBytes(zip, e)).toString('utf8'));
   }

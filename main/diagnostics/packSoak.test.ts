@@ -168,7 +168,7 @@ describe('packs over seeded trees', () => {
         seen.skipped += r.skipped;
         seen.unreadable += dirNames(r.file).filter((n) => n.endsWith('.读取失败.txt')).length;
         const zip = fs.readFileSync(r.file);
-        const dir = wholeDirOf(zip).entries;
+        const dir = wholeDirOf(zip).list();
         assert.ok(dir.length <= MAX_ENTRIES + 3);
         assert.equal(dir.length, r.files);
         const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -191,5 +191,5 @@ describe('packs over seeded trees', () => {
 });
 
 function dirNames(file: string): string[] {
-  return wholeDirOf(fs.readFileSync(file)).entries.map((e) => e.name);
+  return wholeDirOf(fs.readFileSync(file)).list().map((e) => e.name);
 }

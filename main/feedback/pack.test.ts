@@ -33,7 +33,7 @@ function ok(r: FeedbackPackResult): Ok {
 function unpack(file: string): Map<string, Buffer> {
   const zip = fs.readFileSync(file);
   const out = new Map<string, Buffer>();
-  for (const e of wholeDirOf(zip).entries) {
+  for (const e of wholeDirOf(zip).list()) {
     assert.equal(b2(zip, e.off + 6) & 0x800, 0x800, `${e.name} flagged UTF-8`);
     out.set(e.name, Buffer.from(entryBytes(zip, e)));
   }

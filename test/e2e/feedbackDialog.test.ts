@@ -160,12 +160,12 @@ describe('the feedback dialog in Chromium', () => {
     await shoot('feedback-packed.png');
 
     const zip = fs.readFileSync(path.join(desktopDir, zips[0]!));
-    const dir = wholeDirOf(zip);
-    assert.ok(dir.entries.some((e) => e.name === '反馈.txt'));
+    const dir = wholeDirOf(zip).list();
+    assert.ok(dir.some((e) => e.name === '反馈.txt'));
     const tokens = acct.accounts.find('walker')!;
     const secrets = [PASSWORD, ...acct.accounts.live(tokens.custRef).map((s) => s.token)];
     assert.ok(secrets.length >= 2, 'the password and the session token');
-    for (const e of dir.entries) {
+    for (const e of dir) {
       const text = Buffer.from(entryBytes(zip, e)).toString('utf8');
       for (const s of secrets) assert.equal(text.includes(s), false, `${e.name} holds a secret`);
     }

@@ -4,12 +4,12 @@
 // moves changed are flushed once, before any file of the batch is handed out
 // to be written, in whatever order the writes then finish.
 import * as path from 'node:path';
-import type { ZipEntry } from '../zip/zipReader.ts';
+import type { ZipDirectory, ZipEntry } from '../zip/zipReader.ts';
 import { isCustomerOwned } from './customerOwned.ts';
 import type { JournalRecords } from './journal.ts';
-import { dropLinkAt, flushFolders, Folders, journalTarget, lstatOrNull } from './journal.ts';
+import { CreatedFiles, dropLinkAt, flushFolders, Folders, journalTarget, lstatOrNull } from './journal.ts';
 import { withRawFiles } from './rawFiles.ts';
-import { isFolderEntry } from './targets.ts';
+import { isFolderEntry, targetOf } from './targets.ts';
 
 export interface ExtractOptions {
   /** Skip customer-owned entries whose target already exists. */
@@ -29,21 +29,39 @@ export interface Planned {
 /** A file ready to be written: "wx" where nothing stood, "w" where the way was made. */
 export interface Ready extends Planned {
   flag: 'wx' | 'w';
+  /** Its place in the plan. */
+  pos: number;
 }
 
 /** What one streaming extraction has done so far, for its progress and its rollback. */
 export class Walk {
-  readonly rec: JournalRecords = { moved: [], created: [] };
+  readonly rec: JournalRecords = { moved: [], created: new CreatedFiles((pos) => this.targetAt(pos)) };
   readonly folders = new Folders();
   readonly skipped: string[] = [];
   private done = 0;
+  private readonly total: number;
   private journalFlushed = false;
 
+  /** `plan` holds the directory's indexes of the entries to write, in order, their targets proved. */
   constructor(
     readonly root: string,
     readonly opts: ExtractOptions,
-    private readonly total: number,
-  ) {}
+    readonly dir: ZipDirectory,
+    readonly plan: Int32Array,
+  ) {
+    let total = 0;
+    for (const i of plan) total += dir.usz(i);
+    this.total = total;
+  }
+
+  /** The target of the plan's entry at `pos`, made again: targets are not held for the whole walk. */
+  targetAt(pos: number): string {
+    return targetOf(this.root, this.nameAt(pos))!;
+  }
+
+  nameAt(pos: number): string {
+    return this.dir.name(this.plan[pos]!);
+  }
 
   /** Bytes handled: written, or skipped. */
   readonly count = (n: number): void => {
@@ -52,9 +70,9 @@ export class Walk {
   };
 
   /** Makes way for a target that may stand. The backup's place comes from the resolved target, so it always lands inside the journal. */
-  clearWay(target: string, changed: Set<string>): void {
+  clearWay(target: string, pos: number, changed: Set<string>): void {
     const j = this.opts.journalDir;
-    if (j) journalTarget(target, path.relative(this.root, target), j, this.rec, this.folders, changed);
+    if (j) journalTarget(target, path.relative(this.root, target), j, this.rec, this.folders, changed, pos);
     else dropLinkAt(target);
   }
 
@@ -67,9 +85,9 @@ export class Walk {
   }
 
   /** Makes way for one target that came to stand after its folder was listed, flushed at once. */
-  clearNow(target: string): void {
+  clearNow(it: Ready): void {
     const changed = new Set<string>();
-    this.clearWay(target, changed);
+    this.clearWay(it.target, it.pos, changed);
     this.flush(changed);
   }
 }
@@ -79,16 +97,13 @@ export class Walk {
 const AHEAD_FILES = 256;
 const AHEAD_BYTES = 64 << 20;
 
-/** Hands out the planned files in order, ready to be written. */
+/** Hands out the planned files in order, ready to be written; each entry and its target are made only then. */
 export class Ahead {
   private at = 0;
   private batch: Ready[] = [];
   private k = 0;
 
-  constructor(
-    private readonly plan: Planned[],
-    private readonly w: Walk,
-  ) {}
+  constructor(private readonly w: Walk) {}
 
   next(): Ready | null {
     if (this.k === this.batch.length) this.fill();
@@ -102,8 +117,10 @@ export class Ahead {
     const changed = new Set<string>();
     let bytes = 0;
     withRawFiles(() => {
-      while (this.at < this.plan.length && this.batch.length < AHEAD_FILES && bytes < AHEAD_BYTES) {
-        const { entry, target } = this.plan[this.at++]!;
+      while (this.at < w.plan.length && this.batch.length < AHEAD_FILES && bytes < AHEAD_BYTES) {
+        const pos = this.at++;
+        const entry = w.dir.entry(w.plan[pos]!);
+        const target = targetOf(w.root, entry.name)!;
         if (isFolderEntry(entry.name)) {
           w.folders.make(target);
           continue;
@@ -115,8 +132,8 @@ export class Ahead {
           w.count(entry.usz);
           continue;
         }
-        if (there) w.clearWay(target, changed);
-        this.batch.push({ entry, target, flag: there ? 'w' : 'wx' });
+        if (there) w.clearWay(target, pos, changed);
+        this.batch.push({ entry, target, flag: there ? 'w' : 'wx', pos });
         bytes += entry.usz;
       }
       w.flush(changed);

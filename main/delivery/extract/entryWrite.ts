@@ -20,13 +20,13 @@ export function openReady(it: Ready, w: Walk): number {
   if (it.flag === 'w') return fsx.openSync(it.target, 'w');
   try {
     const fd = fsx.openSync(it.target, 'wx');
-    if (w.opts.journalDir) w.rec.created.push(it.target);
+    if (w.opts.journalDir) w.rec.created.add(it.target, it.pos);
     return fd;
   } catch (e) {
     if (errCode(e) !== 'EEXIST') throw e;
   }
   // Something came to stand there after its folder was listed.
-  w.clearNow(it.target);
+  w.clearNow(it);
   return fsx.openSync(it.target, 'w');
 }
 

@@ -7,15 +7,15 @@ import * as path from 'node:path';
 import { errCode, errText, fsx } from '../../floor/fsx.ts';
 import { log } from '../../floor/logger.ts';
 import { workThreads } from '../../floor/workerPool.ts';
-import type { ZipEntry, ZipReader } from '../zip/zipReader.ts';
-import { isLinkEntry, openZip } from '../zip/zipReader.ts';
+import type { ZipDirectory, ZipReader } from '../zip/zipReader.ts';
+import { openZip } from '../zip/zipReader.ts';
 import { entryBytes, wholeDirOf } from '../zip/wholeArchive.ts';
-import { Ahead, Walk, type ExtractOptions, type Planned, type Ready } from './ahead.ts';
+import { Ahead, Walk, type ExtractOptions, type Ready } from './ahead.ts';
 import { WRITE_BUF, writeOnMain } from './entryWrite.ts';
 import { rollbackExtract, rollbackWasClean } from './journal.ts';
 import { walkInParallel } from './parallel.ts';
 import { withRawFiles } from './rawFiles.ts';
-import { isFolderEntry, lastWins, targetKey, targetOf } from './targets.ts';
+import { isFolderEntry, SlotsByKey, targetKey, targetOf } from './targets.ts';
 
 export type { ExtractOptions } from './ahead.ts';
 
@@ -23,27 +23,39 @@ export const isZipStruct = (e: unknown): boolean => errText(e).includes('zipstru
 
 const unsafe = (name: string): Error => new Error(`unsafe:${name}`);
 
-function planOf(entries: ZipEntry[], root: string): Planned[] {
-  const items: Planned[] = [];
-  for (const entry of entries) {
-    const target = targetOf(root, entry.name);
+/**
+ * The entries to write, as indexes into the directory in archive order. A later
+ * entry for a target already planned takes the earlier one's place.
+ */
+function planOf(dir: ZipDirectory, root: string): Int32Array {
+  const plan = new Int32Array(dir.count);
+  let n = 0;
+  const keyOf = (name: string, target: string): string => targetKey(target) + (isFolderEntry(name) ? '/' : '');
+  const slots = new SlotsByKey(dir.count, (slot) => {
+    const name = dir.name(plan[slot]!);
+    return keyOf(name, targetOf(root, name)!);
+  });
+  for (let i = 0; i < dir.count; i++) {
+    const name = dir.name(i);
+    const target = targetOf(root, name);
     // A link entry would be written as a file holding the link's target text.
-    if (target === null || isLinkEntry(entry)) throw unsafe(entry.name);
-    if (entry.method !== 0 && entry.method !== 8) {
-      throw new Error(`zipstruct:不认识的压缩方式 ${entry.method} ${entry.name}`);
-    }
-    items.push({ entry, target });
+    if (target === null || dir.isLink(i)) throw unsafe(name);
+    const method = dir.method(i);
+    if (method !== 0 && method !== 8) throw new Error(`zipstruct:不认识的压缩方式 ${method} ${name}`);
+    const held = slots.claim(keyOf(name, target), n);
+    if (held === -1) plan[n++] = i;
+    else plan[held] = i;
   }
-  return lastWins(items, (p) => targetKey(p.target) + (isFolderEntry(p.entry.name) ? '/' : ''));
+  return plan.subarray(0, n);
 }
 
-/** One entry at a time, each written before the next is read. */
-async function walkInTurn(zr: ZipReader, ahead: Ahead, w: Walk): Promise<string[]> {
-  const written: string[] = [];
+/** One entry at a time, each written before the next is read; answers their places in the plan. */
+async function walkInTurn(zr: ZipReader, ahead: Ahead, w: Walk): Promise<number[]> {
+  const written: number[] = [];
   const buf = Buffer.allocUnsafe(WRITE_BUF);
   for (let it = ahead.next(); it; it = ahead.next()) {
     await writeOnMain(zr, it, w, buf);
-    written.push(it.entry.name);
+    written.push(it.pos);
   }
   return written;
 }
@@ -60,15 +72,10 @@ export async function extractZipFile(zipPath: string, destRoot: string, opts: Ex
     return fallback(zipPath, root, opts);
   }
   let w: Walk | null = null;
-  let written: string[];
+  let written: number[];
   try {
-    const plan = planOf(zr.entries, root);
-    w = new Walk(
-      root,
-      opts,
-      plan.reduce((s, p) => s + p.entry.usz, 0),
-    );
-    const ahead = new Ahead(plan, w);
+    w = new Walk(root, opts, zr.dir, planOf(zr.dir, root));
+    const ahead = new Ahead(w);
     const threads = workThreads();
     written = threads > 1 ? await walkInParallel(zr, ahead, w, threads) : await walkInTurn(zr, ahead, w);
   } catch (e) {
@@ -87,7 +94,7 @@ export async function extractZipFile(zipPath: string, destRoot: string, opts: Ex
   await zr.close();
   for (const name of w.skipped) opts.onSkip?.(name);
   opts.onMode?.('stream');
-  return written;
+  return written.map((pos) => w.nameAt(pos));
 }
 
 function fallback(zipPath: string, root: string, opts: ExtractOptions): string[] {
@@ -103,15 +110,15 @@ function writeWhole(it: Ready, bytes: Uint8Array, w: Walk): void {
   if (it.flag === 'wx') {
     try {
       fsx.writeFileSync(it.target, bytes, { flag: 'wx' });
-      if (track) w.rec.created.push(it.target);
+      if (track) w.rec.created.add(it.target, it.pos);
       return;
     } catch (e) {
       if (errCode(e) !== 'EEXIST') {
-        if (track) w.rec.created.push(it.target);
+        if (track) w.rec.created.add(it.target, it.pos);
         throw e;
       }
     }
-    w.clearNow(it.target);
+    w.clearNow(it);
   }
   fsx.writeFileSync(it.target, bytes);
 }
@@ -120,19 +127,25 @@ function writeWhole(it: Ready, bytes: Uint8Array, w: Walk): void {
 export function extractInto(zipBytes: Uint8Array, destRoot: string, opts: ExtractOptions = {}): string[] {
   const root = path.resolve(destRoot);
   const written: string[] = [];
-  const w = new Walk(root, { ...opts, onProgress: undefined }, 0);
-  let told = 0;
-  const tell = (): void => {
-    for (; told < w.skipped.length; told++) opts.onSkip?.(w.skipped[told]!);
-  };
   return withRawFiles(() => {
+    // Names are judged on the directory alone, before anything is inflated or written.
+    const dir = wholeDirOf(zipBytes);
+    const plan = planOf(dir, root);
+    // One entry's bytes at a time: a package of large files never sits in memory inflated whole.
+    // Without a journal nothing could be put back, so every entry is proved first.
+    if (!opts.journalDir) {
+      for (const i of plan) {
+        const entry = dir.entry(i);
+        if (!isFolderEntry(entry.name)) entryBytes(zipBytes, entry);
+      }
+    }
+    const w = new Walk(root, { ...opts, onProgress: undefined }, dir, plan);
+    let told = 0;
+    const tell = (): void => {
+      for (; told < w.skipped.length; told++) opts.onSkip?.(w.skipped[told]!);
+    };
     try {
-      // Names are judged on the directory alone, before anything is inflated or written.
-      const plan = planOf(wholeDirOf(zipBytes).entries, root);
-      // One entry's bytes at a time: a package of large files never sits in memory inflated whole.
-      // Without a journal nothing could be put back, so every entry is proved first.
-      if (!opts.journalDir) for (const { entry } of plan) if (!isFolderEntry(entry.name)) entryBytes(zipBytes, entry);
-      const ahead = new Ahead(plan, w);
+      const ahead = new Ahead(w);
       for (let it = ahead.next(); it; it = ahead.next()) {
         tell();
         writeWhole(it, entryBytes(zipBytes, it.entry), w);

@@ -19,7 +19,33 @@ export interface MovedFile {
 /** What one extraction changed, for its rollback. */
 export interface JournalRecords {
   moved: MovedFile[];
-  created: string[];
+  created: CreatedFiles;
+}
+
+/**
+ * The files one extraction created. Those given with their place in its plan
+ * are held as that place and their paths made again when asked for: a package
+ * of 100,000 files would otherwise keep 100,000 paths for the whole walk.
+ */
+export class CreatedFiles implements Iterable<string> {
+  private readonly at: number[] = [];
+  private readonly paths: string[] = [];
+
+  constructor(private readonly targetAt: (pos: number) => string) {}
+
+  add(target: string, pos?: number): void {
+    if (pos === undefined) this.paths.push(target);
+    else this.at.push(pos);
+  }
+
+  get size(): number {
+    return this.at.length + this.paths.length;
+  }
+
+  *[Symbol.iterator](): Iterator<string> {
+    for (const pos of this.at) yield this.targetAt(pos);
+    yield* this.paths;
+  }
 }
 
 export interface JournalEntry {
@@ -118,10 +144,12 @@ export function journalTarget(
   rec: JournalRecords,
   folders = new Folders(),
   changed?: Set<string>,
+  /** The target's place in the extraction's plan. */
+  pos?: number,
 ): void {
   const st = lstatOrNull(target);
   if (st === null) {
-    rec.created.push(target);
+    rec.created.add(target, pos);
     return;
   }
   if (!st.isFile() && !st.isSymbolicLink()) return;
@@ -152,7 +180,7 @@ export function dropLinkAt(target: string): void {
 }
 
 /** Undoes one extraction, the folders it made included; never raises. Answers how many files could not be put back. */
-export function rollbackExtract(moved: MovedFile[], created: string[], folders: string[] = []): number {
+export function rollbackExtract(moved: MovedFile[], created: CreatedFiles, folders: string[] = []): number {
   let failed = 0;
   withRawFiles(() => {
     for (const c of created) {
@@ -185,14 +213,14 @@ export function rollbackExtract(moved: MovedFile[], created: string[], folders: 
       `[update] ★★回滚不完整：${failed} 个文件没能还原，安装目录现在是混合状态★★ 客户该做的是重新装一次；备份还留在回滚区，别自动删。`,
     );
   } else {
-    log.info(`[update] 解压失败已整体回滚，安装目录回到动手之前的样子（还原 ${moved.length} 个、清掉 ${created.length} 个）`);
+    log.info(`[update] 解压失败已整体回滚，安装目录回到动手之前的样子（还原 ${moved.length} 个、清掉 ${created.size} 个）`);
   }
   return failed;
 }
 
 /** Every moved file is back, its backup gone, and no created file is left. */
 export function rollbackWasClean(rec: JournalRecords): boolean {
-  return rec.moved.every((m) => present(m.live) && !present(m.backup)) && rec.created.every((c) => !present(c));
+  return rec.moved.every((m) => present(m.live) && !present(m.backup)) && [...rec.created].every((c) => !present(c));
 }
 
 export function journalsIn(dir: string): JournalEntry[] {

@@ -28,9 +28,9 @@ const LANES = 2;
 /** An entry the workers write: one piece in, one piece out. */
 export const isSmall = (e: ZipEntry): boolean => e.csz <= READ && e.usz <= READ;
 
-/** Writes every ready file; answers their names in plan order. */
-export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threads: number): Promise<string[]> {
-  const handed: string[] = [];
+/** Writes every ready file; answers their places in the plan, in order. */
+export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threads: number): Promise<number[]> {
+  const handed: number[] = [];
   const inflight = new Set<Promise<void>>();
   let failure: { e: unknown } | null = null;
   let batches = 0;
@@ -57,11 +57,11 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
     let bytes = 0;
     for (let k = 0; k < stop; k++) {
       if (exists.has(k)) continue;
-      if (group[k]!.flag === 'wx' && w.opts.journalDir) w.rec.created.push(group[k]!.target);
+      if (group[k]!.flag === 'wx' && w.opts.journalDir) w.rec.created.add(group[k]!.target, group[k]!.pos);
       bytes += group[k]!.entry.usz;
     }
     const failed = reply.failed;
-    if (failed?.opened && group[stop]!.flag === 'wx' && w.opts.journalDir) w.rec.created.push(group[stop]!.target);
+    if (failed?.opened && group[stop]!.flag === 'wx' && w.opts.journalDir) w.rec.created.add(group[stop]!.target, group[stop]!.pos);
     w.count(bytes);
     if (failed) throw errorOf(failed.fault);
     // A file stood where its folder's listing had none: made way for and written here.
@@ -86,7 +86,7 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
   const next = (): Ready | null => {
     const it = held ?? ahead.next();
     held = null;
-    if (it) handed.push(it.entry.name);
+    if (it) handed.push(it.pos);
     return it;
   };
   /** `first` and the small entries that follow it, up to a batch. */
@@ -102,7 +102,7 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
         held = it;
         break;
       }
-      handed.push(e.name);
+      handed.push(it.pos);
       group.push(it);
       cin += e.csz;
       cout += e.usz;

@@ -56,7 +56,7 @@ export async function readDeltaMeta(zipPath: string, product: string, from: stri
   let zr: Awaited<ReturnType<typeof openZip>> | null = null;
   try {
     zr = await openZip(zipPath);
-    const entry = zr.entries.find((e) => e.name === DELTA_META);
+    const entry = zr.dir.find(DELTA_META);
     if (!entry) throw new Refused(`包里没有 ${DELTA_META}`);
     if (entry.usz > DELTA_META_MAX) throw new Refused(`清单太大 ${entry.usz}`);
     const parts: Uint8Array[] = [];

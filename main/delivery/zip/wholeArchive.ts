@@ -8,8 +8,8 @@
 import * as zlib from 'node:zlib';
 import { errText, fsx } from '../../floor/fsx.ts';
 import { log } from '../../floor/logger.ts';
-import type { ZipDirectory, ZipEntry } from './zipReader.ts';
-import { dataStartOf, endRecordOf, entriesOf, EOCD_SIZE, tailLenOf, withZip64, zerr } from './zipReader.ts';
+import type { ZipEntry } from './zipReader.ts';
+import { dataStartOf, endRecordOf, EOCD_SIZE, tailLenOf, withZip64, ZipDirectory, zerr } from './zipReader.ts';
 
 /** The directory of an archive held in memory. */
 export function wholeDirOf(zip: Uint8Array): ZipDirectory {
@@ -17,7 +17,7 @@ export function wholeDirOf(zip: Uint8Array): ZipDirectory {
   let rec = endRecordOf(zip.subarray(zip.length - tailLenOf(zip.length)));
   if (rec.z64At !== null) rec = withZip64(rec, zip.subarray(rec.z64At, rec.z64At + 56));
   if (rec.dirOff > zip.length) throw zerr('目录区越界');
-  return entriesOf(zip.subarray(rec.dirOff), rec.count);
+  return ZipDirectory.of(zip.subarray(rec.dirOff), rec.count);
 }
 
 const sizeFault = (e: ZipEntry, got: string): Error => zerr(`大小 / crc 对不上 ${e.name} ${got}/${e.usz}`);
@@ -57,7 +57,7 @@ export interface WholeEntry {
 /** Every entry with its bytes, in directory order; a repeated name keeps its first place and its last bytes. */
 export function unzipWhole(zip: Uint8Array): Map<string, WholeEntry> {
   const out = new Map<string, WholeEntry>();
-  for (const entry of wholeDirOf(zip).entries) {
+  for (const entry of wholeDirOf(zip).list()) {
     const item = { entry, data: entryBytes(zip, entry) };
     // Replacing keeps the first place in a Map.
     out.set(entry.name, item);
@@ -68,7 +68,9 @@ export function unzipWhole(zip: Uint8Array): Map<string, WholeEntry> {
 /** Bytes the archive unpacks to, as its directory lists them; 0 when it cannot be read. */
 export function unpackedSizeOf(zipPath: string): number {
   try {
-    return wholeDirOf(fsx.readFileSync(zipPath)).entries.reduce((s, e) => s + (Number.isFinite(e.usz) ? e.usz : 0), 0);
+    return wholeDirOf(fsx.readFileSync(zipPath))
+      .list()
+      .reduce((s, e) => s + (Number.isFinite(e.usz) ? e.usz : 0), 0);
   } catch (e) {
     log.warn(`[update] 读不出包解压后多大 err=${errText(e)}`);
     return 0;

@@ -7,7 +7,7 @@ import { entryBytes, wholeDirOf } from './wholeArchive.ts';
 
 /** Throws on the first difference; answers the number of entries read back. */
 export function checkWrittenZip(zip: Uint8Array, expected: ReadonlyMap<string, Uint8Array>): number {
-  const { entries } = wholeDirOf(zip);
+  const entries = wholeDirOf(zip).list();
   if (entries.length !== expected.size) throw new Error(`entries ${entries.length}/${expected.size}`);
   const names = [...expected.keys()];
   entries.forEach((e, i) => {

@@ -23,7 +23,7 @@ async function readAll(p: string): Promise<{ name: string; data: Buffer; calls: 
   const z = await openZip(p);
   try {
     const out = [];
-    for (const e of z.entries) {
+    for (const e of z.dir.list()) {
       const parts: Buffer[] = [];
       const calls: { len: number; final: boolean }[] = [];
       await z.read(e, (c, final) => {
@@ -70,6 +70,12 @@ describe('zip directory', () => {
     ['directory beyond the file', cut, 'zipstruct:目录区越界'],
     ['65535 claimed, 3 present', three, 'zipstruct:目录区第 3 条签名不对'],
     ['name past the directory', overrun, 'zipstruct:目录区第 0 条越界'],
+    // Room for the claim would be terabytes; the directory's bytes bound it.
+    [
+      '2^40 claimed by a zip64 end record, 1 present',
+      buildZip([{ name: 'a', data: '1' }], { zip64End: true, count: 2 ** 40 }),
+      'zipstruct:目录区第 1 条签名不对',
+    ],
   ];
   for (const [label, bytes, text] of cases) {
     it(`fails: ${label}`, async () => assert.equal(await failure(file(bytes)), text));
@@ -77,17 +83,17 @@ describe('zip directory', () => {
 
   it('an empty archive of 22 bytes has no entries', async () => {
     const d = await zipDirOf(file(buildZip([])));
-    assert.deepEqual(d, { entries: [], totalUnpacked: 0 });
+    assert.deepEqual([d.count, d.totalUnpacked, d.list()], [0, 0, []]);
   });
 
   it('finds the end record behind a 65535-byte comment, taking the last signature in the tail', async () => {
     const d = await zipDirOf(file(buildZip([{ name: 'a.txt', data: 'hello' }], { comment: Buffer.alloc(65535, 0x41) })));
-    assert.equal(d.entries[0]!.name, 'a.txt');
+    assert.equal(d.list()[0]!.name, 'a.txt');
     // A signature inside the comment is the last one in the tail, so it wins.
     const fake = Buffer.alloc(100, 0);
     fake.writeUInt32LE(0x06054b50, 10);
     const taken = await zipDirOf(file(buildZip([{ name: 'a.txt', data: 'hello' }], { comment: fake })));
-    assert.deepEqual(taken.entries, []);
+    assert.deepEqual(taken.list(), []);
   });
 
   it('reads zip64 end records and extra blocks', async () => {
@@ -102,8 +108,8 @@ describe('zip directory', () => {
       ),
     );
     const d = await zipDirOf(p);
-    assert.equal(d.entries.length, 2);
-    assert.equal(d.entries[1]!.usz, 3000);
+    assert.equal(d.count, 2);
+    assert.equal(d.list()[1]!.usz, 3000);
     assert.equal(d.totalUnpacked, 3004);
     const got = await readAll(p);
     assert.deepEqual(got[1]!.data, data);
@@ -121,7 +127,7 @@ describe('zip directory', () => {
       ),
     );
     assert.deepEqual(
-      d.entries.map((e) => e.name),
+      d.list().map((e) => e.name),
       ['主机/驱动.sys', gbk.toString('latin1'), 'a\ufffd\ufffd'],
     );
   });
@@ -182,7 +188,7 @@ describe('zip entries', () => {
     let ticks = 0;
     const timer = setInterval(() => ticks++, 1);
     try {
-      for (const e of z.entries) {
+      for (const e of z.dir.list()) {
         await z.read(e, () => {
           // A slow disk: 1 ms per entry, 200 ms in all.
           for (const t = performance.now(); performance.now() - t < 1;);
@@ -215,7 +221,7 @@ describe('zip entries', () => {
       ),
     );
     const disk = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-    for (const e of z.entries) {
+    for (const e of z.dir.list()) {
       await assert.rejects(
         z.read(e, () => Promise.reject(disk)),
         (err) => err === disk,

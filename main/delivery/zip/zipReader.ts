@@ -38,11 +38,6 @@ export interface ZipEntry {
   attrs: number;
 }
 
-export interface ZipDirectory {
-  entries: ZipEntry[];
-  totalUnpacked: number;
-}
-
 /** Receives an entry's bytes in order; `final` marks the call that carries its end. The chunk is valid during the call only. */
 export type OnData = (chunk: Uint8Array, final: boolean) => void | Promise<void>;
 
@@ -57,7 +52,8 @@ export interface ZipLane {
   copyBody(entry: ZipEntry, dst: Uint8Array, at: number): void | Promise<void>;
 }
 
-export interface ZipReader extends ZipDirectory, ZipLane {
+export interface ZipReader extends ZipLane {
+  readonly dir: ZipDirectory;
   /** Another lane over the same file, for entries read while this one reads others. */
   lane(): ZipLane;
   close(): Promise<void>;
@@ -119,60 +115,142 @@ export const tailLenOf = (size: number): number => Math.min(size, TAIL_MAX);
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 
-/** The entry is a Unix symbolic link: its data is the link's target, not a file. */
-export const isLinkEntry = (e: ZipEntry): boolean => ((e.attrs >>> 16) & S_IFMT) === S_IFLNK;
+const isLinkAttrs = (attrs: number): boolean => ((attrs >>> 16) & S_IFMT) === S_IFLNK;
 
-/** Walks `count` central-directory records from the start of `dir`. */
-export function entriesOf(dir: Uint8Array, count: number): ZipDirectory {
-  const entries: ZipEntry[] = [];
-  let totalUnpacked = 0;
-  let p = 0;
-  for (let i = 0; i < count; i++) {
-    if (dir.length - p < 46 || b4(dir, p) !== CENTRAL_SIG) throw zerr(`目录区第 ${i} 条签名不对`);
-    const flags = b2(dir, p + 8);
-    const method = b2(dir, p + 10);
-    const crc = b4(dir, p + 16);
-    let csz = b4(dir, p + 20);
-    let usz = b4(dir, p + 24);
-    const nameLen = b2(dir, p + 28);
-    const extraLen = b2(dir, p + 30);
-    const commentLen = b2(dir, p + 32);
-    const attrs = b4(dir, p + 38);
-    let off = b4(dir, p + 42);
-    const end = p + 46 + nameLen + extraLen + commentLen;
-    if (end > dir.length) throw zerr(`目录区第 ${i} 条越界`);
-    const nameBytes = dir.subarray(p + 46, p + 46 + nameLen);
-    const name = flags & 0x800 ? utf8.decode(nameBytes) : Buffer.from(nameBytes).toString('latin1');
-    if (csz === MAX32 || usz === MAX32 || off === MAX32) {
-      const x0 = p + 46 + nameLen;
-      const x1 = x0 + extraLen;
-      for (let x = x0; x + 4 <= x1;) {
-        const id = b2(dir, x);
-        const len = b2(dir, x + 2);
-        if (id === 1) {
-          // Never read past the block: a short one is a damaged directory.
-          let q = x + 4;
-          const blockEnd = Math.min(q + len, x1);
-          const take = (): number => {
-            if (q + 8 > blockEnd) throw zerr(`目录区第 ${i} 条 zip64 信息不全`);
-            const v = b8(dir, q);
-            q += 8;
-            return v;
-          };
-          if (usz === MAX32) usz = take();
-          if (csz === MAX32) csz = take();
-          if (off === MAX32) off = take();
-          break;
+/**
+ * A central directory held as its names and a few numbers per entry, not as an
+ * object per entry: a package of 100,000 tiny files would otherwise hold
+ * 100,000 objects for the whole extraction. Entries are made when asked for.
+ */
+export class ZipDirectory {
+  private constructor(
+    /** Every name's bytes, one after another; entry i's run from `nameAt[i]` to `nameAt[i + 1]`. */
+    private readonly names: Uint8Array,
+    private readonly nameAt: Float64Array,
+    /** Compressed size, size and local header offset of each entry, zip64 values applied. */
+    private readonly sizes: Float64Array,
+    private readonly crcs: Uint32Array,
+    private readonly attrs: Uint32Array,
+    private readonly methods: Uint16Array,
+    /** 1 where the name is UTF-8. */
+    private readonly utf8: Uint8Array,
+    readonly count: number,
+    readonly totalUnpacked: number,
+  ) {}
+
+  /** Walks `count` central-directory records from the start of `dir`. */
+  static of(dir: Uint8Array, count: number): ZipDirectory {
+    // Every record takes 46 bytes or more: a count past that fails below without holding room for it.
+    const room = Math.min(count, Math.floor(dir.length / 46));
+    const sizes = new Float64Array(room * 3);
+    const crcs = new Uint32Array(room);
+    const attrs = new Uint32Array(room);
+    const methods = new Uint16Array(room);
+    const utf8Names = new Uint8Array(room);
+    const nameAt = new Float64Array(room + 1);
+    // Names are fewer bytes than the records that hold them; the pages left unused are never touched.
+    const names = new Uint8Array(dir.length);
+    let used = 0;
+    let totalUnpacked = 0;
+    let p = 0;
+    for (let i = 0; i < count; i++) {
+      if (dir.length - p < 46 || b4(dir, p) !== CENTRAL_SIG) throw zerr(`目录区第 ${i} 条签名不对`);
+      let csz = b4(dir, p + 20);
+      let usz = b4(dir, p + 24);
+      const nameLen = b2(dir, p + 28);
+      const extraLen = b2(dir, p + 30);
+      const commentLen = b2(dir, p + 32);
+      let off = b4(dir, p + 42);
+      const end = p + 46 + nameLen + extraLen + commentLen;
+      if (end > dir.length) throw zerr(`目录区第 ${i} 条越界`);
+      if (csz === MAX32 || usz === MAX32 || off === MAX32) {
+        const x0 = p + 46 + nameLen;
+        const x1 = x0 + extraLen;
+        for (let x = x0; x + 4 <= x1;) {
+          const id = b2(dir, x);
+          const len = b2(dir, x + 2);
+          if (id === 1) {
+            // Never read past the block: a short one is a damaged directory.
+            let q = x + 4;
+            const blockEnd = Math.min(q + len, x1);
+            const take = (): number => {
+              if (q + 8 > blockEnd) throw zerr(`目录区第 ${i} 条 zip64 信息不全`);
+              const v = b8(dir, q);
+              q += 8;
+              return v;
+            };
+            if (usz === MAX32) usz = take();
+            if (csz === MAX32) csz = take();
+            if (off === MAX32) off = take();
+            break;
+          }
+          x += 4 + len;
         }
-        x += 4 + len;
       }
+      names.set(dir.subarray(p + 46, p + 46 + nameLen), used);
+      nameAt[i] = used;
+      used += nameLen;
+      utf8Names[i] = b2(dir, p + 8) & 0x800 ? 1 : 0;
+      methods[i] = b2(dir, p + 10);
+      crcs[i] = b4(dir, p + 16);
+      attrs[i] = b4(dir, p + 38);
+      sizes[3 * i] = csz;
+      sizes[3 * i + 1] = usz;
+      sizes[3 * i + 2] = off;
+      totalUnpacked += usz;
+      p = end;
     }
-    entries.push({ name, method, crc, csz, usz, off, attrs });
-    totalUnpacked += usz;
-    p = end;
+    nameAt[count] = used;
+    return new ZipDirectory(names.slice(0, used), nameAt, sizes, crcs, attrs, methods, utf8Names, count, totalUnpacked);
   }
-  return { entries, totalUnpacked };
+
+  /** The name of entry `i`: UTF-8 when its flag says so, else one byte per character. */
+  name(i: number): string {
+    const bytes = this.names.subarray(this.nameAt[i], this.nameAt[i + 1]);
+    return this.utf8[i] ? utf8.decode(bytes) : latin1(bytes);
+  }
+
+  usz(i: number): number {
+    return this.sizes[3 * i + 1]!;
+  }
+
+  method(i: number): number {
+    return this.methods[i]!;
+  }
+
+  /** Entry `i` is a Unix symbolic link: its data is the link's target, not a file. */
+  isLink(i: number): boolean {
+    return isLinkAttrs(this.attrs[i]!);
+  }
+
+  entry(i: number): ZipEntry {
+    const s = this.sizes;
+    return {
+      name: this.name(i),
+      method: this.methods[i]!,
+      crc: this.crcs[i]!,
+      csz: s[3 * i]!,
+      usz: s[3 * i + 1]!,
+      off: s[3 * i + 2]!,
+      attrs: this.attrs[i]!,
+    };
+  }
+
+  /** Every entry, made at once: for small archives and the whole-archive reader. */
+  list(): ZipEntry[] {
+    const out: ZipEntry[] = [];
+    for (let i = 0; i < this.count; i++) out.push(this.entry(i));
+    return out;
+  }
+
+  /** The first entry of that name. */
+  find(name: string): ZipEntry | undefined {
+    for (let i = 0; i < this.count; i++) if (this.name(i) === name) return this.entry(i);
+    return undefined;
+  }
 }
+
+const latin1 = (b: Uint8Array): string => Buffer.from(b.buffer, b.byteOffset, b.length).toString('latin1');
 
 export async function dirFrom(handle: FileHandle): Promise<ZipDirectory> {
   const size = (await handle.stat()).size;
@@ -181,7 +259,7 @@ export async function dirFrom(handle: FileHandle): Promise<ZipDirectory> {
   let rec = endRecordOf(await readAt(handle, size - tailLen, tailLen));
   if (rec.z64At !== null) rec = withZip64(rec, await readAt(handle, rec.z64At, 56));
   if (rec.dirOff + rec.dirSize > size) throw zerr('目录区越界');
-  return entriesOf(await readAt(handle, rec.dirOff, rec.dirSize), rec.count);
+  return ZipDirectory.of(await readAt(handle, rec.dirOff, rec.dirSize), rec.count);
 }
 
 /** The local header's own name and extra lengths decide where the data begins; the header lies at `at` in `local`. */
@@ -385,8 +463,7 @@ export async function openZip(path: string): Promise<ZipReader> {
   };
   let closed = false;
   return {
-    entries: dir.entries,
-    totalUnpacked: dir.totalUnpacked,
+    dir,
     ...laneOf(),
     lane: laneOf,
     close: async () => {

@@ -19,7 +19,7 @@ const entries = new Map<string, Uint8Array>([
 /** The general-purpose flag of every local and central header, walked from the directory. */
 function flagsOf(zip: Buffer): number[] {
   const out: number[] = [];
-  for (const e of wholeDirOf(zip).entries) out.push(b2(zip, e.off + 6));
+  for (const e of wholeDirOf(zip).list()) out.push(b2(zip, e.off + 6));
   let p = b4(zip, zip.length - 6);
   while (b4(zip, p) === 0x02014b50) {
     out.push(b2(zip, p + 8));
@@ -32,7 +32,7 @@ describe('zipEntries', () => {
   const zip = zipEntries(entries, 6, new Date(2026, 11, 21, 18, 5, 30));
 
   it('reads back with our own reader: names, order, deflated, no folders', () => {
-    const dir = wholeDirOf(zip).entries;
+    const dir = wholeDirOf(zip).list();
     assert.deepEqual(
       dir.map((e) => e.name),
       [...entries.keys()],
