@@ -191,5 +191,7 @@ describe('packs over seeded trees', () => {
 });
 
 function dirNames(file: string): string[] {
-  return wholeDirOf(fs.readFileSync(file)).list().map((e) => e.name);
+  return wholeDirOf(fs.readFileSync(file))
+    .list()
+    .map((e) => e.name);
 }

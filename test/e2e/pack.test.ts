@@ -29,7 +29,9 @@ describe('packLogs from the page', () => {
     assert.equal(r.onDesktop, false);
     assert.ok(r.clipboard === 'file' || r.clipboard === 'none');
     const zip = fs.readFileSync(r.file);
-    const summary = wholeDirOf(zip).list().find((e) => e.name === '环境摘要.txt')!;
+    const summary = wholeDirOf(zip)
+      .list()
+      .find((e) => e.name === '环境摘要.txt')!;
     assert.match(Buffer.from(entryBytes(zip, summary)).toString('utf8'), /^Node\.js: \d+\.\d+\.\d+ {2}Chromium: \d+\.\d+\.\d+\.\d+$/m);
   });
 });

@@ -230,7 +230,9 @@ describe('the notes card, the popup and the log-pack dialog in Chromium', () => 
       .map((f) => path.join(desktop, f))
       .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs)[0]!;
     const bytes = fs.readFileSync(file);
-    const log = wholeDirOf(bytes).list().find((e) => e.name.endsWith('/app.log'));
+    const log = wholeDirOf(bytes)
+      .list()
+      .find((e) => e.name.endsWith('/app.log'));
     assert.ok(log, 'the product log in the pack');
     assert.match(Buffer.from(entryBytes(bytes, log)).toString('utf8'), /luma started/);
   });
