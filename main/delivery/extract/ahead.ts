@@ -72,7 +72,7 @@ export class Walk {
   /** Makes way for a target that may stand. The backup's place comes from the resolved target, so it always lands inside the journal. */
   clearWay(target: string, pos: number, changed: Set<string>): void {
     const j = this.opts.journalDir;
-    if (j) journalTarget(target, path.relative(this.root, target), j, this.rec, this.folders, changed, pos);
+    if (j) journalTarget(target, pos, path.relative(this.root, target), j, this.rec, this.folders, changed);
     else dropLinkAt(target);
   }
 

@@ -20,7 +20,7 @@ export function openReady(it: Ready, w: Walk): number {
   if (it.flag === 'w') return fsx.openSync(it.target, 'w');
   try {
     const fd = fsx.openSync(it.target, 'wx');
-    if (w.opts.journalDir) w.rec.created.add(it.target, it.pos);
+    if (w.opts.journalDir) w.rec.created.add(it.pos);
     return fd;
   } catch (e) {
     if (errCode(e) !== 'EEXIST') throw e;

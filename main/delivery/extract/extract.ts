@@ -110,11 +110,11 @@ function writeWhole(it: Ready, bytes: Uint8Array, w: Walk): void {
   if (it.flag === 'wx') {
     try {
       fsx.writeFileSync(it.target, bytes, { flag: 'wx' });
-      if (track) w.rec.created.add(it.target, it.pos);
+      if (track) w.rec.created.add(it.pos);
       return;
     } catch (e) {
       if (errCode(e) !== 'EEXIST') {
-        if (track) w.rec.created.add(it.target, it.pos);
+        if (track) w.rec.created.add(it.pos);
         throw e;
       }
     }

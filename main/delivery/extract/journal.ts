@@ -23,28 +23,25 @@ export interface JournalRecords {
 }
 
 /**
- * The files one extraction created. Those given with their place in its plan
- * are held as that place and their paths made again when asked for: a package
- * of 100,000 files would otherwise keep 100,000 paths for the whole walk.
+ * The files one extraction created, held as their places in its plan and their
+ * paths made again when asked for: a package of 100,000 files would otherwise
+ * keep 100,000 paths for the whole walk.
  */
 export class CreatedFiles implements Iterable<string> {
   private readonly at: number[] = [];
-  private readonly paths: string[] = [];
 
   constructor(private readonly targetAt: (pos: number) => string) {}
 
-  add(target: string, pos?: number): void {
-    if (pos === undefined) this.paths.push(target);
-    else this.at.push(pos);
+  add(pos: number): void {
+    this.at.push(pos);
   }
 
   get size(): number {
-    return this.at.length + this.paths.length;
+    return this.at.length;
   }
 
   *[Symbol.iterator](): Iterator<string> {
     for (const pos of this.at) yield this.targetAt(pos);
-    yield* this.paths;
   }
 }
 
@@ -139,17 +136,17 @@ const present = (p: string): boolean => {
  */
 export function journalTarget(
   target: string,
+  /** The target's place in the extraction's plan. */
+  pos: number,
   rel: string,
   journalDir: string,
   rec: JournalRecords,
-  folders = new Folders(),
+  folders: Folders,
   changed?: Set<string>,
-  /** The target's place in the extraction's plan. */
-  pos?: number,
 ): void {
   const st = lstatOrNull(target);
   if (st === null) {
-    rec.created.add(target, pos);
+    rec.created.add(pos);
     return;
   }
   if (!st.isFile() && !st.isSymbolicLink()) return;

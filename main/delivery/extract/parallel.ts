@@ -57,11 +57,11 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
     let bytes = 0;
     for (let k = 0; k < stop; k++) {
       if (exists.has(k)) continue;
-      if (group[k]!.flag === 'wx' && w.opts.journalDir) w.rec.created.add(group[k]!.target, group[k]!.pos);
+      if (group[k]!.flag === 'wx' && w.opts.journalDir) w.rec.created.add(group[k]!.pos);
       bytes += group[k]!.entry.usz;
     }
     const failed = reply.failed;
-    if (failed?.opened && group[stop]!.flag === 'wx' && w.opts.journalDir) w.rec.created.add(group[stop]!.target, group[stop]!.pos);
+    if (failed?.opened && group[stop]!.flag === 'wx' && w.opts.journalDir) w.rec.created.add(group[stop]!.pos);
     w.count(bytes);
     if (failed) throw errorOf(failed.fault);
     // A file stood where its folder's listing had none: made way for and written here.
