@@ -59,6 +59,11 @@ export class Walk {
     return targetOf(this.root, this.nameAt(pos))!;
   }
 
+  readyAt(pos: number, flag: Ready['flag']): Ready {
+    const entry = this.dir.entry(this.plan[pos]!);
+    return { entry, target: targetOf(this.root, entry.name)!, flag, pos };
+  }
+
   nameAt(pos: number): string {
     return this.dir.name(this.plan[pos]!);
   }
@@ -125,8 +130,9 @@ export class Ahead {
           w.folders.make(target);
           continue;
         }
-        w.folders.make(path.dirname(target));
-        const there = w.folders.mayHold(target);
+        const dir = path.dirname(target);
+        w.folders.make(dir);
+        const there = w.folders.mayHold(target, dir);
         if (there && w.opts.protectCustomer && isCustomerOwned(entry.name) && lstatOrNull(target) !== null) {
           w.skipped.push(entry.name);
           w.count(entry.usz);

@@ -80,8 +80,7 @@ export class Folders {
    * listing per folder instead of a look at every target, names compared as
    * Windows compares them. A folder made here holds nothing.
    */
-  mayHold(target: string): boolean {
-    const dir = path.dirname(target);
+  mayHold(target: string, dir = path.dirname(target)): boolean {
     if (this.fresh.has(dir)) return false;
     let names = this.listed.get(dir);
     if (names === undefined) {

@@ -49,25 +49,27 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
     while (full() && failure === null && inflight.size > 0) await Promise.race(inflight);
   };
 
-  const runBatch = async (group: Ready[], buf: Buffer, items: WriteItem[]): Promise<void> => {
+  /** `places` holds each item's place in the plan: the batch's entries are not held while it runs. */
+  const runBatch = async (places: number[], buf: Buffer, items: WriteItem[]): Promise<void> => {
     const job: WriteJob = { buf: buf.buffer as ArrayBuffer, items };
     const reply: WriteReply = await filePool.run(writeProgram, job, [job.buf]);
-    const stop = reply.failed?.at ?? group.length;
+    const stop = reply.failed?.at ?? items.length;
     const exists = new Set(reply.exists);
+    const journal = w.opts.journalDir !== undefined;
     let bytes = 0;
     for (let k = 0; k < stop; k++) {
       if (exists.has(k)) continue;
-      if (group[k]!.flag === 'wx' && w.opts.journalDir) w.rec.created.add(group[k]!.pos);
-      bytes += group[k]!.entry.usz;
+      if (items[k]!.flag === 'wx' && journal) w.rec.created.add(places[k]!);
+      bytes += items[k]!.usz;
     }
     const failed = reply.failed;
-    if (failed?.opened && group[stop]!.flag === 'wx' && w.opts.journalDir) w.rec.created.add(group[stop]!.pos);
+    if (failed?.opened && items[stop]!.flag === 'wx' && journal) w.rec.created.add(places[stop]!);
     w.count(bytes);
     if (failed) throw errorOf(failed.fault);
     // A file stood where its folder's listing had none: made way for and written here.
     if (exists.size > 0) {
       const lane = { zr: zr.lane(), buf: Buffer.allocUnsafe(WRITE_BUF) };
-      for (const k of reply.exists) await writeOnMain(lane.zr, group[k]!, w, lane.buf);
+      for (const k of reply.exists) await writeOnMain(lane.zr, w.readyAt(places[k]!, 'wx'), w, lane.buf);
     }
   };
 
@@ -110,6 +112,27 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
     return group;
   };
 
+  /** A batch from `first` on, its compressed bytes copied into a buffer of its own, handed over to the worker whole. */
+  const batchFrom = async (first: Ready): Promise<{ places: number[]; buf: Buffer; items: WriteItem[] }> => {
+    const group = groupFrom(first);
+    const buf = Buffer.allocUnsafeSlow(
+      Math.max(
+        1,
+        group.reduce((s, r) => s + r.entry.csz, 0),
+      ),
+    );
+    const items: WriteItem[] = [];
+    let at = 0;
+    for (const r of group) {
+      const e = r.entry;
+      const copying = zr.copyBody(e, buf, at);
+      if (copying) await copying;
+      items.push({ name: e.name, target: r.target, flag: r.flag, method: e.method, crc: e.crc, usz: e.usz, at, csz: e.csz });
+      at += e.csz;
+    }
+    return { places: group.map((r) => r.pos), buf, items };
+  };
+
   try {
     for (let it = next(); it && failure === null; it = next()) {
       if (!isSmall(it.entry)) {
@@ -117,23 +140,13 @@ export async function walkInParallel(zr: ZipReader, ahead: Ahead, w: Walk, threa
         if (failure === null) track(runLarge(it));
         continue;
       }
-      const group = groupFrom(it);
-      const size = group.reduce((s, r) => s + r.entry.csz, 0);
-      // Its own buffer, handed over to the worker whole.
-      const buf = Buffer.allocUnsafeSlow(Math.max(1, size));
-      const items: WriteItem[] = [];
-      let at = 0;
-      for (const r of group) {
-        const e = r.entry;
-        const copying = zr.copyBody(e, buf, at);
-        if (copying) await copying;
-        items.push({ name: e.name, target: r.target, flag: r.flag, method: e.method, crc: e.crc, usz: e.usz, at, csz: e.csz });
-        at += e.csz;
-      }
-      await room(() => batches >= 2 * threads);
+      const { places, buf, items } = await batchFrom(it);
+      // A batch for each thread and one more ready, so that none waits for this one. More ahead only
+      // lengthens what lives while this thread makes the next: about 13 MB more young space for 100,000 tiny entries.
+      await room(() => batches > threads);
       if (failure !== null) break;
       batches++;
-      track(runBatch(group, buf, items).finally(() => void batches--));
+      track(runBatch(places, buf, items).finally(() => void batches--));
     }
   } catch (e) {
     failure ??= { e };

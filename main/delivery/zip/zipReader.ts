@@ -125,14 +125,14 @@ const isLinkAttrs = (attrs: number): boolean => ((attrs >>> 16) & S_IFMT) === S_
 export class ZipDirectory {
   private constructor(
     /** Every name's bytes, one after another; entry i's run from `nameAt[i]` to `nameAt[i + 1]`. */
-    private readonly names: Uint8Array,
+    private readonly names: Buffer,
     private readonly nameAt: Float64Array,
     /** Compressed size, size and local header offset of each entry, zip64 values applied. */
     private readonly sizes: Float64Array,
     private readonly crcs: Uint32Array,
     private readonly attrs: Uint32Array,
     private readonly methods: Uint16Array,
-    /** 1 where the name is UTF-8. */
+    /** 1 where the name is UTF-8 beyond ASCII; ASCII reads the same either way. */
     private readonly utf8: Uint8Array,
     readonly count: number,
     readonly totalUnpacked: number,
@@ -149,7 +149,7 @@ export class ZipDirectory {
     const utf8Names = new Uint8Array(room);
     const nameAt = new Float64Array(room + 1);
     // Names are fewer bytes than the records that hold them; the pages left unused are never touched.
-    const names = new Uint8Array(dir.length);
+    const names = Buffer.alloc(dir.length);
     let used = 0;
     let totalUnpacked = 0;
     let p = 0;
@@ -189,8 +189,10 @@ export class ZipDirectory {
       }
       names.set(dir.subarray(p + 46, p + 46 + nameLen), used);
       nameAt[i] = used;
+      let ascii = true;
+      for (let k = used; k < used + nameLen && ascii; k++) ascii = names[k]! < 0x80;
       used += nameLen;
-      utf8Names[i] = b2(dir, p + 8) & 0x800 ? 1 : 0;
+      utf8Names[i] = b2(dir, p + 8) & 0x800 && !ascii ? 1 : 0;
       methods[i] = b2(dir, p + 10);
       crcs[i] = b4(dir, p + 16);
       attrs[i] = b4(dir, p + 38);
@@ -201,13 +203,15 @@ export class ZipDirectory {
       p = end;
     }
     nameAt[count] = used;
-    return new ZipDirectory(names.slice(0, used), nameAt, sizes, crcs, attrs, methods, utf8Names, count, totalUnpacked);
+    return new ZipDirectory(Buffer.from(names.subarray(0, used)), nameAt, sizes, crcs, attrs, methods, utf8Names, count, totalUnpacked);
   }
 
   /** The name of entry `i`: UTF-8 when its flag says so, else one byte per character. */
   name(i: number): string {
-    const bytes = this.names.subarray(this.nameAt[i], this.nameAt[i + 1]);
-    return this.utf8[i] ? utf8.decode(bytes) : latin1(bytes);
+    const from = this.nameAt[i]!;
+    const to = this.nameAt[i + 1]!;
+    // Decoded in place: a view for each of 100,000 names would be garbage enough to grow the collector's young space.
+    return this.utf8[i] ? utf8.decode(this.names.subarray(from, to)) : this.names.toString('latin1', from, to);
   }
 
   usz(i: number): number {
@@ -249,8 +253,6 @@ export class ZipDirectory {
     return undefined;
   }
 }
-
-const latin1 = (b: Uint8Array): string => Buffer.from(b.buffer, b.byteOffset, b.length).toString('latin1');
 
 export async function dirFrom(handle: FileHandle): Promise<ZipDirectory> {
   const size = (await handle.stat()).size;
