@@ -59,6 +59,7 @@ export class Walk {
     return targetOf(this.root, this.nameAt(pos))!;
   }
 
+  /** The plan's entry at `pos` made ready again, for a write taken up after its batch let it go. */
   readyAt(pos: number, flag: Ready['flag']): Ready {
     const entry = this.dir.entry(this.plan[pos]!);
     return { entry, target: targetOf(this.root, entry.name)!, flag, pos };
@@ -102,7 +103,7 @@ export class Walk {
 const AHEAD_FILES = 256;
 const AHEAD_BYTES = 64 << 20;
 
-/** Hands out the planned files in order, ready to be written; each entry and its target are made only then. */
+/** Hands out the planned files in order, ready to be written; entries and targets are made a batch at a time. */
 export class Ahead {
   private at = 0;
   private batch: Ready[] = [];
