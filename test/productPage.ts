@@ -67,6 +67,24 @@ export interface MountedPage {
   unmount(): void;
 }
 
+/** The page's properties for a signed-in customer in English, with quiet callbacks. */
+export function pageProps(over: Partial<ProductDetailProps> = {}): ProductDetailProps {
+  return {
+    t: dict.en,
+    lang: 'en',
+    product: entry(),
+    bgKind: null,
+    bgUrl: null,
+    freezeAt: null,
+    signedIn: true,
+    onInstalled: () => {},
+    onGoSettings: () => {},
+    checkTick: 0,
+    onFeedback: () => {},
+    ...over,
+  };
+}
+
 export function mountPage(over: Partial<ProductDetailProps> = {}): MountedPage {
   const m: MountedPage = {
     get page() {
@@ -81,20 +99,7 @@ export function mountPage(over: Partial<ProductDetailProps> = {}): MountedPage {
     },
     unmount: () => h.unmount(),
   };
-  m.props = {
-    t: dict.en,
-    lang: 'en',
-    product: entry(),
-    bgKind: null,
-    bgUrl: null,
-    freezeAt: null,
-    signedIn: true,
-    onInstalled: () => void m.rereads++,
-    onGoSettings: () => {},
-    checkTick: 0,
-    onFeedback: (code) => void m.feedback.push(code),
-    ...over,
-  };
+  m.props = pageProps({ onInstalled: () => void m.rereads++, onFeedback: (code) => void m.feedback.push(code), ...over });
   const h = renderHook((p: ProductDetailProps) => useProductPage(p), { initialProps: m.props });
   return m;
 }

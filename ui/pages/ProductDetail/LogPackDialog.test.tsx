@@ -3,10 +3,9 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import type { LogPackResult, ProductDirPickResult, ProductListEntry, ProductPackInfo } from '../../../bridge/records.ts';
 import { deferred, installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../test/fakeBridge.ts';
-import { entry, pageBridge, settle } from '../../../test/productPage.ts';
+import { entry, pageBridge, pageProps, settle } from '../../../test/productPage.ts';
 import { dict, fill } from '../../i18n/index.ts';
 import { LogPackDialog } from './LogPackDialog.tsx';
-import type { ProductDetailProps } from './pageProps.ts';
 import { ProductDetail } from './ProductDetail.tsx';
 import { useLogPack } from './useLogPack.ts';
 
@@ -156,19 +155,7 @@ describe('the log-pack dialog', () => {
     const d = deferred<LogPackResult>();
     bridge = pageBridge();
     bridge.on('packLogs', () => d.promise);
-    const props: ProductDetailProps = {
-      t: en,
-      lang: 'en',
-      product: entry({ installed: true, installedVer: '1.0.0' }),
-      bgKind: null,
-      bgUrl: null,
-      freezeAt: null,
-      signedIn: true,
-      onInstalled: () => {},
-      onGoSettings: () => {},
-      checkTick: 0,
-      onFeedback: () => {},
-    };
+    const props = pageProps({ product: entry({ installed: true, installedVer: '1.0.0' }) });
     const view = render(<ProductDetail {...props} />);
     await settle();
     const pack = button(en.logPackBtn)!;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import type { InstallResult, UpdateCheckResult } from '../../../bridge/records.ts';
 import { deferred, removeFakeBridge, type FakeBridge } from '../../../test/fakeBridge.ts';
-import { entry, offer, P, pageBridge, settle } from '../../../test/productPage.ts';
+import { entry, offer, P, pageBridge, pageProps, settle } from '../../../test/productPage.ts';
 import { dict, fill } from '../../i18n/index.ts';
 import type { ProductDetailProps } from './pageProps.ts';
 import { noticeShown, noticeTag } from './pageValues.ts';
@@ -26,20 +26,7 @@ function bridgeOffering(check: (key?: string) => UpdateCheckResult): FakeBridge 
   return b;
 }
 
-const props = (over: Partial<ProductDetailProps> = {}): ProductDetailProps => ({
-  t: en,
-  lang: 'en',
-  product: installed(),
-  bgKind: null,
-  bgUrl: null,
-  freezeAt: null,
-  signedIn: true,
-  onInstalled: () => {},
-  onGoSettings: () => {},
-  checkTick: 0,
-  onFeedback: () => {},
-  ...over,
-});
+const props = (over: Partial<ProductDetailProps> = {}): ProductDetailProps => pageProps({ product: installed(), ...over });
 
 /** Draws the page and lets the answers to its first requests arrive inside act. */
 async function draw(p: ProductDetailProps) {

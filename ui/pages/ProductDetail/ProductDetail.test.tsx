@@ -4,7 +4,7 @@ import { afterEach, describe, it } from 'node:test';
 import { useLayoutEffect } from 'react';
 import type { InstallResult } from '../../../bridge/records.ts';
 import { deferred, removeFakeBridge } from '../../../test/fakeBridge.ts';
-import { entry, offer, P, pageBridge, sent, settle } from '../../../test/productPage.ts';
+import { entry, offer, P, pageBridge, pageProps, sent, settle } from '../../../test/productPage.ts';
 import { dict } from '../../i18n/index.ts';
 import type { ProductDetailProps } from './pageProps.ts';
 import { ProductDetail } from './ProductDetail.tsx';
@@ -13,20 +13,6 @@ import { useProductPage } from './useProductPage.ts';
 afterEach(removeFakeBridge);
 
 const t = dict.en;
-const base = (over: Partial<ProductDetailProps> = {}): ProductDetailProps => ({
-  t,
-  lang: 'en',
-  product: entry(),
-  bgKind: null,
-  bgUrl: null,
-  freezeAt: null,
-  signedIn: true,
-  onInstalled: () => {},
-  onGoSettings: () => {},
-  checkTick: 0,
-  onFeedback: () => {},
-  ...over,
-});
 
 describe('the product page', () => {
   it('never draws one product with the state of another', async () => {
@@ -37,13 +23,13 @@ describe('the product page', () => {
       useLayoutEffect(() => void frames.push(`${d.ukey}:${d.act.id}:${s.result?.reason ?? '-'}`));
       return null;
     }
-    const view = render(<Probe {...base()} />);
+    const view = render(<Probe {...pageProps()} />);
     await settle();
     act(() => b.emit('onUpdateProgress', { phase: 'downloading', product: P, percent: 40, bytes: 4, totalBytes: 10 }));
     act(() => b.emit('onProductEarlyExit', { product: P, code: '3', afterMs: 1 }));
     assert.equal(frames.at(-1), `${P}:downloading:earlyExit`);
     frames.length = 0;
-    view.rerender(<Probe {...base({ product: entry({ key: 'LUMA FILTER' }) })} />);
+    view.rerender(<Probe {...pageProps({ product: entry({ key: 'LUMA FILTER' }) })} />);
     await settle();
     assert.deepEqual(
       frames.filter((f) => !f.startsWith('LUMA FILTER:') || f.includes('downloading') || f.includes('earlyExit')),
@@ -58,7 +44,7 @@ describe('the product page', () => {
     b.on('pauseDownload', () => true);
     b.on('isDownloading', () => false);
     b.on('checkUpdate', () => offer(null));
-    render(<ProductDetail {...base()} />);
+    render(<ProductDetail {...pageProps()} />);
     await settle();
     assert.match(screen.getByRole('status').textContent ?? '', new RegExp(t.stNotInstalled));
     fireEvent.click(screen.getByRole('button', { name: new RegExp(`${t.btnInstall} VELK`) }));
@@ -78,7 +64,9 @@ describe('the product page', () => {
     const codes: (string | null | undefined)[] = [];
     b.on('uninstallProduct', () => ({ ok: false, reason: 'writeFail', detail: 'busy' }));
     render(
-      <ProductDetail {...base({ product: entry({ installed: true, installedVer: '1.0.0' }), onFeedback: (c) => void codes.push(c) })} />,
+      <ProductDetail
+        {...pageProps({ product: entry({ installed: true, installedVer: '1.0.0' }), onFeedback: (c) => void codes.push(c) })}
+      />,
     );
     await settle();
     fireEvent.click(screen.getByRole('button', { name: t.unBtn }));
