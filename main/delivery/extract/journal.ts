@@ -216,7 +216,10 @@ export function rollbackExtract(moved: MovedFile[], created: CreatedFiles, folde
 
 /** Every moved file is back, its backup gone, and no created file is left. */
 export function rollbackWasClean(rec: JournalRecords): boolean {
-  return rec.moved.every((m) => present(m.live) && !present(m.backup)) && [...rec.created].every((c) => !present(c));
+  if (!rec.moved.every((m) => present(m.live) && !present(m.backup))) return false;
+  // One path at a time: the created files' paths are made as they are asked for.
+  for (const c of rec.created) if (present(c)) return false;
+  return true;
 }
 
 export function journalsIn(dir: string): JournalEntry[] {
